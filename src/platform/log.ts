@@ -1,0 +1,10 @@
+/** The debug log: one line per call, never shown to the user. */
+export interface DebugLog {
+  write(line: string): void;
+}
+
+export class ConsoleDebugLog implements DebugLog {
+  write(line: string): void {
+    console.debug(line);
+  }
+}

@@ -1,0 +1,46 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import viteConfig, { ISOLATION_HEADERS } from './vite.config.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './tests/support/chromium.ts';
+
+// A zone with an offset and daylight saving time, so local/UTC mix-ups show in the tests.
+process.env.TZ = 'America/New_York';
+
+const browserProject = process.argv.includes('browser');
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    cacheDir: '.vite/test',
+    server: { headers: ISOLATION_HEADERS },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'unit',
+            environment: 'node',
+            include: ['tests/**/*.test.ts'],
+            exclude: ['tests/**/*.browser.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'browser',
+            include: ['tests/**/*.browser.test.ts'],
+            testTimeout: 30_000,
+            browser: {
+              enabled: true,
+              headless: true,
+              provider: playwright({
+                launchOptions: browserProject ? { executablePath: chromiumPath(), args: CHROMIUM_ARGS } : {},
+              }),
+              instances: [{ browser: 'chromium' }],
+            },
+          },
+        },
+      ],
+    },
+  }),
+);
