@@ -1,0 +1,74 @@
+/**
+ * The app's private files. Paths are texts such as "/documents/scan_1700000000000.jpg": a leading "/",
+ * then folders and the file name, all inside the origin-private file system (OPFS) of the browser.
+ */
+export interface AppFiles {
+  /** The application documents directory, without a trailing "/". */
+  documentsDirectory(): Promise<string>;
+  /** Where the camera service writes captured photos, without a trailing "/". */
+  capturesDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** The whole file; rejects when it is missing. */
+  read(path: string): Promise<Blob>;
+  /** Creates or replaces the file, folders included; resolves once the data is on disk. */
+  write(path: string, data: Blob | BufferSource): Promise<void>;
+}
+
+function segments(path: string): string[] {
+  const parts = path.split('/').filter((p) => p.length > 0);
+  // Paths come from our own code and records, but a record's text is outside input: keep it inside OPFS.
+  if (!path.startsWith('/') || parts.length === 0 || parts.some((p) => p === '.' || p === '..')) {
+    throw new TypeError(`Not an app file path: ${path}`);
+  }
+  return parts;
+}
+
+export class OpfsAppFiles implements AppFiles {
+  async documentsDirectory(): Promise<string> {
+    await this.directory(['documents'], true);
+    return '/documents';
+  }
+
+  async capturesDirectory(): Promise<string> {
+    await this.directory(['captures'], true);
+    return '/captures';
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.fileHandle(path, false);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async read(path: string): Promise<Blob> {
+    return (await this.fileHandle(path, false)).getFile();
+  }
+
+  async write(path: string, data: Blob | BufferSource): Promise<void> {
+    const handle = await this.fileHandle(path, true);
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = segments(path);
+    const name = parts.pop() as string;
+    const dir = await this.directory(parts, create);
+    return dir.getFileHandle(name, { create });
+  }
+
+  private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return dir;
+  }
+}
