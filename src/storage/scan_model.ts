@@ -17,7 +17,8 @@ export interface ScanFields {
 }
 
 /** One row of the table `scans` as `toMap` writes it; the key order is the column order. */
-export interface ScanRow {
+// A type, not an interface, so that a row passes wherever a plain column → value map is expected.
+export type ScanRow = {
   id: number | null;
   gemstoneType: string;
   carat: number;
@@ -30,7 +31,7 @@ export interface ScanRow {
   imagePath: string;
   date: string;
   notes: string;
-}
+};
 
 /** The columns of `scans`, in table order. */
 export const SCAN_COLUMNS = [

@@ -48,11 +48,8 @@ const KEYS = [
 ];
 
 const withField = (key: string, value: unknown): Record<string, unknown> => ({ ...ROW, [key]: value });
-const without = (key: string): Record<string, unknown> => {
-  const row = { ...ROW };
-  delete row[key];
-  return row;
-};
+const without = (key: string): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(ROW).filter(([k]) => k !== key));
 
 describe('toMap', () => {
   it('writes exactly the twelve columns in order, "id" null for a record not stored yet', () => {
