@@ -4,36 +4,7 @@ import { DateTime } from '../../src/storage/date_time.ts';
 import { ScanDatabase } from '../../src/storage/scan_database.ts';
 import { ScanModel, type ScanFields } from '../../src/storage/scan_model.ts';
 import { CountingSqlite } from '../fakes/counting_sqlite.ts';
-
-export const SCANS_TABLE_SQL = `CREATE TABLE scans (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  gemstoneType TEXT,
-  carat REAL,
-  gemstoneValue REAL,
-  metalType TEXT,
-  metalWeight REAL,
-  metalUnit TEXT,
-  metalValue REAL,
-  totalValue REAL,
-  imagePath TEXT,
-  date TEXT,
-  notes TEXT
-)`;
-
-export const SCANS_COLUMNS = [
-  ['id', 'INTEGER', 1],
-  ['gemstoneType', 'TEXT', 0],
-  ['carat', 'REAL', 0],
-  ['gemstoneValue', 'REAL', 0],
-  ['metalType', 'TEXT', 0],
-  ['metalWeight', 'REAL', 0],
-  ['metalUnit', 'TEXT', 0],
-  ['metalValue', 'REAL', 0],
-  ['totalValue', 'REAL', 0],
-  ['imagePath', 'TEXT', 0],
-  ['date', 'TEXT', 0],
-  ['notes', 'TEXT', 0],
-] as const;
+import { SCANS_COLUMNS, SCANS_TABLE_SQL } from '../support/scans_schema.ts';
 
 export function scan(changes: Partial<ScanFields> = {}): ScanModel {
   return new ScanModel({
