@@ -214,18 +214,24 @@ export class DateTime {
 }
 
 /**
- * `performance.timeOrigin + performance.now()` has sub-millisecond digits, but its monotonic clock can fall
- * behind the wall clock (a device asleep, a clock adjusted). Trust it only while it agrees with Date.now();
- * otherwise the wall clock's milliseconds are the honest answer.
+ * Microseconds since the epoch from the wall clock's milliseconds and, where there is one, the
+ * high-resolution clock's reading (`performance.timeOrigin + performance.now()`). The latter is monotonic
+ * and can fall behind the wall clock (a device asleep, a clock adjusted): it is trusted only while the two
+ * agree, otherwise the wall clock's milliseconds are the honest answer.
  */
-export function epochMicrosecondsNow(): number {
-  const wall = Date.now();
+export function epochMicroseconds(wallMillis: number, preciseMillis: number | undefined): number {
+  if (preciseMillis !== undefined && Math.abs(preciseMillis - wallMillis) < 2)
+    return Math.floor(preciseMillis * 1000);
+  return Math.floor(wallMillis) * 1000;
+}
+
+function epochMicrosecondsNow(): number {
   const perf = globalThis.performance;
-  if (perf && typeof perf.now === 'function' && typeof perf.timeOrigin === 'number') {
-    const precise = perf.timeOrigin + perf.now();
-    if (Math.abs(precise - wall) < 2) return Math.floor(precise * 1000);
-  }
-  return wall * 1000;
+  const precise =
+    perf && typeof perf.now === 'function' && typeof perf.timeOrigin === 'number'
+      ? perf.timeOrigin + perf.now()
+      : undefined;
+  return epochMicroseconds(Date.now(), precise);
 }
 
 const SHORT_DATE = new Intl.DateTimeFormat('en-US', {

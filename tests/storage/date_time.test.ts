@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime, FormatError, formatShortDate } from '../../src/storage/date_time.ts';
+import { DateTime, epochMicroseconds, FormatError, formatShortDate } from '../../src/storage/date_time.ts';
 
 // The unit project runs in America/New_York: UTC−5 in winter, UTC−4 from the second Sunday of March.
 
@@ -82,6 +82,21 @@ describe('DateTime from the clock', () => {
     [-1, true, DateTime.utc(1969, 12, 31, 23, 59, 59, 999, 999)],
   ])('%d µs since the epoch, UTC %s', (micros, utc, expected) => {
     expect(DateTime.fromEpochMicroseconds(micros, utc)).toEqual(expected);
+  });
+
+  const WALL = Date.UTC(2026, 2, 5, 19, 7, 9, 120);
+  it.each([
+    ['takes the sub-millisecond digits when both clocks agree', WALL, WALL + 0.45, WALL * 1000 + 450],
+    ['takes them a little behind the wall clock too', WALL, WALL - 0.995, WALL * 1000 - 995],
+    [
+      'falls back to the wall clock when the precise one has fallen behind',
+      WALL,
+      WALL - 3_600_000.25,
+      WALL * 1000,
+    ],
+    ['falls back to the wall clock when there is no precise one', WALL, undefined, WALL * 1000],
+  ])('epochMicroseconds %s', (_name, wall, precise, expected) => {
+    expect(epochMicroseconds(wall, precise)).toBe(expected);
   });
 
   it('now() is the current local wall-clock time', () => {
