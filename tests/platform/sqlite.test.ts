@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { joinPath, openDatabase, SqliteError, type SqliteDatabase } from '../../src/platform/sqlite.ts';
+import { NodeSqlite } from '../../src/platform/sqlite_node.ts';
+
+describe('joinPath', () => {
+  it.each([
+    ['/databases', 'scans.db', '/databases/scans.db'],
+    ['/databases/', 'scans.db', '/databases/scans.db'],
+    ['/databases//', '/scans.db', '/databases/scans.db'],
+    ['', 'scans.db', '/scans.db'],
+  ])('%j + %j → %j', (dir, name, path) => {
+    expect(joinPath(dir, name)).toBe(path);
+  });
+});
+
+describe('openDatabase', () => {
+  const createTable = async (db: SqliteDatabase): Promise<void> => {
+    await db.run('CREATE TABLE t (x TEXT)');
+  };
+
+  it('gives a new file its schema once and records the version', async () => {
+    const sqlite = new NodeSqlite();
+    const steps: number[] = [];
+    const onCreate = async (db: SqliteDatabase, version: number): Promise<void> => {
+      steps.push(version);
+      await createTable(db);
+    };
+    const db = await openDatabase(sqlite, '/databases/a.db', { version: 1, onCreate });
+    const again = await openDatabase(sqlite, '/databases/a.db', { version: 1, onCreate });
+    expect(steps).toEqual([1]);
+    expect(await again.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
+  });
+
+  it('rolls a failed creation back whole, so that the next open creates again', async () => {
+    const sqlite = new NodeSqlite();
+    const failing = async (db: SqliteDatabase): Promise<void> => {
+      await createTable(db);
+      await db.run('CREATE TABLE t (y TEXT)');
+    };
+    await expect(openDatabase(sqlite, '/databases/b.db', { version: 1, onCreate: failing })).rejects.toThrow(
+      /table t already exists/,
+    );
+    const db = await openDatabase(sqlite, '/databases/b.db', { version: 1, onCreate: createTable });
+    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+});
+
+describe('NodeSqlite', () => {
+  it('gives the same connection for the same path and a separate database for another', async () => {
+    const sqlite = new NodeSqlite();
+    const a = await sqlite.open('/databases/x.db');
+    expect(await sqlite.open('/databases/x.db')).toBe(a);
+    await a.run('CREATE TABLE t (v)');
+    const other = await sqlite.open('/databases/y.db');
+    expect(await other.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+  });
+
+  it('binds every kind of value and reads it back by column name', async () => {
+    const db = await new NodeSqlite().open('/databases/v.db');
+    const row = await db.query('SELECT ? AS n, ? AS r, ? AS t, ? AS b, ? AS big', [
+      null,
+      2.5,
+      "it's",
+      new Uint8Array([1, 2]),
+      2n ** 62n,
+    ]);
+    expect(row).toEqual([{ n: null, r: 2.5, t: "it's", b: new Uint8Array([1, 2]), big: 2n ** 62n }]);
+  });
+
+  it("rejects with a SqliteError carrying SQLite's text and result code", async () => {
+    const db = await new NodeSqlite().open('/databases/e.db');
+    const error = await db.query('SELECT * FROM missing').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqliteError);
+    expect(error).toMatchObject({
+      resultCode: 1,
+      message: expect.stringContaining('no such table: missing'),
+    });
+  });
+});
