@@ -1,0 +1,49 @@
+// Pure rules shared by the single- and multi-stone valuations.
+
+/** Grams in one troy ounce: spot prices are quoted per troy ounce, and 20 dwt make one. */
+export const TROY_OUNCE_GRAMS = 31.1034768;
+
+const PREMIUM_CUTS = ['Ideal', 'Excellent'];
+const POOR_CUTS = ['Fair', 'Good'];
+const TOP_COLORS = ['D', 'E', 'F'];
+const TINTED_COLORS = ['S', 'T', 'U', 'V', 'W', 'X', 'Y', 'Z'];
+const TOP_CLARITIES = ['FL', 'IF', 'VVS1'];
+const INCLUDED_CLARITIES = ['SI1', 'SI2', 'I1', 'I2'];
+
+/**
+ * The factor a diamond's value is multiplied by for its grades. Built by successive double additions in a
+ * fixed order, so "D" with "SI1" gives 1 + 0.15 - 0.15, the double just below 1, exactly as arithmetic
+ * does; the result must not be rounded to a "nicer" value.
+ */
+export function diamondGradeMultiplier(
+  cut: string | null | undefined,
+  color: string | null | undefined,
+  clarity: string | null | undefined,
+): number {
+  let m = 1.0;
+  if (cut != null && PREMIUM_CUTS.includes(cut)) m = 1.2;
+  else if (cut != null && POOR_CUTS.includes(cut)) m = 0.9;
+
+  if (color != null && TOP_COLORS.includes(color)) m = m + 0.15;
+  else if (color != null && TINTED_COLORS.includes(color)) m = m - 0.1;
+
+  if (clarity != null && TOP_CLARITIES.includes(clarity)) m = m + 0.25;
+  else if (clarity != null && INCLUDED_CLARITIES.includes(clarity)) m = m - 0.15;
+
+  return Math.min(1.6, Math.max(0.6, m));
+}
+
+/**
+ * A metal weight in troy ounces. "oz" is the troy ounce; any unit other than "grams" and "dwt" is taken as
+ * ounces already.
+ */
+export function weightInOunces(weight: number, unit: string): number {
+  if (unit === 'grams') return weight / TROY_OUNCE_GRAMS;
+  if (unit === 'dwt') return weight / 20;
+  return weight;
+}
+
+/** The metal's value: (rate × ounces) × purity, multiplied in that order. */
+export function metalValueOf(ratePerOunce: number, ounces: number, purity: number): number {
+  return ratePerOunce * ounces * purity;
+}

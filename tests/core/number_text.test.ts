@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { formatTwoDecimals, parseDecimal, parseDecimalOrNull } from '../../src/core/number_text.ts';
+
+describe('parseDecimal', () => {
+  it.each([
+    ['1.5', 1.5],
+    ['1.25', 1.25],
+    ['0', 0],
+    ['42', 42],
+    ['+2', 2],
+    ['-3.5', -3.5],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['2.5E-2', 0.025],
+    ['1e+2', 100],
+    ['  7.25 ', 7.25],
+    ['\t3\n', 3],
+    ['\u00a03\u2003', 3],
+    ['\u00853\ufeff', 3],
+    ['-0', 0],
+  ])('reads %j as %d', (text, value) => {
+    expect(parseDecimal(text)).toBe(value);
+    expect(Object.is(parseDecimal(text), -0)).toBe(false);
+  });
+
+  it.each([
+    '',
+    '   ',
+    '1,5',
+    '1.5.1',
+    'abc',
+    '1.5ct',
+    '0x10',
+    '1_000',
+    'Infinity',
+    '-Infinity',
+    'NaN',
+    '.',
+    '-',
+    'e5',
+    '1e',
+    '1 000',
+    '١٢',
+    '1e400',
+  ])('reads %j as 0.0 (single stone) and as not a number (multi stone)', (text) => {
+    expect(parseDecimal(text)).toBe(0);
+    expect(parseDecimalOrNull(text)).toBeNull();
+  });
+
+  it('reads back every stored number written as text', () => {
+    for (const value of [1.75, 0.1 + 0.2, 1e-7, 1e21, 123456789.123, 5e-324]) {
+      expect(parseDecimal(String(value))).toBe(value);
+    }
+  });
+});
+
+describe('formatTwoDecimals', () => {
+  it.each([
+    [0, '0.00'],
+    [117, '117.00'],
+    [1234567.891, '1234567.89'],
+    [0.125, '0.13'],
+    [2.675, '2.67'], // stored just below 2.675
+    [1.005, '1.00'], // stored just below 1.005
+    [-0.125, '-0.13'],
+    [-0, '0.00'],
+    [-0.001, '0.00'],
+    [1e-7, '0.00'],
+    [5e-324, '0.00'],
+    [0.995, '0.99'],
+    [0.9999999999999999, '1.00'],
+    [1e21, '1000000000000000000000.00'],
+    [1.5e22, '15000000000000000000000.00'],
+    [-2e21, '-2000000000000000000000.00'],
+    [999999999999999900000, '999999999999999868928.00'],
+  ])('shows %d as %s', (value, text) => {
+    expect(formatTwoDecimals(value)).toBe(text);
+  });
+
+  it('never uses exponent or grouping for large finite values', () => {
+    const text = formatTwoDecimals(Number.MAX_VALUE);
+    expect(text).toMatch(/^\d{309}\.00$/);
+  });
+});

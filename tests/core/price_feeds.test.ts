@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GemPriceFeed, SpotPriceFeed } from '../../src/core/price_feeds.ts';
+import { resolveSettings } from '../../src/core/settings.ts';
+import type { Settings } from '../../src/core/settings.ts';
+import { SingleStoneValuationState } from '../../src/core/single_stone_valuation.ts';
+import { FetchHttpClient } from '../../src/platform/http.ts';
+import type { Timers } from '../../src/platform/timers.ts';
+import { AnswerServer } from '../fakes/answer_server.ts';
+import type { ServedAnswer } from '../fakes/answer_server.ts';
+import { RecordingLog } from '../fakes/recording_log.ts';
+
+// The feeds run over the real fetch client against a real server; the single-stone state is the caller,
+// so each case shows the value the caller ends with and the exact line it logs.
+
+const KEY = '0123456789abcdef0123456789abcdef';
+const inertTimers: Timers = { setTimeout: () => 0, clearTimeout: () => undefined };
+
+let server: AnswerServer;
+let settings: Settings;
+let log: RecordingLog;
+
+beforeAll(async () => {
+  server = await AnswerServer.start();
+  settings = resolveSettings({ metalPriceApiKey: KEY }, server.origin);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  log = new RecordingLog();
+  server.paths.length = 0;
+});
+
+function stateOver(feedSettings: Settings): SingleStoneValuationState {
+  const http = new FetchHttpClient();
+  return new SingleStoneValuationState({
+    gemPrices: new GemPriceFeed(http, feedSettings),
+    spotPrices: new SpotPriceFeed(http, feedSettings),
+    log,
+    timers: inertTimers,
+    redraw: () => undefined,
+  });
+}
+
+const json = (body: string | Uint8Array, status = 200): ServedAnswer => ({
+  status,
+  contentType: 'application/json',
+  body,
+});
+const latin1 = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const GEM = '[EXCEPTION] Gemstone fetch failed: ';
+
+describe('gem price document', () => {
+  // A 2-carat "Ruby": the value is twice the price found.
+  it.each<[string, ServedAnswer, number | null, string[]]>([
+    ['a plain member', json('{"Sapphire": 90, "Ruby": 150}'), 300, []],
+    ['a member with blanks and capitals', json('{" RUBY \\n": 150.5}'), 301, []],
+    ['the first of two spellings', json('{"ruby": 100, "Ruby": 200}'), 200, []],
+    ['the first of two equal names', json('{"Ruby": 100, "Ruby": 200}'), 200, []],
+    ['an integer price', json('{"Ruby": 7}'), 14, []],
+    ['no member for the kind', json('{"Sapphire": 90}'), 0, []],
+    ['a leading byte-order mark', json('\ufeff{"Ruby": 150}'), 300, []],
+    [
+      'Latin-1 text without charset',
+      { status: 200, contentType: 'text/plain', body: latin1('{"Ruby\xa0": 150}') },
+      300,
+      [],
+    ],
+    ['Latin-1 bytes read as UTF-8', json(latin1('{"Ruby\xa0": 150}')), 0, []],
+    [
+      'a declared charset',
+      { status: 200, contentType: 'application/json; charset=ISO-8859-1', body: latin1('{"Ruby\xa0": 150}') },
+      300,
+      [],
+    ],
+    ['status 404', json('{"Ruby": 150}', 404), null, []],
+    ['status 500', json('{"Ruby": 150}', 500), null, []],
+    ['status 201', json('{"Ruby": 150}', 201), null, []],
+    [
+      'HTML',
+      { status: 200, contentType: 'text/html', body: '<html></html>' },
+      null,
+      [`${GEM}JsonSyntaxError: Unexpected character at offset 0, found '<'`],
+    ],
+    [
+      'an empty body',
+      json(''),
+      null,
+      [`${GEM}JsonSyntaxError: Unexpected character at offset 0, found end of input`],
+    ],
+    [
+      'a JSON array',
+      json('[{"Ruby": 150}]'),
+      null,
+      [`${GEM}Gem price document is not a JSON object but an array`],
+    ],
+    ['a JSON string', json('"Ruby"'), null, [`${GEM}Gem price document is not a JSON object but a string`]],
+    [
+      'a price in digits',
+      json('{"Ruby": "150"}'),
+      null,
+      [`${GEM}Price of "Ruby" is not a number but a string`],
+    ],
+    ['a null price', json('{"Ruby": null}'), null, [`${GEM}Price of "Ruby" is not a number but null`]],
+    [
+      'a price beyond a double',
+      json('{"Ruby": 1e400}'),
+      null,
+      [`${GEM}JsonSyntaxError: Number out of range at offset 9, found '1'`],
+    ],
+    [
+      'trailing text',
+      json('{"Ruby": 150} x'),
+      null,
+      [`${GEM}JsonSyntaxError: Unexpected text after the value at offset 14, found 'x'`],
+    ],
+    [
+      'deep nesting',
+      json(`{"Ruby": ${'['.repeat(100_000)}${']'.repeat(100_000)}}`),
+      null,
+      [`${GEM}JsonSyntaxError: Nesting too deep at offset 521, found '['`],
+    ],
+  ])('%s', async (_, answer, value, lines) => {
+    server.answer = answer;
+    const state = stateOver(settings);
+    state._selectedGemstone = 'Ruby';
+    state._carat = 2;
+    await state._calculateGemstoneValue();
+    expect(state._gemstoneValue).toBe(value);
+    expect(log.lines).toEqual(lines);
+    expect(server.paths).toEqual(['/gem_prices.json']);
+  });
+
+  it('reads a 10 MB document whole', async () => {
+    server.answer = json(`{"pad": "${'x'.repeat(10 * 1024 * 1024)}", "Ruby": 150}`);
+    const state = stateOver(settings);
+    state._selectedGemstone = 'Ruby';
+    state._carat = 1;
+    await state._calculateGemstoneValue();
+    expect(state._gemstoneValue).toBe(150);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+const METAL = '[EXCEPTION] Metal value fetch failed: ';
+
+describe('spot-price service', () => {
+  // One troy ounce of "24k Gold": the metal value is the rate.
+  it.each<[string, ServedAnswer, number | null, string[]]>([
+    ['a rate', json('{"success": true, "base": "USD", "rates": {"USDXAU": 2650.5}}'), 2650.5, []],
+    ['an integer rate', json('{"rates": {"USDXAU": 2650}}'), 2650, []],
+    ['no member for the symbol', json('{"rates": {"USDXAG": 30}}'), null, []],
+    ['a lower-case member name', json('{"rates": {"usdxau": 2650}}'), null, []],
+    ['a null rate', json('{"rates": {"USDXAU": null}}'), null, []],
+    ['a zero rate', json('{"rates": {"USDXAU": 0}}'), null, []],
+    ['a negative rate', json('{"rates": {"USDXAU": -3}}'), null, []],
+    ['status 401', json('{"success": false, "error": {"statusCode": 401}}', 401), null, []],
+    ['status 500', json('', 500), null, []],
+    [
+      'an error object',
+      json('{"success": false, "error": {"statusCode": 101}}'),
+      null,
+      [`${METAL}Spot-price answer has no "rates"`],
+    ],
+    [
+      'rates that are an array',
+      json('{"rates": [2650]}'),
+      null,
+      [`${METAL}Spot-price "rates" is not an object but an array`],
+    ],
+    [
+      'rates that are null',
+      json('{"rates": null}'),
+      null,
+      [`${METAL}Spot-price "rates" is not an object but null`],
+    ],
+    [
+      'a rate in digits',
+      json('{"rates": {"USDXAU": "2650"}}'),
+      null,
+      [`${METAL}Rate "USDXAU" is not a number but a string`],
+    ],
+    ['a JSON array', json('[]'), null, [`${METAL}Spot-price answer is not a JSON object but an array`]],
+    [
+      'not JSON',
+      { status: 200, contentType: 'text/plain', body: 'Too many requests' },
+      null,
+      [`${METAL}JsonSyntaxError: Unexpected character at offset 0, found 'T'`],
+    ],
+  ])('%s', async (_, answer, value, lines) => {
+    server.answer = answer;
+    const state = stateOver(settings);
+    state._selectedMetal = '24k Gold';
+    state._metalUnit = 'oz';
+    state._metalWeight = 1;
+    await state._calculateMetalValue();
+    expect(state._metalValue).toBe(value);
+    expect(log.lines).toEqual(lines);
+    expect(server.paths).toEqual([`/v1/latest?api_key=${KEY}&base=USD&currencies=xau`]);
+  });
+
+  it('asks for the metal symbol in lower case and reads its member', async () => {
+    server.answer = json('{"rates": {"USDXAU": 2650, "USDXAG": 32}}');
+    const state = stateOver(settings);
+    state._selectedMetal = 'Silver 925';
+    state._metalUnit = 'oz';
+    state._metalWeight = 2;
+    await state._calculateMetalValue();
+    expect(server.paths).toEqual([`/v1/latest?api_key=${KEY}&base=USD&currencies=xag`]);
+    expect(state._metalValue).toBe(32 * 2 * 0.925);
+  });
+
+  it('keeps the key out of failures that quote the request URL', async () => {
+    const state = stateOver({ ...settings, metalPriceBaseUrl: 'http://bad host' });
+    await state._calculateMetalValue();
+    expect(log.lines).toEqual([
+      `${METAL}TypeError: Failed to parse URL from http://bad host/v1/latest?api_key=[key withheld]&base=USD&currencies=xau (Invalid URL)`,
+    ]);
+    expect(log.lines.join('\n')).not.toContain(KEY);
+  });
+});
+
+describe('without a connection', () => {
+  it('logs one line per valuation with its prefix and keeps the values absent', async () => {
+    const closed = await AnswerServer.start();
+    const origin = closed.origin;
+    await closed.close();
+    const state = stateOver(resolveSettings({ metalPriceApiKey: KEY }, origin));
+    state._selectedGemstone = 'Ruby';
+    state._carat = 1;
+    await state._calculateGemstoneValue();
+    await state._calculateMetalValue();
+    const refused = `TypeError: fetch failed (connect ECONNREFUSED ${origin.slice('http://'.length)})`;
+    expect(log.lines).toEqual([`${GEM}${refused}`, `${METAL}${refused}`]);
+    expect([state._gemstoneValue, state._metalValue, state._totalValue]).toEqual([null, null, null]);
+  });
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { diamondGradeMultiplier, metalValueOf, weightInOunces } from '../../src/core/valuation_rules.ts';
+
+describe('diamondGradeMultiplier', () => {
+  // Shape cuts, as the screens offer them: colour group × clarity group.
+  it.each([
+    ['D', 'FL', 1.4],
+    ['F', 'VVS1', 1.4],
+    ['E', 'VS2', 1.15],
+    ['D', null, 1.15],
+    ['H', 'IF', 1.25],
+    [null, 'FL', 1.25],
+    ['G', 'VVS2', 1.0],
+    [null, null, 1.0],
+    ['R', 'I1', 0.85],
+    [null, 'SI2', 0.85],
+    ['S', 'IF', 1.15],
+    ['Z', 'VS1', 0.9],
+    ['T', null, 0.9],
+    ['Z', 'I2', 0.75],
+  ])('colour %s, clarity %s gives %d', (color, clarity, expected) => {
+    expect(diamondGradeMultiplier('Round', color, clarity)).toBeCloseTo(expected, 12);
+  });
+
+  it('adds in double arithmetic: "D" with "SI1" is just below 1', () => {
+    const m = diamondGradeMultiplier(null, 'D', 'SI1');
+    expect(m).toBe(0.9999999999999999);
+    expect(m).toBeLessThan(1);
+  });
+
+  it.each([
+    ['Ideal', 1.2],
+    ['Excellent', 1.2],
+    ['Fair', 0.9],
+    ['Good', 0.9],
+    ['ideal', 1.0],
+    ['Round', 1.0],
+    [null, 1.0],
+  ])('cut %s starts from %d', (cut, start) => {
+    expect(diamondGradeMultiplier(cut, null, null)).toBe(start);
+  });
+
+  it('keeps the extremes of the cut words inside the clamp', () => {
+    expect(diamondGradeMultiplier('Ideal', 'D', 'FL')).toBeCloseTo(1.6, 12);
+    expect(diamondGradeMultiplier('Fair', 'Z', 'I2')).toBeCloseTo(0.65, 12);
+  });
+
+  it('compares grades case-sensitively', () => {
+    expect(diamondGradeMultiplier(null, 'd', 'if')).toBe(1.0);
+  });
+});
+
+describe('weightInOunces', () => {
+  // With a rate of 200 for "24k Gold", each of these is worth 200.0: grams are troy-ounce grams.
+  it.each([
+    [1, 'oz', 1],
+    [31.1034768, 'grams', 1],
+    [20, 'dwt', 1],
+    [10, 'grams', 0.3215074656862798],
+    [5, 'dwt', 0.25],
+    [3, 'carats', 3],
+  ])('%d %s is %d oz', (weight, unit, ounces) => {
+    expect(weightInOunces(weight, unit)).toBe(ounces);
+  });
+
+  it.each([
+    [1, 'oz', 1.0, 200],
+    [31.1034768, 'grams', 1.0, 200],
+    [20, 'dwt', 1.0, 200],
+    [1, 'oz', 0.585, 117],
+  ])('%d %s at purity %d and rate 200 is worth %d', (weight, unit, purity, value) => {
+    expect(metalValueOf(200, weightInOunces(weight, unit), purity)).toBe(value);
+  });
+});
