@@ -1,4 +1,4 @@
-import { initialize } from '@ionic/core/components';
+import { initialize, setNonce } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -43,6 +43,9 @@ let ready = false;
 export function initializeToolkit(): void {
   if (ready) return;
   ready = true;
+  // The server's Content-Security-Policy admits only <style> elements that carry the page's nonce.
+  const nonce = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content;
+  if (nonce) setNonce(nonce);
   initialize({ mode: 'md' });
   for (const define of [
     defineAlert,
