@@ -59,6 +59,7 @@ export class Navigator {
   /** Set while our own history.go is travelling, so that its popstate is not taken for a user's back. */
   private expectedTraversal: ((state: unknown) => void) | null = null;
   private vacantPage: HTMLElement | null = null;
+  private readonly outletPages: HTMLElement[] = [];
   private started = false;
 
   constructor(
@@ -102,7 +103,7 @@ export class Navigator {
     this.prepare(home, false);
     this.stack.push(this.entry(home));
     this.runOnOutlet(async () => {
-      await this.outlet.setRoot(home);
+      await this.outletSetRoot(home);
     });
     if (route !== null) this.pushNamed(route);
   }
@@ -139,12 +140,12 @@ export class Navigator {
     const isTop = index === this.stack.length - 1;
     return this.runOnOutlet(async () => {
       if (isTop) {
-        await this.outlet.push(screen);
-        await this.outlet.removeIndex(this.outletIndex(old.screen));
+        await this.outletPush(screen);
+        await this.outletRemove(this.outletIndex(old.screen));
       } else {
         const at = this.outletIndex(old.screen);
-        await this.outlet.insert(at, screen);
-        await this.outlet.removeIndex(at + 1);
+        await this.outletInsert(at, screen);
+        await this.outletRemove(at + 1);
       }
       old.settle(undefined);
     });
@@ -164,9 +165,9 @@ export class Navigator {
     this.stack.push(this.entry(screen));
     this.syncHistory();
     return this.runOnOutlet(async () => {
-      await this.outlet.push(screen);
-      const below = this.outletViews().length - 1;
-      if (below > 0) await this.outlet.removeIndex(0, below);
+      await this.outletPush(screen);
+      const below = this.outletPages.length - 1;
+      if (below > 0) await this.outletRemove(0, below);
       this.vacantPage = null;
       for (const entry of removed) entry.settle(undefined);
     });
@@ -189,9 +190,9 @@ export class Navigator {
     this.stack.push({ screen, settle });
     if (moveHistory) this.syncHistory();
     const shown = this.runOnOutlet(async () => {
-      await this.outlet.push(screen);
+      await this.outletPush(screen);
       if (this.vacantPage) {
-        await this.outlet.removeIndex(this.outletIndex(this.vacantPage));
+        await this.outletRemove(this.outletIndex(this.vacantPage));
         this.vacantPage = null;
       }
     });
@@ -208,9 +209,9 @@ export class Navigator {
       if (emptied) {
         // ion-nav refuses to hold no page at all; a neutral page takes the screens' place.
         this.vacantPage = this.options.emptyPage?.() ?? document.createElement('div');
-        await this.outlet.setRoot(this.vacantPage);
+        await this.outletSetRoot(this.vacantPage);
       } else {
-        for (const entry of removed) await this.outlet.removeIndex(this.outletIndex(entry.screen));
+        for (const entry of removed) await this.outletRemove(this.outletIndex(entry.screen));
       }
       removed.forEach((entry, i) => entry.settle(i === 0 ? result : undefined));
     });
@@ -235,15 +236,30 @@ export class Navigator {
     return index;
   }
 
-  // ion-nav keeps its pages as element children, in stack order.
-  private outletViews(): HTMLElement[] {
-    return [...(this.outlet as unknown as HTMLElement).children].filter((el): el is HTMLElement =>
-      el.classList.contains('ion-page'),
-    );
+  // ion-nav appends every page element to itself whatever its place in the stack, so the order of its pages is
+  // kept here, changed only together with the outlet.
+  private async outletPush(page: HTMLElement): Promise<void> {
+    await this.outlet.push(page);
+    this.outletPages.push(page);
+  }
+
+  private async outletInsert(index: number, page: HTMLElement): Promise<void> {
+    await this.outlet.insert(index, page);
+    this.outletPages.splice(index, 0, page);
+  }
+
+  private async outletRemove(index: number, count = 1): Promise<void> {
+    await this.outlet.removeIndex(index, count);
+    this.outletPages.splice(index, count);
+  }
+
+  private async outletSetRoot(page: HTMLElement): Promise<void> {
+    await this.outlet.setRoot(page);
+    this.outletPages.splice(0, Infinity, page);
   }
 
   private outletIndex(element: HTMLElement): number {
-    const index = this.outletViews().indexOf(element);
+    const index = this.outletPages.indexOf(element);
     if (index < 0) throw new Error(`${element.localName} is not in the navigation outlet`);
     return index;
   }
