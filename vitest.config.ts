@@ -12,6 +12,15 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     cacheDir: '.vite/test',
+    // Found late, these would make Vite reload the page in the middle of a browser test.
+    optimizeDeps: {
+      include: [
+        '@ionic/core/components',
+        '@ionic/core/components/*.js',
+        'ionicons/components/ion-icon.js',
+        'ionicons/icons',
+      ],
+    },
     server: { headers: ISOLATION_HEADERS },
     test: {
       projects: [

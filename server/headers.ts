@@ -1,0 +1,54 @@
+import { ISOLATION_HEADERS } from '../vite.config.ts';
+
+/**
+ * The app's Content-Security-Policy. Scripts come only from the app's own files (WebAssembly needs
+ * 'wasm-unsafe-eval', never 'unsafe-eval'). Ionic's components add <style> elements at run time: they carry
+ * the page's nonce (`styleNonce`), or, where no nonce can be given (the development server, whose own style
+ * injection has none), 'unsafe-inline'. Photos are shown from blob: URLs; price requests go to this server.
+ */
+export function contentSecurityPolicy(styleNonce?: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    styleNonce ? `style-src 'self' 'nonce-${styleNonce}'` : "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    "media-src 'self' blob:",
+    "connect-src 'self'",
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Every response's headers; a page that carries a style nonce passes it. */
+export function appHeaders(styleNonce?: string): Record<string, string> {
+  return {
+    ...ISOLATION_HEADERS,
+    'Content-Security-Policy': contentSecurityPolicy(styleNonce),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+/** index.html's placeholder for the nonce; the server fills in a fresh one for each response. */
+export const NONCE_META = '<meta name="csp-nonce" content="" />';
+
+export function withNonce(page: string, nonce: string): string {
+  return page.replace(NONCE_META, `<meta name="csp-nonce" content="${nonce}" />`);
+}
+
+/** Where the server listens: 127.0.0.1:8080 unless HOST / PORT say otherwise. */
+export function listenAddress(env: NodeJS.ProcessEnv = process.env): { host: string; port: number } {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return { host: env.HOST || '127.0.0.1', port };
+}
+
+export function printableAddress(host: string, port: number): string {
+  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}/`;
+}

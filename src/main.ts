@@ -1,0 +1,58 @@
+import { WebCameraService } from './platform/camera.ts';
+import { BrowserClipboard } from './platform/clipboard.ts';
+import { systemClock } from './platform/clock.ts';
+import { OpfsAppFiles } from './platform/files.ts';
+import { FetchHttpClient } from './platform/http.ts';
+import { PageVisibilityLifecycle } from './platform/lifecycle.ts';
+import { ConsoleDebugLog } from './platform/log.ts';
+import type { DebugLog } from './platform/log.ts';
+import { realTimers } from './platform/timers.ts';
+import { WindowUrlLauncher } from './platform/url_launcher.ts';
+import './screens/orvanta_app.ts';
+import type { AppServices } from './screens/services.ts';
+import { ToastSnackBar } from './screens/snack_bar.ts';
+import { initializeToolkit } from './screens/toolkit.ts';
+
+/** Uncaught errors and rejected promises nobody waited for end up in the debug log, one line each. */
+function logUncaughtErrors(log: DebugLog): void {
+  window.addEventListener('error', (event) => {
+    log.write(`[EXCEPTION] Uncaught error: ${String(event.error ?? event.message)}`);
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    log.write(`[EXCEPTION] Uncaught error: ${String(event.reason)}`);
+  });
+}
+
+// The legal pages are served with the app unless the settings say otherwise.
+function legalPage(path: string): string {
+  return new URL(path, location.origin).href;
+}
+
+function createServices(log: DebugLog): AppServices {
+  const files = new OpfsAppFiles();
+  return {
+    log,
+    timers: realTimers,
+    clock: systemClock,
+    http: new FetchHttpClient(),
+    files,
+    camera: new WebCameraService(files),
+    clipboard: new BrowserClipboard(),
+    urlLauncher: new WindowUrlLauncher(),
+    lifecycle: new PageVisibilityLifecycle(),
+    snackBar: new ToastSnackBar(),
+    termsUrl: legalPage('/terms.html'),
+    privacyUrl: legalPage('/privacy.html'),
+  };
+}
+
+function main(): void {
+  const log = new ConsoleDebugLog();
+  logUncaughtErrors(log);
+  initializeToolkit();
+  const app = document.createElement('orvanta-app');
+  app.services = createServices(log);
+  document.body.append(app);
+}
+
+main();

@@ -1,0 +1,30 @@
+import { html, nothing } from 'lit';
+import type { TemplateResult } from 'lit';
+import { arrowBack } from 'ionicons/icons';
+import type { Screen } from './screen.ts';
+
+/**
+ * A screen's app bar: its title, a back arrow when another screen lies below (it pops, exactly like the
+ * system back action), and optional action buttons at the end.
+ */
+export function appBar(screen: Screen, title: string, actions: TemplateResult | typeof nothing = nothing) {
+  return html`<ion-header>
+    <ion-toolbar color="primary">
+      ${
+        screen.canGoBack
+          ? html`<ion-buttons slot="start">
+              <ion-button
+                aria-label="Back"
+                class="app-bar-back"
+                @click=${() => void screen.context.navigator.pop()}
+              >
+                <ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon>
+              </ion-button>
+            </ion-buttons>`
+          : nothing
+      }
+      <ion-title>${title}</ion-title>
+      ${actions === nothing ? nothing : html`<ion-buttons slot="end">${actions}</ion-buttons>`}
+    </ion-toolbar>
+  </ion-header>`;
+}

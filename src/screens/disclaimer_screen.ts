@@ -1,0 +1,47 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { checkmarkCircle, informationCircle } from 'ionicons/icons';
+import { appBar } from './app_bar.ts';
+import { CameraScreen } from './camera_screen.ts';
+import { StatelessScreen } from './screen.ts';
+
+export const DISCLAIMER_PARAGRAPHS = [
+  'Orvanta Plus™ provides value estimates based on user input and real-time market pricing for gemstones and precious metals.',
+  'These estimates are intended for personal use only and do not represent formal appraisals. Always consult a certified expert for official valuations.',
+] as const;
+
+/** Shown at every start. Accepting it is not remembered anywhere. */
+@customElement('disclaimer-screen')
+export class DisclaimerScreen extends StatelessScreen {
+  protected override render() {
+    return html`${appBar(this, 'Disclaimer')}
+      <ion-content class="ion-padding">
+        <div class="disclaimer">
+          <ion-icon
+            class="disclaimer-icon"
+            color="primary"
+            .icon=${informationCircle}
+            aria-hidden="true"
+          ></ion-icon>
+          <h1 class="disclaimer-heading">Disclaimer</h1>
+          <p class="disclaimer-text">${DISCLAIMER_PARAGRAPHS[0]}<br /><br />${DISCLAIMER_PARAGRAPHS[1]}</p>
+          <ion-button expand="block" color="primary" class="accept" @click=${this.accept}>
+            <ion-icon slot="start" .icon=${checkmarkCircle} aria-hidden="true"></ion-icon>
+            I Understand
+          </ion-button>
+          <ion-button fill="clear" color="danger" class="exit" @click=${this.exit}>Exit App</ion-button>
+        </div>
+      </ion-content>`;
+  }
+
+  // The disclaimer leaves the stack, so the back action cannot bring it back.
+  private accept = () => void this.context.navigator.replace(new CameraScreen(), this);
+
+  private exit = () => void this.context.navigator.pop();
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'disclaimer-screen': DisclaimerScreen;
+  }
+}

@@ -1,0 +1,31 @@
+import type { CameraService } from '../platform/camera.ts';
+import type { Clipboard } from '../platform/clipboard.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { AppFiles } from '../platform/files.ts';
+import type { HttpClient } from '../platform/http.ts';
+import type { AppLifecycle } from '../platform/lifecycle.ts';
+import type { DebugLog } from '../platform/log.ts';
+import type { Timers } from '../platform/timers.ts';
+import type { UrlLauncher } from '../platform/url_launcher.ts';
+import type { SnackBar } from './snack_bar.ts';
+
+/**
+ * Everything the screens use from outside themselves. main builds one (the browser's adapters); tests build
+ * their own from the fakes. A new service is one field here and one line in main.
+ */
+export interface AppServices {
+  readonly log: DebugLog;
+  readonly timers: Timers;
+  readonly clock: Clock;
+  readonly http: HttpClient;
+  readonly files: AppFiles;
+  readonly camera: CameraService;
+  readonly clipboard: Clipboard;
+  readonly urlLauncher: UrlLauncher;
+  readonly lifecycle: AppLifecycle;
+  readonly snackBar: SnackBar;
+  /** Web address of the terms-of-use page. */
+  readonly termsUrl: string;
+  /** Web address of the privacy-policy page. */
+  readonly privacyUrl: string;
+}
