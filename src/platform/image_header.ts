@@ -39,19 +39,10 @@ function isStartOfFrame(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-interface JpegLayout {
-  width: number | null;
-  height: number | null;
-  /** Offset of the first start-of-scan marker, or -1 when the data ends before it. */
-  firstScan: number;
-}
-
-function jpegLayout(b: Uint8Array): JpegLayout {
-  let width: number | null = null;
-  let height: number | null = null;
+function jpegSize(b: Uint8Array): { width: number | null; height: number | null } {
   let at = 2;
   while (at + 1 < b.length) {
-    if (b[at] !== 0xff) return { width, height, firstScan: -1 };
+    if (b[at] !== 0xff) break;
     const marker = b[at + 1] as number;
     if (marker === 0xff) {
       at += 1; // fill byte
@@ -61,31 +52,21 @@ function jpegLayout(b: Uint8Array): JpegLayout {
       at += 2;
       continue;
     }
-    if (marker === 0xda) return { width, height, firstScan: at };
-    if (marker === 0xd9) break;
+    if (marker === 0xda || marker === 0xd9) break;
     const length = u16be(b, at + 2);
     if (length < 2) break;
-    if (isStartOfFrame(marker) && width === null && at + 9 <= b.length) {
-      height = u16be(b, at + 5) || null;
-      width = u16be(b, at + 7) || null;
+    if (isStartOfFrame(marker) && at + 9 <= b.length) {
+      return { width: u16be(b, at + 7) || null, height: u16be(b, at + 5) || null };
     }
     at += 2 + length;
   }
-  return { width, height, firstScan: -1 };
-}
-
-function hasEndOfImage(b: Uint8Array, from: number): boolean {
-  // Inside entropy-coded data every 0xFF is followed by 0x00 or a restart marker, so the first FF D9
-  // after the scan header is the real end of the picture; bytes a camera appends after it do not matter.
-  for (let i = from; i + 1 < b.length; i++) if (b[i] === 0xff && b[i + 1] === 0xd9) return true;
-  return false;
+  return { width: null, height: null };
 }
 
 /** Recognises the format from the first bytes and reads the declared size, without decoding anything. */
 export function readImageHeader(b: Uint8Array): ImageHeader | null {
   if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) {
-    const { width, height } = jpegLayout(b);
-    return { format: 'jpeg', width, height };
+    return { format: 'jpeg', ...jpegSize(b) };
   }
   if (ascii(b, 0, '\x89PNG\r\n\x1a\n')) {
     const sized = ascii(b, 12, 'IHDR') && b.length >= 24;
@@ -131,19 +112,11 @@ export function checkPixelCount(width: number, height: number): void {
 }
 
 /**
- * The checks made before any pixel is decoded: the declared size, and for a JPEG that its data reaches the
- * end-of-image marker (the browser would decode a cut-off file into a picture with a grey lower part).
+ * Refuses, before any pixel is decoded, a picture whose header declares more than MAX_PIXELS.
  * Returns the header, or null when no format is recognised here (the decoder may still know it).
  */
 export function checkBeforeDecoding(b: Uint8Array): ImageHeader | null {
   const header = readImageHeader(b);
-  if (header === null) return null;
-  if (header.width !== null && header.height !== null) checkPixelCount(header.width, header.height);
-  if (header.format === 'jpeg') {
-    const { firstScan } = jpegLayout(b);
-    if (firstScan < 0 || !hasEndOfImage(b, firstScan)) {
-      throw new PhotoReplaceError('the JPEG data is incomplete: it ends before the end of the picture');
-    }
-  }
+  if (header?.width != null && header.height != null) checkPixelCount(header.width, header.height);
   return header;
 }

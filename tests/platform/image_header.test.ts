@@ -8,8 +8,8 @@ const be32 = (n: number) => [...be16(Math.floor(n / 0x10000)), ...be16(n & 0xfff
 const le32 = (n: number) => [...le16(n & 0xffff), ...le16(Math.floor(n / 0x10000))];
 const text = (s: string) => [...s].map((c) => c.charCodeAt(0));
 
-/** A JPEG skeleton: SOI, APP0, SOF0 with the given size, SOS, a few data bytes and, if `ended`, EOI. */
-function jpeg(width: number, height: number, { ended = true, sof = 0xc0 } = {}): Uint8Array {
+/** A JPEG skeleton: SOI, APP0, SOF0 with the given size, SOS, a few data bytes and EOI. */
+function jpeg(width: number, height: number, { sof = 0xc0 } = {}): Uint8Array {
   // prettier-ignore
   return Uint8Array.from([
     0xff, 0xd8,
@@ -17,7 +17,7 @@ function jpeg(width: number, height: number, { ended = true, sof = 0xc0 } = {}):
     0xff, sof, ...be16(17), 8, ...be16(height), ...be16(width), 3, 1, 0x11, 0, 2, 0x11, 1, 3, 0x11, 1,
     0xff, 0xda, ...be16(12), 3, 1, 0, 2, 0x11, 3, 0x11, 0, 63, 0,
     0x12, 0xff, 0x00, 0x34, 0xff, 0xd0, 0x56,
-    ...(ended ? [0xff, 0xd9] : []),
+    0xff, 0xd9,
   ]);
 }
 
@@ -95,16 +95,17 @@ describe('checkBeforeDecoding', () => {
     ],
     ['a 10001×10000 PNG', png(10001, 10000), /10001×10000 pixels/],
     ['a 65535×65535 GIF', gif(65535, 65535), /65535×65535 pixels/],
-    ['a JPEG cut off inside its picture data', jpeg(64, 64, { ended: false }), /JPEG data is incomplete/],
-    ['a JPEG cut off inside its headers', jpeg(64, 64).subarray(0, 30), /JPEG data is incomplete/],
   ])('rejects %s before decoding, saying why', (_, bytes, reason) => {
     expect(() => checkBeforeDecoding(bytes)).toThrow(PhotoReplaceError);
     expect(() => checkBeforeDecoding(bytes)).toThrow(reason);
   });
 
-  it('accepts bytes a camera appended after the end-of-image marker', () => {
-    const trailer = Uint8Array.from([...jpeg(8, 8), 0, 0, 0x4d, 0x50, 0x46, 0]);
-    expect(checkBeforeDecoding(trailer)?.format).toBe('jpeg');
+  it('leaves a JPEG cut off before its frame header to the decoder, which refuses it', () => {
+    expect(checkBeforeDecoding(jpeg(30000, 30000).subarray(0, 22))).toEqual({
+      format: 'jpeg',
+      width: null,
+      height: null,
+    });
   });
 
   it('leaves unknown data to the decoder', () => {
