@@ -2,6 +2,7 @@ import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig, { ISOLATION_HEADERS } from './vite.config.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './tests/support/chromium.ts';
+import { photoCommands } from './tests/support/photo_commands.ts';
 
 // A zone with an offset and daylight saving time, so local/UTC mix-ups show in the tests.
 process.env.TZ = 'America/New_York';
@@ -46,6 +47,7 @@ export default mergeConfig(
                 launchOptions: browserProject ? { executablePath: chromiumPath(), args: CHROMIUM_ARGS } : {},
               }),
               instances: [{ browser: 'chromium' }],
+              commands: { ...photoCommands },
             },
           },
         },

@@ -1,0 +1,36 @@
+// Types for the two JPEG encoders' untyped module entries, limited to what the encoder uses.
+
+declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
+  export interface FrameInfo {
+    width: number;
+    height: number;
+    bitsPerSample: number;
+    componentCount: number;
+    isSigned: boolean;
+  }
+  export interface JPEGEncoder {
+    getDecodedBuffer(frameInfo: FrameInfo): Uint8Array;
+    /** A copy owned by JavaScript, not a view of the module's memory. */
+    getEncodedBuffer(): Uint8ClampedArray<ArrayBuffer>;
+    setQuality(quality: number): void;
+    setSubSampling(subSampling: number): void;
+    setProgressive(progressive: number): void;
+    encode(): void;
+    delete(): void;
+  }
+  export interface LibJpegTurboModule {
+    JPEGEncoder: new () => JPEGEncoder;
+  }
+  const factory: (options?: {
+    locateFile?: (path: string, prefix: string) => string;
+  }) => Promise<LibJpegTurboModule>;
+  export default factory;
+}
+
+declare module 'jpeg-js/lib/encoder.js' {
+  const encode: (
+    image: { data: Uint8Array | Uint8ClampedArray; width: number; height: number },
+    quality: number,
+  ) => { data: Uint8Array; width: number; height: number };
+  export default encode;
+}

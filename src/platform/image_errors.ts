@@ -1,0 +1,18 @@
+/**
+ * The picked file holds no picture in any format the decoder knows (a text file, a document, random bytes).
+ * The replacement flow logs this case with its own line, apart from every other failure.
+ */
+export class UndecodablePhotoError extends Error {
+  constructor() {
+    super('no image format recognised');
+    this.name = 'UndecodablePhotoError';
+  }
+}
+
+/** A recognised picture that cannot be re-encoded: too large, damaged, cut short, or out of memory. */
+export class PhotoReplaceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PhotoReplaceError';
+  }
+}

@@ -1,0 +1,134 @@
+import type { LibJpegTurboModule } from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
+
+/**
+ * Baseline JPEG (JFIF) encoding at quality 100, every component sampled 1×1, with the standard Huffman
+ * tables: libjpeg-turbo compiled to WebAssembly, whose output equals `cjpeg -quality 100 -sample 1x1
+ * -baseline`; jpeg-js (pure JavaScript, same four properties) when the WebAssembly build fails.
+ * Both encoders are loaded on first use only.
+ */
+
+export type JpegEncoderName = 'libjpeg-turbo' | 'jpeg-js';
+
+export interface EncodedJpeg {
+  data: Uint8Array<ArrayBuffer>;
+  encoder: JpegEncoderName;
+}
+
+export interface EncodeOptions {
+  /**
+   * Bytes of output room per pixel given to the WebAssembly encoder. By default enough for any picture;
+   * a smaller value exists to exercise the fallback.
+   */
+  outputBytesPerPixel?: number;
+}
+
+let wasmModule: Promise<LibJpegTurboModule> | null = null;
+
+function loadWasm(): Promise<LibJpegTurboModule> {
+  wasmModule ??= (async () => {
+    const [{ default: factory }, { default: wasmUrl }] = await Promise.all([
+      import('@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs'),
+      import('@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url'),
+    ]);
+    return factory({ locateFile: () => wasmUrl });
+  })();
+  // A failed load is not kept, so that the next photo tries again.
+  wasmModule.catch(() => (wasmModule = null));
+  return wasmModule;
+}
+
+/** libjpeg-turbo's own worst case for a 4:4:4 JPEG (tjBufSize): 6 bytes per padded pixel plus 2 KiB. */
+function worstCaseSize(width: number, height: number): number {
+  const pad = (n: number) => Math.ceil(n / 8) * 8;
+  return pad(width) * pad(height) * 6 + 2048;
+}
+
+/**
+ * The wrapper sizes its output buffer like its input buffer, width × height × componentCount ×
+ * ceil(bitsPerSample / 8) bytes, and libjpeg-turbo may not grow it. Both fields are 8-bit in the wrapper
+ * and only "one component or not" reaches libjpeg-turbo (the input stays packed RGB at the start of the
+ * buffer), so raising them buys the output room it needs.
+ */
+export function frameForOutput(
+  width: number,
+  height: number,
+  outputBytesPerPixel: number,
+): { componentCount: number; bitsPerSample: number } {
+  const perPixel = Math.max(3, Math.ceil(outputBytesPerPixel));
+  for (let bytesPerSample = 1; bytesPerSample <= 31; bytesPerSample++) {
+    const componentCount = Math.max(3, Math.ceil(perPixel / bytesPerSample));
+    if (componentCount <= 255) return { componentCount, bitsPerSample: bytesPerSample * 8 };
+  }
+  return { componentCount: 255, bitsPerSample: 248 };
+}
+
+const WASM_MAX_SIDE = 0xffff; // the wrapper's frame sides are 16-bit
+
+function encodeWithWasm(
+  module: LibJpegTurboModule,
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  outputBytesPerPixel: number,
+): Uint8Array<ArrayBuffer> {
+  const encoder = new module.JPEGEncoder();
+  try {
+    const frame = frameForOutput(width, height, outputBytesPerPixel);
+    const input = encoder.getDecodedBuffer({ width, height, isSigned: false, ...frame });
+    // Packed RGB: libjpeg-turbo takes no alpha channel.
+    for (let s = 0, d = 0, n = width * height * 4; s < n; s += 4, d += 3) {
+      input[d] = rgba[s] as number;
+      input[d + 1] = rgba[s + 1] as number;
+      input[d + 2] = rgba[s + 2] as number;
+    }
+    encoder.setQuality(100);
+    encoder.setSubSampling(0); // 4:4:4
+    encoder.setProgressive(0); // its default is progressive with optimised Huffman tables
+    encoder.encode();
+    const output = encoder.getEncodedBuffer();
+    return new Uint8Array(output.buffer, output.byteOffset, output.byteLength);
+  } finally {
+    encoder.delete();
+  }
+}
+
+async function encodeWithJpegJs(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const { default: encode } = await import('jpeg-js/lib/encoder.js');
+  // jpeg-js, bundled as CommonJS, hands its bytes to the global Buffer.from; browsers have no Buffer. The
+  // stand-in exists only during this synchronous call, so no other code ever sees it.
+  const scope = globalThis as { Buffer?: unknown };
+  const shim = !('Buffer' in scope);
+  if (shim) scope.Buffer = { from: (bytes: ArrayLike<number>) => Uint8Array.from(bytes) };
+  try {
+    const { data } = encode({ data: rgba, width, height }, 100);
+    return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
+  } finally {
+    if (shim) delete scope.Buffer;
+  }
+}
+
+/** Encodes RGBA pixels (alpha ignored) as described above. */
+export async function encodeJpeg(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  options: EncodeOptions = {},
+): Promise<EncodedJpeg> {
+  if (rgba.length < width * height * 4) throw new RangeError('fewer pixels than width × height');
+  if (width <= WASM_MAX_SIDE && height <= WASM_MAX_SIDE) {
+    try {
+      const module = await loadWasm();
+      const room = options.outputBytesPerPixel ?? worstCaseSize(width, height) / (width * height);
+      return { data: encodeWithWasm(module, rgba, width, height, room), encoder: 'libjpeg-turbo' };
+    } catch {
+      // An overrun of the output buffer surfaces as a WebAssembly RuntimeError and leaves the module's
+      // memory in an unknown state: drop this instance; the next photo gets a fresh one.
+      wasmModule = null;
+    }
+  }
+  return { data: await encodeWithJpegJs(rgba, width, height), encoder: 'jpeg-js' };
+}
