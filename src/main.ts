@@ -1,3 +1,5 @@
+import { GemPriceFeed, SpotPriceFeed } from './core/price_feeds.ts';
+import { appSettings } from './core/settings.ts';
 import { WebCameraService } from './platform/camera.ts';
 import { BrowserClipboard } from './platform/clipboard.ts';
 import { systemClock } from './platform/clock.ts';
@@ -6,12 +8,15 @@ import { FetchHttpClient } from './platform/http.ts';
 import { PageVisibilityLifecycle } from './platform/lifecycle.ts';
 import { ConsoleDebugLog } from './platform/log.ts';
 import type { DebugLog } from './platform/log.ts';
+import { FileInputPhotoPicker } from './platform/photo_picker.ts';
+import { WorkerPhotoReplacer } from './platform/photo_replacer.ts';
 import { realTimers } from './platform/timers.ts';
 import { WindowUrlLauncher } from './platform/url_launcher.ts';
 import './screens/orvanta_app.ts';
 import type { AppServices } from './screens/services.ts';
 import { ToastSnackBar } from './screens/snack_bar.ts';
 import { initializeToolkit } from './screens/toolkit.ts';
+import { ScanDatabase } from './storage/scan_database.ts';
 
 /** Uncaught errors and rejected promises nobody waited for end up in the debug log, one line each. */
 function logUncaughtErrors(log: DebugLog): void {
@@ -23,26 +28,29 @@ function logUncaughtErrors(log: DebugLog): void {
   });
 }
 
-// The legal pages are served with the app unless the settings say otherwise.
-function legalPage(path: string): string {
-  return new URL(path, location.origin).href;
-}
-
 function createServices(log: DebugLog): AppServices {
   const files = new OpfsAppFiles();
+  const settings = appSettings();
+  const http = new FetchHttpClient();
   return {
     log,
     timers: realTimers,
     clock: systemClock,
-    http: new FetchHttpClient(),
+    http,
     files,
     camera: new WebCameraService(files),
     clipboard: new BrowserClipboard(),
     urlLauncher: new WindowUrlLauncher(),
     lifecycle: new PageVisibilityLifecycle(),
     snackBar: new ToastSnackBar(),
-    termsUrl: legalPage('/terms.html'),
-    privacyUrl: legalPage('/privacy.html'),
+    gemPrices: new GemPriceFeed(http, settings),
+    spotPrices: new SpotPriceFeed(http, settings),
+    // The store opens its database (and loads SQLite) only at the first operation.
+    scans: ScanDatabase.instance,
+    photoPicker: new FileInputPhotoPicker(),
+    photoReplacer: new WorkerPhotoReplacer(files, systemClock),
+    termsUrl: settings.termsUrl,
+    privacyUrl: settings.privacyUrl,
   };
 }
 

@@ -1,3 +1,4 @@
+import type { GemPriceSource, SpotPriceSource } from '../core/price_feeds.ts';
 import type { CameraService } from '../platform/camera.ts';
 import type { Clipboard } from '../platform/clipboard.ts';
 import type { Clock } from '../platform/clock.ts';
@@ -5,8 +6,11 @@ import type { AppFiles } from '../platform/files.ts';
 import type { HttpClient } from '../platform/http.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { DebugLog } from '../platform/log.ts';
+import type { PhotoPicker } from '../platform/photo_picker.ts';
+import type { PhotoReplacer } from '../platform/photo_replacer.ts';
 import type { Timers } from '../platform/timers.ts';
 import type { UrlLauncher } from '../platform/url_launcher.ts';
+import type { ScanStore } from '../storage/scan_store.ts';
 import type { SnackBar } from './snack_bar.ts';
 
 /**
@@ -24,6 +28,13 @@ export interface AppServices {
   readonly urlLauncher: UrlLauncher;
   readonly lifecycle: AppLifecycle;
   readonly snackBar: SnackBar;
+  /** The gem price document and the metal spot-price service. */
+  readonly gemPrices: GemPriceSource;
+  readonly spotPrices: SpotPriceSource;
+  /** The saved scans. */
+  readonly scans: ScanStore;
+  readonly photoPicker: PhotoPicker;
+  readonly photoReplacer: PhotoReplacer;
   /** Web address of the terms-of-use page. */
   readonly termsUrl: string;
   /** Web address of the privacy-policy page. */

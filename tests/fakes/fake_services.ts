@@ -1,7 +1,11 @@
 import { systemClock } from '../../src/platform/clock.ts';
-import type { HttpClient } from '../../src/platform/http.ts';
 import type { AppServices } from '../../src/screens/services.ts';
 import { FakeCameraService } from './fake_camera.ts';
+import { FakeHttpClient } from './fake_http.ts';
+import { FakePhotoPicker } from './fake_photo_picker.ts';
+import { FakePhotoReplacer } from './fake_photo_replacer.ts';
+import { feedsOver } from './fake_price_feeds.ts';
+import { MemoryScanStore } from './memory_scan_store.ts';
 import { FakeLifecycle } from './fake_lifecycle.ts';
 import { FakeTimers } from './fake_timers.ts';
 import { FakeUrlLauncher } from './fake_url_launcher.ts';
@@ -10,17 +14,19 @@ import { RecordingClipboard } from './recording_clipboard.ts';
 import { RecordingLog } from './recording_log.ts';
 import { RecordingSnackBar } from './recording_snack_bar.ts';
 
-const noHttp: HttpClient = {
-  get: (url) => Promise.reject(new Error(`No HTTP in this test: ${url}`)),
-};
-
 /** A full set of services made of fakes, each typed as its fake so that tests can steer and read it. */
 export function fakeServices() {
+  // Every request fails until a test routes answers on `http` (it counts and can hold requests).
+  const http = new FakeHttpClient((url) => ({ error: new Error(`No answer routed for ${url}`) }));
   const services = {
     log: new RecordingLog(),
     timers: new FakeTimers(),
     clock: systemClock,
-    http: noHttp,
+    http,
+    ...feedsOver(http),
+    scans: new MemoryScanStore(),
+    photoPicker: new FakePhotoPicker(),
+    photoReplacer: new FakePhotoReplacer(),
     files: new MemoryAppFiles(),
     camera: new FakeCameraService(),
     clipboard: new RecordingClipboard(),

@@ -1,0 +1,20 @@
+import type { PhotoReplacer } from '../../src/platform/photo_replacer.ts';
+
+/** Gives each replaced photo the next path from a list, or fails with the queued error. */
+export class FakePhotoReplacer implements PhotoReplacer {
+  readonly picked: Blob[] = [];
+  private readonly answers: (string | Error)[] = [];
+
+  willAnswer(...answers: (string | Error)[]): this {
+    this.answers.push(...answers);
+    return this;
+  }
+
+  async replace(picked: Blob): Promise<string> {
+    this.picked.push(picked);
+    const answer = this.answers.shift();
+    if (answer === undefined) throw new Error('FakePhotoReplacer: no answer queued');
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}

@@ -1,0 +1,78 @@
+import { ScanModel } from '../../src/storage/scan_model.ts';
+import type { ScanStore } from '../../src/storage/scan_store.ts';
+
+/**
+ * Scans kept in memory with the real store's key and order rules (keys never reused, newest date first).
+ * `failNext` makes the next call of that operation reject; `hold` keeps creates pending until released.
+ */
+export class MemoryScanStore implements ScanStore {
+  private rows: ScanModel[] = [];
+  private nextId = 1;
+  readonly calls: string[] = [];
+  private readonly failures = new Map<string, Error>();
+  private held: (() => void)[] | null = null;
+
+  get records(): readonly ScanModel[] {
+    return this.rows;
+  }
+
+  /** Puts records in as they are, giving each the next key. */
+  seed(...records: ScanModel[]): this {
+    for (const record of records) this.rows.push(new ScanModel({ ...record, id: this.nextId++ }));
+    return this;
+  }
+
+  failNext(
+    operation: 'create' | 'getAllScans' | 'update' | 'delete',
+    error = new Error('disk I/O error'),
+  ): void {
+    this.failures.set(operation, error);
+  }
+
+  /** From now on creates wait until `release` is called. */
+  hold(): void {
+    this.held = [];
+  }
+
+  release(): void {
+    const waiting = this.held ?? [];
+    this.held = null;
+    for (const go of waiting) go();
+  }
+
+  private async enter(operation: string): Promise<void> {
+    this.calls.push(operation);
+    const failure = this.failures.get(operation);
+    if (failure) {
+      this.failures.delete(operation);
+      throw failure;
+    }
+  }
+
+  async create(record: ScanModel): Promise<void> {
+    await this.enter('create');
+    if (this.held) await new Promise<void>((go) => this.held?.push(go));
+    this.rows.push(new ScanModel({ ...record, id: this.nextId++ }));
+  }
+
+  async getAllScans(): Promise<ScanModel[]> {
+    await this.enter('getAllScans');
+    const byDate = [...this.rows].sort((a, b) => {
+      const x = a.date.toIsoString();
+      const y = b.date.toIsoString();
+      return x < y ? 1 : x > y ? -1 : 0;
+    });
+    return byDate;
+  }
+
+  async update(record: ScanModel): Promise<void> {
+    await this.enter('update');
+    const at = this.rows.findIndex((row) => row.id === record.id);
+    if (at >= 0) this.rows[at] = record;
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.enter('delete');
+    this.rows = this.rows.filter((row) => row.id !== id);
+  }
+}
