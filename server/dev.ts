@@ -1,9 +1,11 @@
+import { existsSync } from 'node:fs';
 import { createServer } from 'vite';
 import type { Connect } from 'vite';
 import { appHeaders, listenAddress, printableAddress } from './headers.ts';
 import { createPriceService } from './price_service.ts';
 
 // The same app as `npm start`, from the sources with hot reload.
+if (existsSync('.env')) process.loadEnvFile('.env');
 const { host, port } = listenAddress();
 const prices = createPriceService();
 

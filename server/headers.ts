@@ -1,12 +1,14 @@
+import { configuredSettings } from '../src/core/settings.ts';
 import { ISOLATION_HEADERS } from '../vite.config.ts';
 
 /**
  * The app's Content-Security-Policy. Scripts come only from the app's own files (WebAssembly needs
  * 'wasm-unsafe-eval', never 'unsafe-eval'). Ionic's components add <style> elements at run time: they carry
  * the page's nonce (`styleNonce`), or, where no nonce can be given (the development server, whose own style
- * injection has none), 'unsafe-inline'. Photos are shown from blob: URLs; price requests go to this server.
+ * injection has none), 'unsafe-inline'. Photos are shown from blob: URLs. Price requests go to this server,
+ * or to the origins that the build's settings name instead.
  */
-export function contentSecurityPolicy(styleNonce?: string): string {
+export function contentSecurityPolicy(styleNonce?: string, priceOrigins: readonly string[] = []): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
@@ -14,7 +16,7 @@ export function contentSecurityPolicy(styleNonce?: string): string {
     styleNonce ? `style-src 'self' 'nonce-${styleNonce}'` : "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
     "media-src 'self' blob:",
-    "connect-src 'self'",
+    ["connect-src 'self'", ...priceOrigins].join(' '),
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
@@ -23,11 +25,26 @@ export function contentSecurityPolicy(styleNonce?: string): string {
   ].join('; ');
 }
 
+/** The origins of price sources configured away from this server (the same variables the build reads). */
+export function configuredPriceOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
+  const { gemPriceListUrl, metalPriceBaseUrl } = configuredSettings(env);
+  const origins = new Set<string>();
+  for (const url of [gemPriceListUrl, metalPriceBaseUrl]) {
+    if (!url) continue;
+    try {
+      origins.add(new URL(url).origin);
+    } catch {
+      // A malformed value already stopped the build; nothing to allow for it here.
+    }
+  }
+  return [...origins];
+}
+
 /** Every response's headers; a page that carries a style nonce passes it. */
 export function appHeaders(styleNonce?: string): Record<string, string> {
   return {
     ...ISOLATION_HEADERS,
-    'Content-Security-Policy': contentSecurityPolicy(styleNonce),
+    'Content-Security-Policy': contentSecurityPolicy(styleNonce, configuredPriceOrigins()),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
   };

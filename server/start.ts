@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -8,6 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { appHeaders, listenAddress, printableAddress, withNonce } from './headers.ts';
 import { CONTENT_TYPES, fileUnder } from './static_files.ts';
 import { createPriceService } from './price_service.ts';
+
+// The .env that configured the build also gives the server the price origins and the local key.
+if (existsSync('.env')) process.loadEnvFile('.env');
 
 const DIST = resolve(fileURLToPath(new URL('../dist/', import.meta.url)));
 

@@ -1,6 +1,12 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, listenAddress, withNonce, NONCE_META } from '../../server/headers.ts';
+import {
+  configuredPriceOrigins,
+  contentSecurityPolicy,
+  listenAddress,
+  withNonce,
+  NONCE_META,
+} from '../../server/headers.ts';
 import { fileUnder } from '../../server/static_files.ts';
 
 const ROOT = join('/', 'srv', 'app', 'dist');
@@ -36,6 +42,19 @@ describe('the page policy', () => {
     expect(scriptSrc).toBe("script-src 'self' 'wasm-unsafe-eval'");
     expect(policy).toContain("style-src 'self' 'nonce-abc123'");
     expect(policy).not.toContain("'unsafe-inline'");
+  });
+
+  it('lets the page reach price sources configured on other origins, and nothing else', () => {
+    const origins = configuredPriceOrigins({
+      VITE_GEM_PRICE_LIST_URL: 'https://gems.example/data/gem_prices.json',
+      VITE_METAL_PRICE_BASE_URL: 'https://metals.example:8443',
+    });
+    expect(origins).toEqual(['https://gems.example', 'https://metals.example:8443']);
+    const connect = contentSecurityPolicy('n', origins)
+      .split('; ')
+      .find((d) => d.startsWith('connect-src '));
+    expect(connect).toBe("connect-src 'self' https://gems.example https://metals.example:8443");
+    expect(configuredPriceOrigins({})).toEqual([]);
   });
 
   it('puts the nonce into the page', () => {
