@@ -28,7 +28,8 @@ export async function reencodePhoto(file: Blob, options: EncodeOptions = {}): Pr
     // upright by its EXIF orientation.
     bitmap = await createImageBitmap(new Blob([source]), { imageOrientation: 'from-image' });
   } catch {
-    if (header === null) throw new UndecodablePhotoError();
+    // ISO boxes (HEIC, AVIF, but also videos) are read only when this browser has a decoder for them.
+    if (header === null || header.format === 'heif') throw new UndecodablePhotoError();
     throw new PhotoReplaceError(
       `the ${header.format.toUpperCase()} data is damaged or incomplete and could not be decoded`,
     );
