@@ -1,4 +1,6 @@
 import type { LibJpegTurboModule } from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
+import { toRgba } from './image_pixels.ts';
+import type { RgbPixels } from './image_pixels.ts';
 
 /**
  * Baseline JPEG (JFIF) encoding at quality 100, every component sampled 1×1, with the standard Huffman
@@ -66,21 +68,15 @@ const WASM_MAX_SIDE = 0xffff; // the wrapper's frame sides are 16-bit
 
 function encodeWithWasm(
   module: LibJpegTurboModule,
-  rgba: Uint8Array | Uint8ClampedArray,
-  width: number,
-  height: number,
+  pixels: RgbPixels,
   outputBytesPerPixel: number,
 ): Uint8Array<ArrayBuffer> {
+  const { width, height } = pixels;
   const encoder = new module.JPEGEncoder();
   try {
     const frame = frameForOutput(width, height, outputBytesPerPixel);
     const input = encoder.getDecodedBuffer({ width, height, isSigned: false, ...frame });
-    // Packed RGB: libjpeg-turbo takes no alpha channel.
-    for (let s = 0, d = 0, n = width * height * 4; s < n; s += 4, d += 3) {
-      input[d] = rgba[s] as number;
-      input[d + 1] = rgba[s + 1] as number;
-      input[d + 2] = rgba[s + 2] as number;
-    }
+    pixels.writeRgb(input); // packed RGB: libjpeg-turbo takes no alpha channel
     encoder.setQuality(100);
     encoder.setSubSampling(0); // 4:4:4
     encoder.setProgressive(0); // its default is progressive with optimised Huffman tables
@@ -92,11 +88,7 @@ function encodeWithWasm(
   }
 }
 
-async function encodeWithJpegJs(
-  rgba: Uint8Array | Uint8ClampedArray,
-  width: number,
-  height: number,
-): Promise<Uint8Array<ArrayBuffer>> {
+async function encodeWithJpegJs(pixels: RgbPixels): Promise<Uint8Array<ArrayBuffer>> {
   const { default: encode } = await import('jpeg-js/lib/encoder.js');
   // jpeg-js, bundled as CommonJS, hands its bytes to the global Buffer.from; browsers have no Buffer. The
   // stand-in exists only during this synchronous call, so no other code ever sees it.
@@ -104,31 +96,26 @@ async function encodeWithJpegJs(
   const shim = !('Buffer' in scope);
   if (shim) scope.Buffer = { from: (bytes: ArrayLike<number>) => Uint8Array.from(bytes) };
   try {
-    const { data } = encode({ data: rgba, width, height }, 100);
+    const { data } = encode({ data: toRgba(pixels), width: pixels.width, height: pixels.height }, 100);
     return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
   } finally {
     if (shim) delete scope.Buffer;
   }
 }
 
-/** Encodes RGBA pixels (alpha ignored) as described above. */
-export async function encodeJpeg(
-  rgba: Uint8Array | Uint8ClampedArray,
-  width: number,
-  height: number,
-  options: EncodeOptions = {},
-): Promise<EncodedJpeg> {
-  if (rgba.length < width * height * 4) throw new RangeError('fewer pixels than width × height');
+/** Encodes the pixels as described above. */
+export async function encodeJpeg(pixels: RgbPixels, options: EncodeOptions = {}): Promise<EncodedJpeg> {
+  const { width, height } = pixels;
   if (width <= WASM_MAX_SIDE && height <= WASM_MAX_SIDE) {
     try {
       const module = await loadWasm();
       const room = options.outputBytesPerPixel ?? worstCaseSize(width, height) / (width * height);
-      return { data: encodeWithWasm(module, rgba, width, height, room), encoder: 'libjpeg-turbo' };
+      return { data: encodeWithWasm(module, pixels, room), encoder: 'libjpeg-turbo' };
     } catch {
       // An overrun of the output buffer surfaces as a WebAssembly RuntimeError and leaves the module's
       // memory in an unknown state: drop this instance; the next photo gets a fresh one.
       wasmModule = null;
     }
   }
-  return { data: await encodeWithJpegJs(rgba, width, height), encoder: 'jpeg-js' };
+  return { data: await encodeWithJpegJs(pixels), encoder: 'jpeg-js' };
 }

@@ -153,10 +153,16 @@ describe('replacePhotoFile with other files', () => {
     expect(await files.exists(second.path)).toBe(true);
   });
 
-  it('reports a file with no picture in it as undecodable and writes nothing', async () => {
-    const text = new TextEncoder().encode('Ruby, 1.5 ct, 18k gold ring\n');
+  it.each([
+    ['a text file', new TextEncoder().encode('Ruby, 1.5 ct, 18k gold ring\n')],
+    ['an empty file', new Uint8Array(0)],
+    [
+      'a HEIC photo, which Chromium does not decode',
+      new TextEncoder().encode('\0\0\0\x18ftypheic\0\0\0\0mif1heic'),
+    ],
+  ])('reports %s as undecodable and writes nothing', async (_, bytes) => {
     const next = `/documents/scan_${Math.trunc(clock + 1000)}.jpg`;
-    expect(await failureLine(text)).toBe('❌ Failed to decode image');
+    expect(await failureLine(bytes)).toBe('❌ Failed to decode image');
     expect(await files.exists(next)).toBe(false);
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
+import { rgbaPixels } from '../../src/platform/image_pixels.ts';
 import { encodeJpeg } from '../../src/platform/jpeg_encode.ts';
 import { frameHeader, huffmanTables, quantTables, segments } from '../support/jpeg_markers.ts';
 import {
@@ -26,7 +27,7 @@ describe('encodeJpeg', () => {
     ['a single pixel (headers larger than the pixels)', picture(1, 1, () => [200, 30, 90])],
     ['noise, which needs more than 3 bytes a pixel', noise(256, 256)],
   ])('writes what cjpeg -quality 100 -sample 1x1 -baseline writes, byte for byte: %s', async (_, p) => {
-    const encoded = await encodeJpeg(p.rgba, p.width, p.height);
+    const encoded = await encodeJpeg(rgbaPixels(p.rgba, p.width, p.height));
     expect(encoded.encoder).toBe('libjpeg-turbo');
     const expected = await reference(p, BASELINE_444_Q100);
     expect(encoded.data.length).toBe(expected.length);
@@ -36,7 +37,7 @@ describe('encodeJpeg', () => {
   it('falls back to jpeg-js when the output overruns the WebAssembly buffer, then recovers', async () => {
     const p = noise(192, 128, 11);
     // 3 bytes a pixel is the wrapper's own output room, which noise at quality 100 overruns.
-    const overrun = await encodeJpeg(p.rgba, p.width, p.height, { outputBytesPerPixel: 3 });
+    const overrun = await encodeJpeg(rgbaPixels(p.rgba, p.width, p.height), { outputBytesPerPixel: 3 });
     expect(overrun.encoder).toBe('jpeg-js');
     const decoded = await decodeStored(new Uint8Array(overrun.data));
     expect([decoded.width, decoded.height]).toEqual([192, 128]);
@@ -44,7 +45,7 @@ describe('encodeJpeg', () => {
 
     // The broken module instance was dropped: the next picture gets a fresh one and the exact output.
     const next = photoLike(64, 48);
-    const again = await encodeJpeg(next.rgba, next.width, next.height);
+    const again = await encodeJpeg(rgbaPixels(next.rgba, next.width, next.height));
     expect(again.encoder).toBe('libjpeg-turbo');
     expect(again.data).toEqual(await reference(next, BASELINE_444_Q100));
   });
@@ -52,8 +53,8 @@ describe('encodeJpeg', () => {
   it('ignores alpha: a transparent picture encodes by its colour channels alone', async () => {
     const opaque = photoLike(40, 30);
     const seeThrough: Picture = { ...opaque, rgba: opaque.rgba.map((v, i) => (i % 4 === 3 ? 0 : v)) };
-    const a = await encodeJpeg(opaque.rgba, 40, 30);
-    const b = await encodeJpeg(seeThrough.rgba, 40, 30);
+    const a = await encodeJpeg(rgbaPixels(opaque.rgba, 40, 30));
+    const b = await encodeJpeg(rgbaPixels(seeThrough.rgba, 40, 30));
     expect(b.data).toEqual(a.data);
   });
 });
@@ -72,7 +73,7 @@ describe.each([
 ])('the %s output', (encoderName, options) => {
   it('is a baseline JFIF JPEG, 1×1 sampling, all-ones quantisation, the standard Huffman tables', async () => {
     const p = noise(96, 64, 5);
-    const { data, encoder } = await encodeJpeg(p.rgba, p.width, p.height, options);
+    const { data, encoder } = await encodeJpeg(rgbaPixels(p.rgba, p.width, p.height), options);
     expect(encoder).toBe(encoderName);
 
     const [app0] = segments(data);
