@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { devices } from 'playwright';
 import type { Browser, Page } from 'playwright';
-import { median, missingRow, ratioRow } from './table.ts';
+import { benchContext } from './bench_context.ts';
+import { median, missingRow, ms, ratioRow } from './table.ts';
 import type { BenchRow } from './table.ts';
 
 const KEYSTROKES = 15;
@@ -46,11 +47,23 @@ async function keystroke(page: Page, key: string): Promise<number> {
   return page.evaluate(() => window.keyBench?.updates.at(-1) as number);
 }
 
-/** The same request the keystroke caused, fetched and read with nothing else around it. */
+/** When the last spot-price request left and when its answer was in, in ms after the last key press. */
+function requestTimes(page: Page): Promise<{ sent: number; answered: number }> {
+  return page.evaluate(() => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname === '/v1/latest')
+      .at(-1) as PerformanceResourceTiming;
+    const keyAt = window.keyBench?.keyAt ?? 0;
+    return { sent: entry.startTime - keyAt, answered: entry.responseEnd - keyAt };
+  });
+}
+
+/** The same request the keystroke caused, sent and read as the app's HTTP client does, with nothing around it. */
 function bareFetch(page: Page, url: string): Promise<number> {
   return page.evaluate(async (u) => {
     const start = performance.now();
-    await (await fetch(u)).text();
+    await (await fetch(u, { method: 'GET', credentials: 'omit', cache: 'no-store' })).arrayBuffer();
     return performance.now() - start;
   }, url);
 }
@@ -58,7 +71,7 @@ function bareFetch(page: Page, url: string): Promise<number> {
 /** The single-stone estimator's reaction to typing, with the local price service answering. */
 export async function benchKeystroke(browser: Browser, origin: string): Promise<BenchRow[]> {
   if (!existsSync(ESTIMATOR_SCREEN)) return [missingRow(FIGURE, 'screen not built', '≤ 1.3×')];
-  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  const context = await benchContext(browser, devices['Pixel 7']);
   try {
     const page = await context.newPage();
     const spotUrls: string[] = [];
@@ -76,18 +89,35 @@ export async function benchKeystroke(browser: Browser, origin: string): Promise<
 
     const typedMs: number[] = [];
     const fetchMs: number[] = [];
+    const sentMs: number[] = [];
+    const answeredMs: number[] = [];
     // Typing "5" and taking it back again changes the value every time; the first pair is untimed.
     for (let n = 0; n < KEYSTROKES + 1; n++) {
       const typed = await keystroke(page, n % 2 === 0 ? '5' : 'Backspace');
+      const { sent, answered } = await requestTimes(page);
       const url = spotUrls.at(-1);
       if (!url) throw new Error('the keystroke sent no spot-price request');
       const fetched = await bareFetch(page, url);
       if (n > 0) {
         typedMs.push(typed);
         fetchMs.push(fetched);
+        sentMs.push(sent);
+        answeredMs.push(answered);
       }
     }
-    return [ratioRow(`${FIGURE} (median of ${KEYSTROKES})`, median(typedMs), median(fetchMs), 1.3)];
+    const info = (figure: string, value: number): BenchRow => ({
+      figure,
+      value: ms(value),
+      limit: '',
+      ratio: '',
+      goal: '',
+      met: '',
+    });
+    return [
+      ratioRow(`${FIGURE} (median of ${KEYSTROKES})`, median(typedMs), median(fetchMs), 1.3),
+      info('  of which key press → spot-price request sent', median(sentMs)),
+      info('  of which key press → its answer received', median(answeredMs)),
+    ];
   } finally {
     await context.close();
   }

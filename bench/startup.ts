@@ -2,6 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { devices } from 'playwright';
 import type { Browser, Page } from 'playwright';
 import { BENCH_PAGES } from './app_server.ts';
+import { benchContext } from './bench_context.ts';
 import { kb, median, ratioRow } from './table.ts';
 import type { BenchRow } from './table.ts';
 
@@ -53,16 +54,12 @@ interface Start {
 }
 
 async function coldStart(browser: Browser, url: string, selector: string): Promise<Start> {
-  // A new context has an empty cache: every start is a first visit. Service workers stay out of it.
-  const context = await browser.newContext({ ...devices['Pixel 7'], serviceWorkers: 'block' });
+  const context = await benchContext(browser, devices['Pixel 7']);
   try {
     const page: Page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // tsx keeps function names through a helper of its own, which the page must have too.
-    await page.addInitScript({
-      content: `globalThis.__name ??= (f) => f; (${watchClickable.toString()})(${JSON.stringify(selector)});`,
-    });
+    await page.addInitScript(watchClickable, selector);
     const finished: Promise<Loaded>[] = [];
     page.on('requestfinished', (request) => {
       finished.push(

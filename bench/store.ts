@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright';
 import { BENCH_PAGES } from './app_server.ts';
+import { benchContext } from './bench_context.ts';
 import { median, missingRow, ratioRow } from './table.ts';
 import type { BenchRow } from './table.ts';
 import type { StoreBench } from './store_page.ts';
@@ -44,7 +45,7 @@ async function historyPaints(page: Page, runs: number): Promise<number[]> {
 /** The history figures: the store's listing of 10,000 scans against the bare SELECT, and the screen's first paint. */
 export async function benchHistory(browser: Browser, origin: string): Promise<BenchRow[]> {
   // One context for all: the bench page fills the origin's scans.db, which the app then lists.
-  const context = await browser.newContext({ serviceWorkers: 'block' });
+  const context = await benchContext(browser);
   try {
     const bench = await context.newPage();
     await bench.goto(`${origin}${BENCH_PAGES.store}`);
