@@ -87,8 +87,11 @@ export class _GemstoneEstimatorScreenState extends ScreenState {
     // Closed while the record was being stored: the scan is kept, and there is nothing left to replace.
     const { navigator, screen } = this.place;
     if (!this.mounted || !navigator.contains(screen)) return;
-    // An unknown route or a failed transition is already logged by the navigator.
-    await navigator.replaceNamed(HISTORY_ROUTE, screen).catch(() => undefined);
+    try {
+      await navigator.replaceNamed(HISTORY_ROUTE, screen);
+    } catch {
+      // An unknown route or a failed transition; the navigator has logged it.
+    }
   }
 }
 
