@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { fakeVideoFile } from './e2e/support/fake_video.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './tests/support/chromium.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 8181);
@@ -11,11 +12,18 @@ export default defineConfig({
   timeout: 60_000,
   reporter: [['list']],
   use: {
+    // A phone: 412×915 CSS pixels, touch, mobile user agent.
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${PORT}`,
+    permissions: ['clipboard-read', 'clipboard-write'],
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+      args: [
+        ...CHROMIUM_ARGS,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${fakeVideoFile()}`,
+      ],
     },
   },
   webServer: {

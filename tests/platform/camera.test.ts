@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { isJpeg, lensDirectionOf } from '../../src/platform/camera.ts';
+
+describe('lensDirectionOf', () => {
+  it.each([
+    [['environment'], '', 'back'],
+    [['user'], 'Back camera', 'front'],
+    [['user', 'environment'], '', 'back'],
+    [['left'], '', 'external'],
+    [[], 'camera2 1, facing front', 'front'],
+    [[], 'Integrated Webcam', 'back'],
+    [undefined, '', 'back'],
+  ] as const)('%o with label %j faces %s', (modes, label, direction) => {
+    expect(lensDirectionOf(modes, label)).toBe(direction);
+  });
+});
+
+describe('isJpeg', () => {
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xe0], true],
+    [[0x89, 0x50, 0x4e, 0x47], false],
+    [[0xff, 0xd8], false],
+    [[], false],
+  ])('%o → %s', (bytes, expected) => {
+    expect(isJpeg(new Uint8Array(bytes))).toBe(expected);
+  });
+});
