@@ -1,3 +1,4 @@
+import { GemstoneEstimatorScreen } from './gemstone_estimator_screen.ts';
 import { PhotoPreviewScreen } from './photo_preview_screen.ts';
 import type { Screen } from './screen.ts';
 
@@ -5,7 +6,7 @@ import type { Screen } from './screen.ts';
 // open a plain preview of the photo; each estimator replaces its line here.
 
 export function singleStoneScreenFor(imagePath: string): Screen {
-  return PhotoPreviewScreen.of(imagePath, 'Stone or Metal Only Scan');
+  return GemstoneEstimatorScreen.of(imagePath);
 }
 
 export function multiStoneScreenFor(imagePath: string): Screen {
