@@ -1,3 +1,4 @@
+import { MultiStoneEstimatorScreen } from './multi_stone_estimator_screen.ts';
 import { PhotoPreviewScreen } from './photo_preview_screen.ts';
 import type { Screen } from './screen.ts';
 
@@ -9,5 +10,5 @@ export function singleStoneScreenFor(imagePath: string): Screen {
 }
 
 export function multiStoneScreenFor(imagePath: string): Screen {
-  return PhotoPreviewScreen.of(imagePath, 'Multi-Stone Mode');
+  return MultiStoneEstimatorScreen.of(imagePath);
 }
