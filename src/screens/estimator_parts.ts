@@ -71,6 +71,22 @@ export function choiceField(options: ChoiceOptions): TemplateResult {
   </ion-select>`;
 }
 
+/**
+ * A stone's carat field, labelled "Carat Weight", with a decimal keyboard without a sign key. It starts
+ * empty and keeps its own text; every edit reports the whole text.
+ */
+export function caratField(onCaratEdited: (text: string) => void): TemplateResult {
+  return html`<ion-input
+    class="carat"
+    fill="outline"
+    type="text"
+    inputmode="decimal"
+    label="Carat Weight"
+    label-placement="floating"
+    @ionInput=${(event: Event) => onCaratEdited(typed(event))}
+  ></ion-input>`;
+}
+
 export interface MetalTypeOptions {
   /** The metal-type names in catalogue order. */
   readonly metalNames: readonly string[];

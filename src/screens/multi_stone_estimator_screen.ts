@@ -16,7 +16,8 @@ import {
   valueLines,
 } from './estimator_parts.ts';
 import type { ValueLabel } from './estimator_parts.ts';
-import type { Navigator } from './navigator.ts';
+import { HISTORY_ROUTE } from './gemstone_estimator_screen.ts';
+import type { EstimatorPlace } from './gemstone_estimator_screen.ts';
 import { Screen, ScreenState } from './screen.ts';
 import type { ScreenContext } from './screen.ts';
 import type { AppServices } from './services.ts';
@@ -24,18 +25,10 @@ import { stoneSection } from './stone_section.ts';
 import { copyValueToClipboard } from './value_copy.ts';
 import './multi_stone_estimator_screen.css';
 
-export const HISTORY_ROUTE = '/history';
-
 export type MultiStoneEstimatorServices = Pick<
   AppServices,
   'gemPrices' | 'spotPrices' | 'log' | 'timers' | 'scans' | 'clock' | 'clipboard' | 'snackBar'
 >;
-
-/** Where the estimator sits: saving replaces it with the history screen, if it is still on the stack. */
-export interface EstimatorPlace {
-  readonly navigator: Pick<Navigator, 'contains' | 'replaceNamed'>;
-  readonly screen: Screen;
-}
 
 /**
  * The multi-stone valuation with what the screen adds: the notes, the carat texts as typed, copying a value
@@ -135,9 +128,8 @@ export class _MultiStoneEstimatorScreenState extends MultiStoneValuationState {
       await this.scans.create(record);
     } catch (error) {
       this.saving = false;
-      this.log.write(
-        `[ERROR] Could not save scan: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      // Written as the single-stone estimator writes it: the error's name and message.
+      this.log.write(`[ERROR] Could not save scan: ${String(error)}`);
       return;
     }
     // A screen closed while the record was being stored has no place left to give up.

@@ -4,7 +4,7 @@
 
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
-import { choiceField } from './estimator_parts.ts';
+import { caratField, choiceField } from './estimator_parts.ts';
 
 export interface StoneSectionOptions {
   /** The stone's number as shown, counted from 1. */
@@ -29,11 +29,6 @@ export interface StoneSectionOptions {
   readonly onCutSelected: (cut: string | null) => void;
   readonly onColorSelected: (color: string | null) => void;
   readonly onClaritySelected: (clarity: string | null) => void;
-}
-
-/** The field's whole text after an edit. */
-function typed(event: Event): string {
-  return (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
 }
 
 function ticked(event: Event): boolean | null {
@@ -80,15 +75,7 @@ export function stoneSection(options: StoneSectionOptions): TemplateResult {
       className: 'stone-kind',
       onSelected: options.onKindSelected,
     })}
-    <ion-input
-      class="stone-carat"
-      fill="outline"
-      type="text"
-      inputmode="decimal"
-      label="Carat Weight"
-      label-placement="floating"
-      @ionInput=${(event: Event) => options.onCaratEdited(typed(event))}
-    ></ion-input>
+    ${caratField(options.onCaratEdited)}
     <ion-checkbox
       class="stone-multi-set"
       label-placement="end"

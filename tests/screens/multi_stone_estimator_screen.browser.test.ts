@@ -134,7 +134,7 @@ class Driver {
   }
 
   async typeCarat(stone: number, text: string): Promise<void> {
-    await this.type(this.find('ion-input.stone-carat', this.section(stone)), text);
+    await this.type(this.find('ion-input.carat', this.section(stone)), text);
   }
 
   async click(selector: string, root: ParentNode = this.screen): Promise<void> {
@@ -179,7 +179,7 @@ describe('a new multi-stone estimator', () => {
     const kind = d.find<HTMLIonSelectElement>('ion-select.stone-kind', stone);
     expect([kind.placeholder, kind.value]).toEqual(['Select Gemstone', undefined]);
     expect(kind.querySelectorAll('ion-select-option')).toHaveLength(42);
-    const carat = d.find<HTMLIonInputElement>('ion-input.stone-carat', stone);
+    const carat = d.find<HTMLIonInputElement>('ion-input.carat', stone);
     expect([carat.label, carat.inputmode, carat.value]).toEqual(['Carat Weight', 'decimal', '']);
     const box = d.find<HTMLIonCheckboxElement>('ion-checkbox.stone-multi-set', stone);
     expect([box.textContent?.trim(), box.checked, box.labelPlacement]).toEqual([
@@ -270,7 +270,7 @@ describe('valuing stones', () => {
       if (text !== null) await d.typeCarat(1, text);
       expect(d.state._stones[0]?.carat).toBe(carat);
       expect(d.lines()['gemstone-value']).toBe(`💎 Gemstone Value: $${shown}`);
-      expect(d.find<HTMLIonInputElement>('ion-input.stone-carat').value).toBe(text ?? '');
+      expect(d.find<HTMLIonInputElement>('ion-input.carat').value).toBe(text ?? '');
     },
   );
 
@@ -373,7 +373,7 @@ describe('the confidence line', () => {
     await d.click('ion-button.add-stone');
     expect(d.screen.querySelectorAll('.stone-section')).toHaveLength(2);
     expect(d.find('.stone-heading', d.section(2)).textContent?.trim()).toBe('Stone 2');
-    expect(d.find<HTMLIonInputElement>('ion-input.stone-carat', d.section(2)).value).toBe('');
+    expect(d.find<HTMLIonInputElement>('ion-input.carat', d.section(2)).value).toBe('');
     expect(d.confidence()).toEqual({ text: '🧠 Confidence: Medium', color: ORANGE });
   });
 
@@ -496,7 +496,7 @@ describe('saving', () => {
     await d.click('ion-button.save-button');
     await d.wait();
     expect(d.services.scans.records).toHaveLength(0);
-    expect(d.services.log.lines).toEqual(['[ERROR] Could not save scan: disk I/O error']);
+    expect(d.services.log.lines).toEqual(['[ERROR] Could not save scan: Error: disk I/O error']);
     expect(d.navigator.screens).toEqual([d.below, d.screen]);
     expect(d.lines()['gemstone-value']).toBe('💎 Gemstone Value: $2750.00');
 
