@@ -3,6 +3,7 @@ import { html } from 'lit';
 import { metalValueOf, weightInOunces } from '../../src/core/valuation_rules.ts';
 import { MultiStoneEstimatorScreen } from '../../src/screens/multi_stone_estimator_screen.ts';
 import { multiStoneScreenFor } from '../../src/screens/capture_targets.ts';
+import { HistoryScreen } from '../../src/screens/history_screen.ts';
 import { Navigator } from '../../src/screens/navigator.ts';
 import type { NavOutlet } from '../../src/screens/navigator.ts';
 import { ROUTES } from '../../src/screens/orvanta_app.ts';
@@ -29,14 +30,6 @@ class BelowScreen extends StatelessScreen {
   }
 }
 customElements.define('below-screen', BelowScreen);
-
-/** Takes the history screen's place in the route table. */
-class HistoryStandIn extends StatelessScreen {
-  protected override render() {
-    return html`<ion-content><p>history</p></ion-content>`;
-  }
-}
-customElements.define('history-stand-in', HistoryStandIn);
 
 /** A window whose history the navigator may write without moving the test page. */
 function quietWindow(): Window {
@@ -71,7 +64,7 @@ async function open({ routes = { gem: PRICES, spot: SPOT }, imagePath = '', prep
   const navigator = new Navigator(
     nav as unknown as NavOutlet,
     services,
-    { '/history': () => new HistoryStandIn() },
+    { '/history': () => new HistoryScreen() },
     { window: quietWindow() },
   );
   const below = new BelowScreen();
@@ -466,10 +459,11 @@ describe('saving', () => {
       notes: 'Grandmother’s ring',
     });
     expect((record?.date.toIsoString() ?? '') >= before).toBe(true);
-    expect(d.navigator.screens.map((screen) => screen.localName)).toEqual([
-      'below-screen',
-      'history-stand-in',
-    ]);
+    expect(d.navigator.screens.map((screen) => screen.localName)).toEqual(['below-screen', 'history-screen']);
+    const history = d.navigator.screens[1] as HistoryScreen;
+    await expect
+      .poll(() => history.querySelector('.scan-title-text')?.textContent)
+      .toBe('Ruby, Diamond — 1.75 ct');
 
     await d.navigator.pop();
     expect(d.navigator.screens).toEqual([d.below]);
@@ -483,11 +477,8 @@ describe('saving', () => {
     d.services.scans.release();
     await Promise.all([first, second]);
     await d.state._handleSave();
-    expect(d.services.scans.calls).toEqual(['create']);
-    expect(d.navigator.screens.map((screen) => screen.localName)).toEqual([
-      'below-screen',
-      'history-stand-in',
-    ]);
+    expect(d.services.scans.calls.filter((call) => call === 'create')).toEqual(['create']);
+    expect(d.navigator.screens.map((screen) => screen.localName)).toEqual(['below-screen', 'history-screen']);
   });
 
   it('stays, unchanged, when the store fails, logs it, and saves on the next press', async () => {
@@ -503,10 +494,7 @@ describe('saving', () => {
     await d.click('ion-button.save-button');
     await d.wait();
     expect(d.services.scans.records).toHaveLength(1);
-    expect(d.navigator.screens.map((screen) => screen.localName)).toEqual([
-      'below-screen',
-      'history-stand-in',
-    ]);
+    expect(d.navigator.screens.map((screen) => screen.localName)).toEqual(['below-screen', 'history-screen']);
   });
 
   it('stores the scan but opens nothing when the screen was closed meanwhile', async () => {
