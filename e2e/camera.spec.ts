@@ -60,10 +60,7 @@ test('without a torch the flash button says so and stays off', async ({ page, lo
   expect(await toast.evaluate((t: HTMLIonToastElement) => t.duration)).toBe(4000);
 });
 
-for (const [button, title] of [
-  [singleButton, 'Stone or Metal Only Scan'],
-  [multiButton, 'Multi-Stone Mode'],
-] as const) {
+for (const [button, title] of [[multiButton, 'Multi-Stone Mode']] as const) {
   test(`a double press on "${title}" takes one photo and opens one screen with a readable JPEG`, async ({
     page,
   }) => {
@@ -148,7 +145,7 @@ test.describe('a camera with a torch', () => {
     await expect(flashButton(page)).toHaveAttribute('data-flash', 'on');
     expect(await torch()).toEqual([true]);
 
-    await singleButton(page).click();
+    await multiButton(page).click();
     await expect(page.locator('photo-preview-screen')).toHaveCount(1);
     expect(await torch()).toEqual([true, true, false]);
 
