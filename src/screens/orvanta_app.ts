@@ -2,6 +2,7 @@ import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { DisclaimerScreen } from './disclaimer_screen.ts';
 import { HistoryScreen } from './history_screen.ts';
+import { MultiStoneEstimatorScreen } from './multi_stone_estimator_screen.ts';
 import { Navigator } from './navigator.ts';
 import type { NavOutlet, RouteTable } from './navigator.ts';
 import { SettingsScreen } from './settings_screen.ts';
@@ -13,6 +14,7 @@ export const APP_TITLE = 'Orvanta Plus';
 export const ROUTES: RouteTable = {
   '/disclaimer': () => new DisclaimerScreen(),
   '/history': () => new HistoryScreen(),
+  '/multi_stone': () => MultiStoneEstimatorScreen.of(''),
   '/settings': () => new SettingsScreen(),
 };
 
