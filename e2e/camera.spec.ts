@@ -60,21 +60,25 @@ test('without a torch the flash button says so and stays off', async ({ page, lo
   expect(await toast.evaluate((t: HTMLIonToastElement) => t.duration)).toBe(4000);
 });
 
-for (const [button, title] of [
-  [singleButton, 'Stone or Metal Only Scan'],
-  [multiButton, 'Multi-Stone Mode'],
-] as const) {
-  test(`a double press on "${title}" takes one photo and opens one screen with a readable JPEG`, async ({
+const CAPTURE_TARGETS = [
+  [singleButton, 'Stone or Metal Only Scan', 'gemstone-estimator-screen', 'Gemstone Estimator'],
+  [multiButton, 'Multi-Stone Mode', 'multi-stone-estimator-screen', 'Multi-Stone Estimator'],
+] as const;
+
+for (const [button, label, screen, title] of CAPTURE_TARGETS) {
+  test(`a double press on "${label}" takes one photo and opens one estimator with a readable JPEG`, async ({
     page,
   }) => {
     await openCamera(page);
     await button(page).dblclick();
-    const next = page.locator('photo-preview-screen');
+    const next = page.locator(screen);
     await expect(next.locator('ion-title')).toHaveText(title);
     await expect(next.locator('app-file-image img')).toBeVisible();
     await expect(next).toHaveCount(1);
 
-    const path = (await next.locator('.photo-path').innerText()).trim();
+    const path = await next
+      .locator('app-file-image')
+      .evaluate((image) => (image as HTMLElement & { path: string }).path);
     expect(path).toMatch(/^\/captures\/[^/]+\.jpg$/);
     const photo = await readPhoto(page, path);
     expect(photo.head).toEqual([0xff, 0xd8, 0xff]);
@@ -148,11 +152,11 @@ test.describe('a camera with a torch', () => {
     await expect(flashButton(page)).toHaveAttribute('data-flash', 'on');
     expect(await torch()).toEqual([true]);
 
-    await singleButton(page).click();
-    await expect(page.locator('photo-preview-screen')).toHaveCount(1);
+    await multiButton(page).click();
+    await expect(page.locator('multi-stone-estimator-screen')).toHaveCount(1);
     expect(await torch()).toEqual([true, true, false]);
 
-    await page.locator('photo-preview-screen .app-bar-back').click();
+    await page.locator('multi-stone-estimator-screen .app-bar-back').click();
     await expect(flashButton(page)).toHaveAttribute('data-flash', 'off');
   });
 });

@@ -70,7 +70,9 @@ export async function fakePrices(
     seen.metalRequests.push(url.href);
     const wanted = (url.searchParams.get('currencies') ?? '').split(',').filter(Boolean);
     const rates = Object.fromEntries(
-      wanted.filter((m) => prices.metals?.[m] !== undefined).map((m) => [m, prices.metals?.[m]]),
+      wanted
+        .filter((m) => prices.metals?.[m] !== undefined)
+        .map((m) => [`USD${m.toUpperCase()}`, prices.metals?.[m]]),
     );
     return route.fulfill({
       status,

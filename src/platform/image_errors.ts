@@ -16,3 +16,15 @@ export class PhotoReplaceError extends Error {
     this.name = 'PhotoReplaceError';
   }
 }
+
+/** The debug-log line for a failed photo replacement (replacePhotoFile in image_replace.ts). */
+export function replacePhotoFailureLine(error: unknown): string {
+  if (error instanceof UndecodablePhotoError) return '❌ Failed to decode image';
+  const text =
+    error instanceof PhotoReplaceError
+      ? error.message
+      : error instanceof Error
+        ? `${error.name}: ${error.message}`
+        : String(error);
+  return `❌ Error replacing photo: ${text}`;
+}

@@ -1,9 +1,10 @@
 import type { AppFiles } from './files.ts';
-import { PhotoReplaceError, UndecodablePhotoError } from './image_errors.ts';
+import { PhotoReplaceError, UndecodablePhotoError, replacePhotoFailureLine } from './image_errors.ts';
 import { WorkerPhotoReencoder } from './image_reencoder.ts';
 import type { PhotoReencoder } from './image_reencoder.ts';
 
-export { PhotoReplaceError, UndecodablePhotoError };
+// The failure line lives with the errors so that screens can use it without loading the re-encoder.
+export { PhotoReplaceError, UndecodablePhotoError, replacePhotoFailureLine };
 
 export interface ReplacePhotoDeps {
   files: AppFiles;
@@ -32,16 +33,4 @@ export async function replacePhotoFile(picked: Blob, deps: ReplacePhotoDeps): Pr
   const path = `${directory}/scan_${Math.trunc(deps.nowMs())}.jpg`;
   await deps.files.write(path, jpeg);
   return path;
-}
-
-/** The debug-log line for a failed replacePhotoFile. */
-export function replacePhotoFailureLine(error: unknown): string {
-  if (error instanceof UndecodablePhotoError) return '❌ Failed to decode image';
-  const text =
-    error instanceof PhotoReplaceError
-      ? error.message
-      : error instanceof Error
-        ? `${error.name}: ${error.message}`
-        : String(error);
-  return `❌ Error replacing photo: ${text}`;
 }

@@ -1,6 +1,8 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { DisclaimerScreen } from './disclaimer_screen.ts';
+import { HistoryScreen } from './history_screen.ts';
+import { MultiStoneEstimatorScreen } from './multi_stone_estimator_screen.ts';
 import { Navigator } from './navigator.ts';
 import type { NavOutlet, RouteTable } from './navigator.ts';
 import { SettingsScreen } from './settings_screen.ts';
@@ -11,6 +13,8 @@ export const APP_TITLE = 'Orvanta Plus';
 /** The named routes the host may ask for; each opening builds a fresh screen. */
 export const ROUTES: RouteTable = {
   '/disclaimer': () => new DisclaimerScreen(),
+  '/history': () => new HistoryScreen(),
+  '/multi_stone': () => MultiStoneEstimatorScreen.of(''),
   '/settings': () => new SettingsScreen(),
 };
 

@@ -1,0 +1,240 @@
+import { html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import '@lit-labs/virtualizer';
+import { camera, trash } from 'ionicons/icons';
+import { formatTwoDecimals, trimSpace } from '../core/number_text.ts';
+import type { DebugLog } from '../platform/log.ts';
+import { formatShortDate } from '../storage/date_time.ts';
+import type { ScanModel } from '../storage/scan_model.ts';
+import type { ScanStore } from '../storage/scan_store.ts';
+import { appBar } from './app_bar.ts';
+import { CameraScreen } from './camera_screen.ts';
+import { alertDialogs } from './confirm_dialog.ts';
+import type { DialogContext } from './confirm_dialog.ts';
+import './history_screen.css';
+import type { Navigator } from './navigator.ts';
+import { ScanDetailScreen } from './scan_detail_screen.ts';
+import './scan_thumbnail.ts';
+import { Screen, ScreenState } from './screen.ts';
+import type { ScreenContext } from './screen.ts';
+import type { AppServices } from './services.ts';
+import { copyText } from './value_copy.ts';
+
+export const NO_SCANS_TEXT = 'No scans saved yet.';
+export const LOAD_FAILED_TEXT = 'Could not load saved scans.';
+
+/** The texts of one history row. */
+export interface ScanRowTexts {
+  readonly title: string;
+  readonly value: string;
+  readonly date: string;
+  /** Null when the notes are blank: the row then has no notes line. */
+  readonly notes: string | null;
+}
+
+export function scanRowTexts(scan: ScanModel): ScanRowTexts {
+  return {
+    // The test is on the trimmed kind, but the kind is shown as stored, leading blanks and all.
+    title:
+      trimSpace(scan.gemstoneType) !== ''
+        ? `${scan.gemstoneType} — ${formatTwoDecimals(scan.carat)} ct`
+        : `${scan.metalType} Only`,
+    value: `💰 $${formatTwoDecimals(scan.totalValue)}`,
+    date: `📅 ${formatShortDate(scan.date)}`,
+    notes: trimSpace(scan.notes) !== '' ? `📝 ${scan.notes}` : null,
+  };
+}
+
+/** What the body shows for the last load: still waiting, the rows top to bottom, or a failure. */
+export type ScanListSnapshot =
+  | { readonly status: 'pending' }
+  | { readonly status: 'done'; readonly rows: readonly ScanModel[] }
+  | { readonly status: 'failed' };
+
+export type HistoryCollaborators = Pick<AppServices, 'scans' | 'log' | 'clipboard' | 'snackBar'>;
+export type HistoryNavigation = Pick<Navigator, 'pushAndWait' | 'pushAndRemoveAll'>;
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+export class _HistoryScreenState extends ScreenState {
+  /** The last load that was started; every reload replaces it. */
+  _scanListFuture!: Promise<ScanModel[]>;
+  private _snapshot: ScanListSnapshot = { status: 'pending' };
+
+  constructor(
+    private readonly services: HistoryCollaborators,
+    private readonly navigator: HistoryNavigation,
+    redraw: () => void,
+  ) {
+    super(redraw);
+  }
+
+  private get scans(): ScanStore {
+    return this.services.scans;
+  }
+
+  private get log(): DebugLog {
+    return this.services.log;
+  }
+
+  /** The state of `_scanListFuture`, as the body follows it. */
+  get snapshot(): ScanListSnapshot {
+    return this._snapshot;
+  }
+
+  override initState(): void {
+    this._loadScans();
+  }
+
+  _loadScans(): void {
+    let future: Promise<ScanModel[]>;
+    try {
+      future = this.scans.getAllScans();
+    } catch (error) {
+      future = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    this._scanListFuture = future;
+    this._snapshot = { status: 'pending' };
+    future.then(
+      (scans) => {
+        // Only the newest load may fill the body; an older one finishing late is dropped.
+        if (this._scanListFuture !== future) return;
+        // The store lists newest first; the history shows the oldest at the top. The reversed list is kept
+        // with its load so that the list view gets the same rows on every redraw.
+        this.setState(() => (this._snapshot = { status: 'done', rows: [...scans].reverse() }));
+      },
+      (error: unknown) => {
+        // An unreadable row fails the whole listing. Saying "no scans" would tell the user that nothing is
+        // saved, so the body says the scans could not be read and the database is left exactly as it is.
+        this.log.write(`[ERROR] Could not load scans: ${errorText(error)}`);
+        if (this._scanListFuture !== future) return;
+        this.setState(() => (this._snapshot = { status: 'failed' }));
+      },
+    );
+  }
+
+  /** A tap on a card: the detail screen, then a fresh list however it was left. */
+  async _openScan(scan: ScanModel): Promise<void> {
+    await this.navigator.pushAndWait(ScanDetailScreen.of(scan));
+    if (this.mounted) this.setState(() => this._loadScans());
+  }
+
+  async _copyValueToClipboard(value: number): Promise<void> {
+    const text = formatTwoDecimals(value);
+    await copyText(this.services, text, `💰 Value copied: $${text}`);
+  }
+
+  async _confirmDelete(context: DialogContext, id: number | undefined): Promise<void> {
+    const confirmed = await context.confirm({
+      header: 'Delete Scan?',
+      message: 'Are you sure you want to delete this scan?',
+      cancelText: 'Cancel',
+      confirmText: 'Delete',
+    });
+    if (confirmed) await this._deleteScan(id);
+  }
+
+  async _deleteScan(id: number | undefined): Promise<void> {
+    // Rows come from the store, so each has its key; a record without one has nothing to delete.
+    if (id === undefined) return;
+    try {
+      await this.scans.delete(id);
+    } catch (error) {
+      // The user is told nothing and the list stays as it was; the line keeps the failure from being silent.
+      this.log.write(`[ERROR] Could not delete scan: ${errorText(error)}`);
+      return;
+    }
+    if (this.mounted) this.setState(() => this._loadScans());
+  }
+
+  _startNewScan(): void {
+    void this.navigator.pushAndRemoveAll(new CameraScreen());
+  }
+}
+
+@customElement('history-screen')
+export class HistoryScreen extends Screen<_HistoryScreenState> {
+  protected override createState(context: ScreenContext, redraw: () => void): _HistoryScreenState {
+    return new _HistoryScreenState(context.services, context.navigator, redraw);
+  }
+
+  protected override render() {
+    const s = this.state;
+    return html`${appBar(this, 'Scan History')}
+      <ion-content class="history-body" scroll-y="false">
+        ${this.body(s.snapshot)}
+        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+          <ion-button class="scan-again" shape="round" color="primary" @click=${() => s._startNewScan()}>
+            <ion-icon slot="start" .icon=${camera} aria-hidden="true"></ion-icon>
+            Scan Again
+          </ion-button>
+        </ion-fab>
+      </ion-content>`;
+  }
+
+  private body(snapshot: ScanListSnapshot) {
+    switch (snapshot.status) {
+      case 'pending':
+        return html`<div class="history-center"><ion-spinner name="circular"></ion-spinner></div>`;
+      case 'failed':
+        return html`<div class="history-center"><p class="history-message">${LOAD_FAILED_TEXT}</p></div>`;
+      case 'done':
+        if (snapshot.rows.length === 0) {
+          return html`<div class="history-center"><p class="history-message">${NO_SCANS_TEXT}</p></div>`;
+        }
+        // Only the rows in view are in the page, so a long history neither builds every card nor reads
+        // every photo.
+        return html`<lit-virtualizer
+          class="history-list"
+          scroller
+          .items=${snapshot.rows}
+          .keyFunction=${(scan: ScanModel) => scan.id ?? scan}
+          .renderItem=${(scan: ScanModel, index: number) => this.card(scan, index, snapshot.rows.length)}
+        ></lit-virtualizer>`;
+    }
+  }
+
+  private card(scan: ScanModel, index: number, count: number) {
+    const s = this.state;
+    const texts = scanRowTexts(scan);
+    const place = [index === 0 ? 'scan-row-first' : '', index === count - 1 ? 'scan-row-last' : ''];
+    return html`<div class="scan-row ${place.join(' ')}">
+      <ion-card class="scan-card">
+        <scan-thumbnail .files=${this.context.services.files} .path=${scan.imagePath}></scan-thumbnail>
+        <div class="scan-lines">
+          <!-- The title's button stretches over the whole card (see the CSS), so a tap anywhere that is not
+               the value line or the delete button opens the scan, and no control sits inside another. -->
+          <button type="button" class="scan-open scan-title" @click=${() => void s._openScan(scan)}>
+            <span class="scan-title-text">${texts.title}</span>
+          </button>
+          <button
+            type="button"
+            class="scan-value"
+            @click=${() => void s._copyValueToClipboard(scan.totalValue)}
+          >
+            ${texts.value}
+          </button>
+          <div class="scan-date">${texts.date}</div>
+          ${texts.notes === null ? nothing : html`<div class="scan-notes"><em>${texts.notes}</em></div>`}
+        </div>
+        <ion-button
+          class="scan-delete"
+          fill="clear"
+          color="danger"
+          aria-label="Delete scan"
+          @click=${() => void s._confirmDelete(alertDialogs, scan.id)}
+        >
+          <ion-icon slot="icon-only" .icon=${trash} aria-hidden="true"></ion-icon>
+        </ion-button>
+      </ion-card>
+    </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'history-screen': HistoryScreen;
+  }
+}

@@ -1,0 +1,166 @@
+import { html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { keyed } from 'lit/directives/keyed.js';
+import { camera, save } from 'ionicons/icons';
+import { formatTwoDecimals, trimSpace } from '../core/number_text.ts';
+import { replacePhotoFailureLine } from '../platform/image_errors.ts';
+import { formatShortDate } from '../storage/date_time.ts';
+import { ScanModel } from '../storage/scan_model.ts';
+import { appBar } from './app_bar.ts';
+import './app_file_image.ts';
+import './scan_detail_screen.css';
+import { Screen, ScreenState } from './screen.ts';
+import type { ScreenContext } from './screen.ts';
+import type { AppServices } from './services.ts';
+
+/** The editable text of a field, owned by the screen; the field writes into it as the user types. */
+export class TextEditingController {
+  constructor(public text = '') {}
+}
+
+/** The lines of the detail screen that show the scan's stored values, in order. */
+export function scanDetailLines(scan: ScanModel): {
+  date: string;
+  stone: string;
+  metal: string;
+  total: string;
+} {
+  return {
+    date: `📅 Date: ${formatShortDate(scan.date)}`,
+    stone: `💎 ${scan.gemstoneType} — ${formatTwoDecimals(scan.carat)} ct`,
+    metal: `🪙 ${scan.metalType} (${formatTwoDecimals(scan.metalWeight)} ${scan.metalUnit})`,
+    total: `💰 Total Estimated Value: $${formatTwoDecimals(scan.totalValue)}`,
+  };
+}
+
+export type ScanDetailCollaborators = Pick<AppServices, 'scans' | 'log' | 'photoPicker' | 'photoReplacer'>;
+
+/** How the state leaves its screen: only while the screen is the one shown. */
+export interface ScanDetailRoute {
+  isShown(): boolean;
+  pop(): void;
+}
+
+export class _ScanDetailScreenState extends ScreenState {
+  /** The record as shown: the scan it was opened with, with the path of a replaced photo once there is one. */
+  _updatedScan: ScanModel;
+  _notesController: TextEditingController;
+
+  constructor(
+    scan: ScanModel,
+    private readonly services: ScanDetailCollaborators,
+    private readonly route: ScanDetailRoute,
+    redraw: () => void,
+  ) {
+    super(redraw);
+    this._updatedScan = scan;
+    this._notesController = new TextEditingController(scan.notes);
+  }
+
+  async _saveChanges(): Promise<void> {
+    const record = new ScanModel({ ...this._updatedScan, notes: trimSpace(this._notesController.text) });
+    try {
+      await this.services.scans.update(record);
+    } catch (error) {
+      // The screen stays open with what the user typed, so the save can be tried again.
+      this.services.log.write(`[ERROR] Could not save changes: ${String(error)}`);
+      return;
+    }
+    // A second tap on "Save Changes" finds the screen already gone and must not pop the history.
+    if (this.route.isShown()) this.route.pop();
+  }
+
+  /** Must be called straight from the tap: the picker opens only during a user gesture. */
+  async _replacePhoto(): Promise<void> {
+    const picked = await this.services.photoPicker.pickPhoto();
+    if (picked === null) return;
+    let path: string;
+    try {
+      path = await this.services.photoReplacer.replace(picked);
+    } catch (error) {
+      this.services.log.write(replacePhotoFailureLine(error));
+      return;
+    }
+    // A replacement that finishes after the screen has gone changes nothing: its file simply stays on disk.
+    if (!this.mounted) return;
+    // The notes come from `_updatedScan`, not the field: what the user typed stays in the field until saved.
+    this.setState(() => (this._updatedScan = new ScanModel({ ...this._updatedScan, imagePath: path })));
+  }
+}
+
+@customElement('scan-detail-screen')
+export class ScanDetailScreen extends Screen<_ScanDetailScreenState> {
+  /** The scan to show, as read from the store. */
+  scan!: ScanModel;
+
+  static of(scan: ScanModel): ScanDetailScreen {
+    const screen = new ScanDetailScreen();
+    screen.scan = scan;
+    return screen;
+  }
+
+  protected override createState(context: ScreenContext, redraw: () => void): _ScanDetailScreenState {
+    const route: ScanDetailRoute = {
+      isShown: () => context.navigator.screens.at(-1) === this,
+      pop: () => void context.navigator.pop(),
+    };
+    return new _ScanDetailScreenState(this.scan, context.services, route, redraw);
+  }
+
+  protected override render() {
+    const s = this.state;
+    const scan = s._updatedScan;
+    const lines = scanDetailLines(scan);
+    return html`${appBar(this, 'Scan Details')}
+      <ion-content class="ion-padding">
+        <div class="screen-body scan-detail">
+          <ion-button class="replace-photo" color="primary" @click=${() => void s._replacePhoto()}>
+            <ion-icon slot="start" .icon=${camera} aria-hidden="true"></ion-icon>
+            Replace Photo
+          </ion-button>
+          ${keyed(
+            scan.imagePath,
+            html`<app-file-image
+              class="scan-photo"
+              alt="Scan photo"
+              .files=${this.context.services.files}
+              .path=${scan.imagePath}
+            ></app-file-image>`,
+          )}
+          <p class="scan-line scan-date">${lines.date}</p>
+          <p class="scan-line scan-stone">${lines.stone}</p>
+          <p class="scan-line scan-metal">${lines.metal}</p>
+          <p class="scan-line scan-total">${lines.total}</p>
+          <hr class="scan-divider" />
+          <h2 class="scan-notes-heading">📝 Notes:</h2>
+          <!-- The field keeps its own text: it starts with the stored notes and only ever writes to the
+               controller, so a redraw (a new photo) never puts back an older text. -->
+          <ion-textarea
+            class="scan-notes-field"
+            fill="outline"
+            aria-label="Notes"
+            auto-grow
+            rows="3"
+            .value=${this.scan.notes}
+            @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
+              (s._notesController.text = event.detail.value ?? '')}
+          ></ion-textarea>
+          <ion-button
+            class="save-changes"
+            expand="block"
+            color="primary"
+            @click=${() => void s._saveChanges()}
+          >
+            <ion-icon slot="start" .icon=${save} aria-hidden="true"></ion-icon>
+            Save Changes
+          </ion-button>
+        </div>
+      </ion-content>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'scan-detail-screen': ScanDetailScreen;
+  }
+}
