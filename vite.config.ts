@@ -64,6 +64,24 @@ export function installableApp(): PluginOption {
       globIgnores: ['**/libjpegturbowasm-*.wasm'],
       runtimeCaching: [
         {
+          // SQLite starts its OPFS helper worker as "…opfs-async-proxy-<hash>.js?vfs=opfs" and the worker reads
+          // that query from its own address. The precache misses the address for its query, and a kept response
+          // would give the worker the address it was stored under, without the query; a rebuilt response has
+          // none, so the worker keeps the one it asked for. Without this the store cannot open offline.
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin &&
+            /^\/assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/.test(url.pathname) &&
+            url.search !== '',
+          handler: async ({ request }) => {
+            const response = (await caches.match(request, { ignoreSearch: true })) ?? (await fetch(request));
+            return new Response(await response.blob(), {
+              status: response.status,
+              statusText: response.statusText,
+              headers: response.headers,
+            });
+          },
+        },
+        {
           urlPattern: ({ url, sameOrigin }) =>
             sameOrigin && /^\/assets\/libjpegturbowasm-[\w-]+\.wasm$/.test(url.pathname),
           handler: 'CacheFirst',

@@ -86,7 +86,7 @@ test('the service worker registers from the app own script and takes the page', 
   }
 });
 
-test('offline, a reload still starts the app, cross-origin isolated, from the kept files', async ({
+test('offline, a reload still starts the app, cross-origin isolated, and the history opens', async ({
   page,
   context,
 }) => {
@@ -97,16 +97,11 @@ test('offline, a reload still starts the app, cross-origin isolated, from the ke
   await expect(page.locator('disclaimer-screen h1')).toHaveText('Disclaimer');
   // SQLite's OPFS storage needs SharedArrayBuffer: the kept page must still carry the isolation headers.
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
-  // The store's code and WebAssembly are answered without the network.
-  const sqliteLoads = await page.evaluate(async () => {
-    const urls = (await Promise.all((await caches.keys()).map(async (n) => (await caches.open(n)).keys())))
-      .flat()
-      .map((r) => r.url)
-      .filter((url) => /\/assets\/sqlite(3-|_worker-)/.test(url));
-    return Promise.all(urls.map(async (url) => (await fetch(new URL(url).pathname)).status));
-  });
-  expect(sqliteLoads.length).toBeGreaterThanOrEqual(2);
-  expect(sqliteLoads.every((status) => status === 200)).toBe(true);
+  // The history opens its store, SQLite's worker and WebAssembly included, from the kept files: a store that
+  // failed to load would say it could not read the scans.
+  await page.evaluate(() => (location.hash = '#/history'));
+  await expect(page.locator('history-screen .history-message')).toHaveText('No scans saved yet.');
+  await page.goBack();
   await page.getByRole('button', { name: 'I Understand' }).click();
   await expect(page.locator('camera-screen ion-title')).toHaveText('Camera');
 });

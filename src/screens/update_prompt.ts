@@ -52,7 +52,9 @@ export function watchForUpdates(log: DebugLog): void {
       // Reloaded by the listener above.
     },
     onRegisterError(error: unknown) {
-      log.write(`[ERROR] Offline copy unavailable: ${String(error)}`);
+      // Browsers refuse service workers in some modes (private windows, policies, test harnesses); the app
+      // runs the same without one, it only cannot start offline, so this is a note rather than an error.
+      log.write(`[DEBUG] Offline copy unavailable: ${String(error)}`);
     },
   });
 }
