@@ -2,22 +2,12 @@
 // Each stone is valued on its own and keeps the kind and carat that produced its value; the metal is
 // valued as in the single-stone state, except that a failed spot-price request resets it to 0.0.
 
-import {
-  CLARITY_GRADES,
-  COLOR_GRADES,
-  CUT_SHAPES,
-  DEFAULT_METAL,
-  DEFAULT_METAL_UNIT,
-  GEMSTONE_TYPES,
-  METAL_TYPES,
-  METAL_UNITS,
-} from './catalogues.ts';
-import { parseDecimal, parseDecimalOrNull } from './number_text.ts';
+import { parseDecimalOrNull } from './number_text.ts';
 import { describeFailure } from './price_feeds.ts';
 import { ValuationSequence } from './valuation_sequence.ts';
 import { ValuationState } from './valuation_state.ts';
 import type { ValuationCollaborators } from './valuation_state.ts';
-import { diamondGradeMultiplier, metalValueOf, weightInOunces } from './valuation_rules.ts';
+import { diamondGradeMultiplier } from './valuation_rules.ts';
 
 /** One stone of the piece. Never stored; the record keeps only the kinds and the carat total. */
 export class StoneEntry {
@@ -63,28 +53,12 @@ function caratText(entry: StoneEntry): string {
   return entry.carat === null ? '' : String(entry.carat);
 }
 
-// Field and handler names carry the leading underscore of the screen state that builds on this class; they
-// are public so that the screen's view and the tests can read them.
 export class MultiStoneValuationState extends ValuationState {
-  readonly _gemstoneTypes = GEMSTONE_TYPES;
-  readonly _cutShapes = CUT_SHAPES;
-  readonly _colorGrades = COLOR_GRADES;
-  readonly _clarityGrades = CLARITY_GRADES;
-  readonly _metalTypes = METAL_TYPES;
-  readonly _metalUnits = METAL_UNITS;
-
   /** Never empty and only grows, so a stone's position stays valid for the life of the screen. */
   readonly _stones: StoneEntry[] = [];
-  _selectedMetal: string = DEFAULT_METAL;
-  _metalUnit: string = DEFAULT_METAL_UNIT;
-  _metalWeight = 0.0;
   _retailEstimate = false;
-  _gemstoneValue: number | null = null;
-  _metalValue: number | null = null;
-  _totalValue: number | null = null;
 
   private readonly stoneSequences: ValuationSequence[] = [];
-  private readonly metalSequence = new ValuationSequence();
 
   constructor(collaborators: ValuationCollaborators) {
     super(collaborators);
@@ -147,26 +121,6 @@ export class MultiStoneValuationState extends ValuationState {
     for (let position = 0; position < this._stones.length; position++) this.revalueStone(position);
   }
 
-  _selectMetal(name: string | null): void {
-    if (name === null) return;
-    this._selectedMetal = name;
-    this.redraw();
-    void this._calculateMetalValue();
-  }
-
-  _selectUnit(unit: string | null): void {
-    if (unit === null) return;
-    this._metalUnit = unit;
-    this.redraw();
-    void this._calculateMetalValue();
-  }
-
-  _editMetalWeight(text: string): void {
-    this._metalWeight = parseDecimal(text);
-    this.redraw();
-    void this._calculateMetalValue();
-  }
-
   // ----- valuations -----
 
   /**
@@ -202,30 +156,13 @@ export class MultiStoneValuationState extends ValuationState {
     }
   }
 
-  /** Values the metal. Resolves when this valuation has finished; nobody needs to wait for it. */
-  async _calculateMetalValue(): Promise<void> {
-    if (this.disposed) return;
-    const metal = this._metalTypes.get(this._selectedMetal);
-    if (metal === undefined) return;
-    const { symbol, purity } = metal;
-    const n = this.metalSequence.start();
-    try {
-      const answer = await this.spotPrices.fetchSpotRate(symbol);
-      if (this.disposed || answer.kind !== 'rate' || !this.metalSequence.isCurrent(n)) return;
-      const ounces = weightInOunces(this._metalWeight, this._metalUnit);
-      this.metalSequence.markApplied(n);
-      this._metalValue = metalValueOf(answer.ratePerOunce, ounces, purity);
-      this.redraw();
-      this._calculateTotalValue();
-    } catch (error) {
-      if (this.disposed || !this.metalSequence.isCurrent(n)) return;
-      // Unlike the single-stone state, a failed request counts the metal as worth nothing.
-      this.log.write(`[ERROR] Metal value fetch failed: ${describeFailure(error)}`);
-      this.metalSequence.markApplied(n);
-      this._metalValue = 0.0;
-      this.redraw();
-      this._calculateTotalValue();
-    }
+  /** Unlike the single-stone state, a failed spot-price request counts the metal as worth nothing. */
+  protected metalValuationFailed(error: unknown, n: number): void {
+    this.log.write(`[ERROR] Metal value fetch failed: ${describeFailure(error)}`);
+    this.metalSequence.markApplied(n);
+    this._metalValue = 0.0;
+    this.redraw();
+    this._calculateTotalValue();
   }
 
   _calculateTotalValue(): void {

@@ -2,22 +2,12 @@
 // Every input change stores the input and starts the valuation it affects; each valuation writes its value
 // when its answer arrives and totals.
 
-import {
-  CLARITY_GRADES,
-  COLOR_GRADES,
-  CUT_SHAPES,
-  DEFAULT_METAL,
-  DEFAULT_METAL_UNIT,
-  GEMSTONE_TYPES,
-  METAL_TYPES,
-  METAL_UNITS,
-} from './catalogues.ts';
 import { parseDecimal } from './number_text.ts';
 import { describeFailure } from './price_feeds.ts';
 import { ValuationSequence } from './valuation_sequence.ts';
 import { ValuationState } from './valuation_state.ts';
 import type { ValuationCollaborators } from './valuation_state.ts';
-import { diamondGradeMultiplier, metalValueOf, weightInOunces } from './valuation_rules.ts';
+import { diamondGradeMultiplier } from './valuation_rules.ts';
 
 /** What saving puts into a scan record, besides the photo path and the date. */
 export interface SingleStoneRecordValues {
@@ -34,32 +24,16 @@ export interface SingleStoneRecordValues {
 
 export const FIRST_METAL_VALUATION_DELAY_MS = 200;
 
-// Field and handler names carry the leading underscore of the screen state that builds on this class; they
-// are public so that the screen's view and the tests can read them.
 export class SingleStoneValuationState extends ValuationState {
-  readonly _gemstoneTypes = GEMSTONE_TYPES;
-  readonly _cutShapes = CUT_SHAPES;
-  readonly _colorGrades = COLOR_GRADES;
-  readonly _clarityGrades = CLARITY_GRADES;
-  readonly _metalTypes = METAL_TYPES;
-  readonly _metalUnits = METAL_UNITS;
-
   _selectedGemstone: string | null = null;
   _carat = 0.0;
   // Grades are kept while another kind is chosen and count again when "Diamond" is chosen again.
   _selectedCut: string | null = null;
   _selectedColor: string | null = null;
   _selectedClarity: string | null = null;
-  _selectedMetal: string = DEFAULT_METAL;
-  _metalUnit: string = DEFAULT_METAL_UNIT;
-  _metalWeight = 0.0;
   _notes = '';
-  _gemstoneValue: number | null = null;
-  _metalValue: number | null = null;
-  _totalValue: number | null = null;
 
   private readonly gemSequence = new ValuationSequence();
-  private readonly metalSequence = new ValuationSequence();
 
   constructor(collaborators: ValuationCollaborators) {
     super(collaborators);
@@ -98,26 +72,6 @@ export class SingleStoneValuationState extends ValuationState {
     void this._calculateGemstoneValue();
   }
 
-  _selectMetal(name: string | null): void {
-    if (name === null) return;
-    this._selectedMetal = name;
-    this.redraw();
-    void this._calculateMetalValue();
-  }
-
-  _selectUnit(unit: string | null): void {
-    if (unit === null) return;
-    this._metalUnit = unit;
-    this.redraw();
-    void this._calculateMetalValue();
-  }
-
-  _editMetalWeight(text: string): void {
-    this._metalWeight = parseDecimal(text);
-    this.redraw();
-    void this._calculateMetalValue();
-  }
-
   /** Notes change no value, so the screen is not redrawn for them. */
   _editNotes(text: string): void {
     this._notes = text;
@@ -150,27 +104,9 @@ export class SingleStoneValuationState extends ValuationState {
     }
   }
 
-  /** Values the metal. Resolves when this valuation has finished; nobody needs to wait for it. */
-  async _calculateMetalValue(): Promise<void> {
-    if (this.disposed) return;
-    const metal = this._metalTypes.get(this._selectedMetal);
-    if (metal === undefined) return;
-    // Symbol and purity are those of the metal chosen when the valuation starts.
-    const { symbol, purity } = metal;
-    const n = this.metalSequence.start();
-    try {
-      const answer = await this.spotPrices.fetchSpotRate(symbol);
-      if (this.disposed || answer.kind !== 'rate' || !this.metalSequence.isCurrent(n)) return;
-      // Weight and unit count as they stand when the answer arrives.
-      const ounces = weightInOunces(this._metalWeight, this._metalUnit);
-      this.metalSequence.markApplied(n);
-      this._metalValue = metalValueOf(answer.ratePerOunce, ounces, purity);
-      this.redraw();
-      this._calculateTotalValue();
-    } catch (error) {
-      if (this.disposed || !this.metalSequence.isCurrent(n)) return;
-      this.log.write(`[EXCEPTION] Metal value fetch failed: ${describeFailure(error)}`);
-    }
+  /** A failed spot-price request keeps the metal value and the total as they were. */
+  protected metalValuationFailed(error: unknown): void {
+    this.log.write(`[EXCEPTION] Metal value fetch failed: ${describeFailure(error)}`);
   }
 
   _calculateTotalValue(): void {
