@@ -16,6 +16,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${PORT}`,
     permissions: ['clipboard-read', 'clipboard-write'],
+    // page.route cannot see what a service worker answers; only the offline tests let the app's worker run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -10,24 +10,12 @@ import type { Plugin } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../tests/support/chromium.ts';
 import { ppm } from '../tests/support/photo_tools.ts';
 import type * as PhotoPage from './photo_page.ts';
-
-export interface BenchRow {
-  measure: string;
-  value: string;
-  goal: string;
-}
+import { median, ms, ratioRow } from './table.ts';
+import type { BenchRow } from './table.ts';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const RUNS = 5;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
 
 /** A blank page to run the pipeline in, and an endpoint where the page leaves the decoded pixels. */
 function benchPage(received: Map<string, Buffer>): Plugin {
@@ -118,40 +106,43 @@ export async function benchPhoto(): Promise<BenchRow[]> {
 
     const pipeline = median(figures.runsMs);
     const reference = median(cjpegMs);
+    const longest = figures.longTasks ? figures.longestTaskMs : 0;
+    const info = (figure: string, value: string): BenchRow => ({
+      figure,
+      value,
+      limit: '',
+      ratio: '',
+      goal: '',
+      met: '',
+    });
     return [
+      ratioRow(
+        `photo replacement, ${(WIDTH * HEIGHT) / 1e6} MP (median of ${RUNS}) / cjpeg -quality 100 -sample 1x1`,
+        pipeline,
+        reference,
+        5,
+      ),
+      info(`  of which re-encoding in the worker (${figures.encoder})`, ms(median(figures.reencodeMs))),
       {
-        measure: `replace a ${(WIDTH * HEIGHT) / 1e6} MP photo, median of ${RUNS}`,
-        value: `${pipeline.toFixed(0)} ms`,
-        goal: '',
-      },
-      {
-        measure: `  of which re-encoding in the worker (${figures.encoder})`,
-        value: `${median(figures.reencodeMs).toFixed(0)} ms`,
-        goal: '',
-      },
-      {
-        measure: 'cjpeg -quality 100 -sample 1x1, same pixels, median',
-        value: `${reference.toFixed(0)} ms`,
-        goal: '',
-      },
-      { measure: 'ratio replace / cjpeg', value: (pipeline / reference).toFixed(2), goal: '≤ 5' },
-      {
-        measure: 'longest main-thread task during the replacements',
-        value: figures.longTasks
-          ? `${figures.longestTaskMs.toFixed(0)} ms (${figures.longTasks} over 50 ms)`
-          : 'none over 50 ms',
+        figure: '  longest main-thread task during the replacements',
+        value: figures.longTasks ? `${ms(longest)} (${figures.longTasks} over 50 ms)` : 'none over 50 ms',
+        limit: '',
+        ratio: '',
         goal: '≤ 100 ms',
+        met: longest <= 100 ? 'yes' : 'no',
       },
       {
-        measure: 'stored JPEG, EXIF aside, equals cjpeg output',
+        figure: '  stored JPEG, EXIF aside, equals cjpeg output',
         value: sameAsCjpeg ? 'yes' : 'no',
+        limit: '',
+        ratio: '',
         goal: 'yes',
+        met: sameAsCjpeg ? 'yes' : 'no',
       },
-      {
-        measure: 'camera JPEG in / stored JPEG out',
-        value: `${(figures.sourceBytes / 1e6).toFixed(1)} MB / ${(output.length / 1e6).toFixed(1)} MB`,
-        goal: '',
-      },
+      info(
+        '  camera JPEG in / stored JPEG out',
+        `${(figures.sourceBytes / 1e6).toFixed(1)} MB / ${(output.length / 1e6).toFixed(1)} MB`,
+      ),
     ];
   } finally {
     await browser.close();

@@ -61,6 +61,17 @@ function main(): void {
   const app = document.createElement('orvanta-app');
   app.services = createServices(log);
   document.body.append(app);
+  whenLoaded(() => {
+    import('./screens/update_prompt.ts')
+      .then(({ watchForUpdates }) => watchForUpdates(log))
+      .catch((error: unknown) => log.write(`[ERROR] Offline copy unavailable: ${String(error)}`));
+  });
+}
+
+/** The offline copy and its update prompt wait for the page, so they never compete with the first screen. */
+function whenLoaded(start: () => void): void {
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }
 
 main();
