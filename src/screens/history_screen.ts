@@ -21,6 +21,11 @@ import type { AppServices } from './services.ts';
 import { copyText } from './value_copy.ts';
 
 export const NO_SCANS_TEXT = 'No scans saved yet.';
+
+// A card shows at most a few lines of notes (the CSS clamps them; the detail screen has them whole). The
+// browser still lays out the whole text of a clamped line, so a notes text of megabytes would freeze the
+// list for seconds: the card gets only a head far longer than the clamped lines can show.
+const NOTES_SHOWN_CHARS = 1000;
 export const LOAD_FAILED_TEXT = 'Could not load saved scans.';
 
 /** The texts of one history row. */
@@ -217,7 +222,7 @@ export class HistoryScreen extends Screen<_HistoryScreenState> {
             ${texts.value}
           </button>
           <div class="scan-date">${texts.date}</div>
-          ${texts.notes === null ? nothing : html`<div class="scan-notes"><em>${texts.notes}</em></div>`}
+          ${texts.notes === null ? nothing : html`<div class="scan-notes"><em>${texts.notes.slice(0, NOTES_SHOWN_CHARS)}</em></div>`}
         </div>
         <ion-button
           class="scan-delete"

@@ -1,3 +1,4 @@
+import { WorkerSqlite } from '../../src/platform/sqlite_browser.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { ScanDatabase } from '../../src/storage/scan_database.ts';
 import { ScanModel, type ScanRow } from '../../src/storage/scan_model.ts';
@@ -8,6 +9,21 @@ async function databaseFileBytes(): Promise<number[]> {
   const root = await navigator.storage.getDirectory();
   const file = await (await root.getDirectoryHandle('databases')).getFileHandle('scans.db');
   return [...new Uint8Array(await (await file.getFile()).arrayBuffer())];
+}
+
+// The store's database worker, held here so that a test can kill it the way a crash would.
+let sqliteWorker: Worker | undefined;
+
+function useFreshConnection(): void {
+  ScanDatabase.configure(
+    new WorkerSqlite({
+      createWorker: () =>
+        (sqliteWorker = new Worker(new URL('../../src/platform/sqlite_worker.ts', import.meta.url), {
+          type: 'module',
+          name: 'sqlite',
+        })),
+    }),
+  );
 }
 
 const harness = {
@@ -37,14 +53,24 @@ const harness = {
     return (await ScanDatabase.instance.database).query('PRAGMA integrity_check');
   },
 
-  /** Saves scans one after another, each only after the previous committed, until the page dies. */
-  writeWithoutEnd(): void {
+  /**
+   * Saves scans "<prefix> 1", "<prefix> 2", ... one after another, each only after the previous committed,
+   * until the page or its database worker dies; each commit is also reported to `window.scanCommitted`.
+   */
+  writeWithoutEnd(prefix = 'endless'): void {
     void (async () => {
       for (let n = 1; ; n++) {
-        await harness.create(`endless ${n}`);
-        window.committedNotes.push(`endless ${n}`);
+        await harness.create(`${prefix} ${n}`);
+        window.committedNotes.push(`${prefix} ${n}`);
+        window.scanCommitted?.(`${prefix} ${n}`);
       }
     })();
+  },
+
+  /** Ends the database worker at once, mid-statement or not, and lets the next operation open anew. */
+  killDatabaseWorker(): void {
+    sqliteWorker?.terminate();
+    useFreshConnection();
   },
 
   databaseFileBytes,
@@ -54,8 +80,10 @@ declare global {
   interface Window {
     storageHarness: typeof harness;
     committedNotes: string[];
+    scanCommitted?: (notes: string) => void;
   }
 }
 
+useFreshConnection();
 window.committedNotes = [];
 window.storageHarness = harness;

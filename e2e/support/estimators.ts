@@ -1,0 +1,69 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openCamera } from './fixtures.ts';
+
+/** The two estimators, as the user reaches them. */
+export type EstimatorKind = 'single' | 'multi';
+
+export const estimatorOf = (page: Page, kind: EstimatorKind): Locator =>
+  page.locator(kind === 'single' ? 'gemstone-estimator-screen' : 'multi-stone-estimator-screen');
+
+/**
+ * Opens an estimator the way the app does: the single-stone one from the camera's "Stone or Metal Only
+ * Scan", the multi-stone one by its route. Resolves once its first metal valuation has been shown.
+ */
+export async function openEstimator(page: Page, kind: EstimatorKind): Promise<Locator> {
+  const estimator = estimatorOf(page, kind);
+  if (kind === 'single') {
+    await openCamera(page);
+    await page.getByRole('button', { name: 'Stone or Metal Only Scan' }).click();
+  } else {
+    await page.goto('/#/multi_stone');
+  }
+  await expect(estimator.locator('.value-line.metal-value')).toHaveText('🪙 Metal Value: $0.00');
+  return estimator;
+}
+
+/** Leaves the estimator without saving: the back action, or the multi-stone "Cancel Scan". */
+export async function leaveEstimator(page: Page, kind: EstimatorKind): Promise<void> {
+  if (kind === 'single') await page.goBack();
+  else await estimatorOf(page, kind).getByRole('button', { name: 'Cancel Scan' }).click();
+  await expect(estimatorOf(page, kind)).toHaveCount(0);
+}
+
+/** Opens a drop-down and picks the entry from its menu, as a finger would. */
+export async function choose(page: Page, select: Locator, entry: string): Promise<void> {
+  await select.click();
+  const menu = page.locator('ion-popover.select-popover');
+  await menu.getByRole('radio', { name: entry, exact: true }).click();
+  await expect(menu).toHaveCount(0);
+}
+
+/** The first stone's carat field in either estimator. */
+export const caratField = (estimator: Locator): Locator =>
+  estimator.locator('ion-input.carat input:not(.cloned-input)').first();
+export const metalWeightField = (estimator: Locator): Locator =>
+  estimator.locator('ion-input.metal-weight input:not(.cloned-input)');
+export const notesField = (estimator: Locator): Locator =>
+  estimator.locator('ion-textarea.notes textarea:not(.cloned-input)');
+export const gemKindSelect = (estimator: Locator): Locator =>
+  estimator.locator('ion-select.gemstone-type, ion-select.stone-kind').first();
+
+/** The value lines as shown, top to bottom. */
+export const valueLines = (estimator: Locator): Promise<string[]> =>
+  estimator.locator('.value-line').allInnerTexts();
+
+/** The three value lines for the given amounts, in the order the estimators show them. */
+export function linesFor(gemstone: number, metal: number): string[] {
+  return [
+    `💎 Gemstone Value: $${gemstone.toFixed(2)}`,
+    `🪙 Metal Value: $${metal.toFixed(2)}`,
+    `💰 Total Estimated Value: $${(gemstone + metal).toFixed(2)}`,
+  ];
+}
+
+/** Saves the estimator's scan and waits for the history that follows. */
+export async function saveScan(page: Page, kind: EstimatorKind): Promise<void> {
+  const label = kind === 'single' ? 'Accept & Save' : 'Save Multi-Stone Scan';
+  await estimatorOf(page, kind).getByRole('button', { name: label }).click();
+  await expect(page.locator('history-screen ion-title')).toHaveText('Scan History');
+}
