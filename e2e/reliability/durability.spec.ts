@@ -83,9 +83,18 @@ for (const kill of KILLS) {
       const commits = 1 + Math.floor(next() * 8);
       const base = await page.evaluate(() => window.committedNotes.length);
       await page.evaluate((prefix) => window.storageHarness.writeWithoutEnd(prefix), `round ${round}`);
-      await page.waitForFunction((n) => window.committedNotes.length >= n, base + commits, {
-        polling: 'raf',
-      });
+      // A store that stops taking saves fails here, with the errors it gave, rather than at the test's end.
+      await page
+        .waitForFunction((n) => window.committedNotes.length >= n, base + commits, {
+          polling: 'raf',
+          timeout: 30_000,
+        })
+        .catch(async (error: unknown) => {
+          const errors = await page.evaluate(() => window.saveErrors);
+          throw new Error(`saves stopped in round ${round}; their errors: ${errors.join(' | ')}`, {
+            cause: error,
+          });
+        });
       // Somewhere inside the next statement, or between two.
       await page.waitForTimeout(next() * 12);
       page = await kill.kill(harness, context, page);

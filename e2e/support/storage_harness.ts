@@ -19,16 +19,21 @@ export class StorageHarness {
 
   private constructor(
     private readonly server: PreviewServer,
+    private readonly folder: string,
     readonly url: string,
   ) {}
 
-  /** Builds the harness page into its own folder (`name`, so that specs running at once do not collide). */
+  /**
+   * Builds the harness page into a folder of its own: one per spec (`name`) and per test process, since the
+   * tests of one spec run in several processes at once and a build empties its folder first.
+   */
   static async start(name: string): Promise<StorageHarness> {
-    const outDir = `.vite/e2e-storage/${name}/dist`;
+    const folder = `.vite/e2e-storage/${name}-${process.pid}`;
+    const outDir = `${folder}/dist`;
     const shared = {
       configFile: false as const,
       root: ROOT,
-      cacheDir: `.vite/e2e-storage/${name}/cache`,
+      cacheDir: `${folder}/cache`,
       logLevel: 'warn' as const,
     };
     await build({
@@ -44,11 +49,12 @@ export class StorageHarness {
     });
     const base = server.resolvedUrls?.local[0];
     if (!base) throw new Error('The harness server has no address');
-    return new StorageHarness(server, new URL(HARNESS, base).href);
+    return new StorageHarness(server, folder, new URL(HARNESS, base).href);
   }
 
   async stop(): Promise<void> {
     await this.server.close();
+    await rm(this.folder, { recursive: true, force: true });
     for (const dir of this.profiles) await rm(dir, { recursive: true, force: true });
   }
 

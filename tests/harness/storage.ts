@@ -56,13 +56,22 @@ const harness = {
   /**
    * Saves scans "<prefix> 1", "<prefix> 2", ... one after another, each only after the previous committed,
    * until the page or its database worker dies; each commit is also reported to `window.scanCommitted`.
+   * A save that fails (right after a kill the file may still be locked by the dead worker) is tried again
+   * under the same number, as a user would press save again; its error is kept in `window.saveErrors`.
    */
   writeWithoutEnd(prefix = 'endless'): void {
     void (async () => {
-      for (let n = 1; ; n++) {
-        await harness.create(`${prefix} ${n}`);
+      for (let n = 1; ;) {
+        try {
+          await harness.create(`${prefix} ${n}`);
+        } catch (error) {
+          window.saveErrors.push(String(error));
+          await new Promise((resume) => setTimeout(resume, 50));
+          continue;
+        }
         window.committedNotes.push(`${prefix} ${n}`);
         window.scanCommitted?.(`${prefix} ${n}`);
+        n++;
       }
     })();
   },
@@ -80,10 +89,12 @@ declare global {
   interface Window {
     storageHarness: typeof harness;
     committedNotes: string[];
+    saveErrors: string[];
     scanCommitted?: (notes: string) => void;
   }
 }
 
 useFreshConnection();
 window.committedNotes = [];
+window.saveErrors = [];
 window.storageHarness = harness;
