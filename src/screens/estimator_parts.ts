@@ -10,6 +10,14 @@ import { formatTwoDecimals } from '../core/number_text.ts';
 import type { AppFiles } from '../platform/files.ts';
 import './app_file_image.ts';
 import './estimator_parts.css';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineComponents } from './toolkit.ts';
+
+defineComponents(defineIcon, defineInput, defineSelect, defineSelectOption, defineTextarea);
 
 /** What a value line is called: the label of the copy and of its snack bar. */
 export type ValueLabel = 'Gemstone Value' | 'Metal Value' | 'Total Estimated Value';

@@ -533,8 +533,8 @@ describe('how the screen is opened', () => {
       '/captures/photo_1.jpg',
     ],
     ['the route "/multi_stone"', () => ROUTES['/multi_stone']?.(), ''],
-  ])('%s builds the estimator with the photo’s path', (_, build, path) => {
-    const screen = build();
+  ])('%s builds the estimator with the photo’s path', async (_, build, path) => {
+    const screen = await build();
     expect(screen).toBeInstanceOf(MultiStoneEstimatorScreen);
     expect((screen as MultiStoneEstimatorScreen).imagePath).toBe(path);
   });
