@@ -159,7 +159,7 @@ export class CameraScreen extends Screen<_CameraScreenState> {
       data-flash=${s._isFlashOn ? 'on' : 'off'}
       @click=${() => void s._toggleFlash()}
     >
-      <ion-icon slot="icon-only" .icon=${s._isFlashOn ? flash : flashOff}></ion-icon>
+      <ion-icon slot="icon-only" .icon=${s._isFlashOn ? flash : flashOff} aria-hidden="true"></ion-icon>
     </ion-button>`;
     return html`${appBar(this, 'Camera', flashButton)}
       <ion-content class="camera-body" scroll-y="false">

@@ -22,6 +22,30 @@ defineComponents(defineIcon, defineInput, defineSelect, defineSelectOption, defi
 /** What a value line is called: the label of the copy and of its snack bar. */
 export type ValueLabel = 'Gemstone Value' | 'Metal Value' | 'Total Estimated Value';
 
+/**
+ * Ionic's drop-down menu puts its radio group inside a list, whose role admits only list items; the list is
+ * only there for its looks, so assistive technology is told to see through it.
+ */
+document.addEventListener('ionPopoverWillPresent', (event) => {
+  const list = (event.target as HTMLElement).querySelector('ion-select-popover > ion-list');
+  list?.setAttribute('role', 'presentation');
+});
+
+// As a native drop-down does, the open menu has the focus on its chosen entry (or its first), so the arrow
+// keys move through it at once; Ionic leaves the focus on the menu's frame.
+document.addEventListener('ionPopoverDidPresent', (event) => {
+  const menu = event.target as HTMLElement;
+  if (!menu.classList.contains('select-popover')) return;
+  const entry =
+    menu.querySelector<HTMLElement>('ion-radio[aria-checked="true"]') ?? menu.querySelector('ion-radio');
+  entry?.focus();
+});
+
+/** The menu of a drop-down: a dialog (Ionic marks it modal) named after its drop-down. */
+function menuOptions(name: string | undefined) {
+  return { htmlAttributes: { role: 'dialog', 'aria-label': name ?? '' } };
+}
+
 /** A drop-down's choice, or null when Ionic reports none. */
 function chosen(event: Event): string | null {
   const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
@@ -69,6 +93,7 @@ export function choiceField(options: ChoiceOptions): TemplateResult {
   return html`<ion-select
     class="estimator-select ${options.className ?? ''}"
     interface="popover"
+    .interfaceOptions=${menuOptions(options.accessibleName ?? options.hint)}
     fill="outline"
     placeholder=${options.hint ?? nothing}
     aria-label=${options.accessibleName ?? options.hint ?? nothing}
@@ -142,6 +167,7 @@ export function metalWeightRow(options: MetalWeightOptions): TemplateResult {
       <ion-select
         class="estimator-select metal-unit"
         interface="popover"
+        .interfaceOptions=${menuOptions('Weight unit')}
         fill="outline"
         aria-label="Weight unit"
         .value=${options.metalUnit}

@@ -151,7 +151,7 @@ class Driver {
 }
 
 const GREEN = 'rgb(46, 125, 50)';
-const ORANGE = 'rgb(230, 81, 0)';
+const ORANGE = 'rgb(191, 80, 0)';
 
 describe('a new multi-stone estimator', () => {
   it('shows every input empty, one stone, "High" confidence and no values', async () => {
