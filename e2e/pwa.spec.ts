@@ -61,7 +61,7 @@ test('the manifest makes the app installable: name, teal theme, standalone portr
     name: 'Orvanta Plus',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: '#009688',
+    theme_color: '#00796b',
     start_url: '/',
   });
   expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe(manifest.theme_color);

@@ -1,9 +1,10 @@
-import { GemPriceFeed, SpotPriceFeed } from './core/price_feeds.ts';
+import type { GemPriceSource, SpotPriceSource } from './core/price_feeds.ts';
 import { appSettings } from './core/settings.ts';
 import { WebCameraService } from './platform/camera.ts';
 import { BrowserClipboard } from './platform/clipboard.ts';
 import { systemClock } from './platform/clock.ts';
 import { OpfsAppFiles } from './platform/files.ts';
+import { onFirstUse } from './platform/on_first_use.ts';
 import { FetchHttpClient } from './platform/http.ts';
 import { PageVisibilityLifecycle } from './platform/lifecycle.ts';
 import { ConsoleDebugLog } from './platform/log.ts';
@@ -16,7 +17,7 @@ import './screens/orvanta_app.ts';
 import type { AppServices } from './screens/services.ts';
 import { ToastSnackBar } from './screens/snack_bar.ts';
 import { initializeToolkit } from './screens/toolkit.ts';
-import { ScanDatabase } from './storage/scan_database.ts';
+import type { ScanStore } from './storage/scan_store.ts';
 
 /** Uncaught errors and rejected promises nobody waited for end up in the debug log, one line each. */
 function logUncaughtErrors(log: DebugLog): void {
@@ -43,10 +44,19 @@ function createServices(log: DebugLog): AppServices {
     urlLauncher: new WindowUrlLauncher(),
     lifecycle: new PageVisibilityLifecycle(),
     snackBar: new ToastSnackBar(),
-    gemPrices: new GemPriceFeed(http, settings),
-    spotPrices: new SpotPriceFeed(http, settings),
-    // The store opens its database (and loads SQLite) only at the first operation.
-    scans: ScanDatabase.instance,
+    // The feeds, the store and SQLite's glue are loaded at their first use; the store opens its database then.
+    gemPrices: onFirstUse<GemPriceSource>(
+      async () => new (await import('./core/price_feeds.ts')).GemPriceFeed(http, settings),
+      ['fetchGemPrices'],
+    ),
+    spotPrices: onFirstUse<SpotPriceSource>(
+      async () => new (await import('./core/price_feeds.ts')).SpotPriceFeed(http, settings),
+      ['fetchSpotRate'],
+    ),
+    scans: onFirstUse<ScanStore>(
+      async () => (await import('./storage/scan_database.ts')).ScanDatabase.instance,
+      ['create', 'getAllScans', 'update', 'delete'],
+    ),
     photoPicker: new FileInputPhotoPicker(),
     photoReplacer: new WorkerPhotoReplacer(files, systemClock),
     termsUrl: settings.termsUrl,

@@ -4,7 +4,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { Screen } from './screen.ts';
 
 /**
- * A screen's app bar: its title, a back arrow when another screen lies below (it pops, exactly like the
+ * A screen's app bar: its title (wrapped onto a second line rather than cut when large text needs it), a back arrow when another screen lies below (it pops, exactly like the
  * system back action), and optional action buttons at the end.
  */
 export function appBar(screen: Screen, title: string, actions: TemplateResult | typeof nothing = nothing) {
@@ -18,12 +18,12 @@ export function appBar(screen: Screen, title: string, actions: TemplateResult | 
                 class="app-bar-back"
                 @click=${() => void screen.context.navigator.pop()}
               >
-                <ion-icon slot="icon-only" .icon=${arrowBack}></ion-icon>
+                <ion-icon slot="icon-only" .icon=${arrowBack} aria-hidden="true"></ion-icon>
               </ion-button>
             </ion-buttons>`
           : nothing
       }
-      <ion-title>${title}</ion-title>
+      <ion-title><span class="app-bar-title">${title}</span></ion-title>
       ${actions === nothing ? nothing : html`<ion-buttons slot="end">${actions}</ion-buttons>`}
     </ion-toolbar>
   </ion-header>`;

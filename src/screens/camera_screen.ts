@@ -10,6 +10,11 @@ import { multiStoneScreenFor, singleStoneScreenFor } from './capture_targets.ts'
 import { Screen, ScreenState } from './screen.ts';
 import type { ScreenContext } from './screen.ts';
 import type { SnackBar } from './snack_bar.ts';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineComponents } from './toolkit.ts';
+
+defineComponents(defineIcon, defineSpinner);
 
 export const CAMERA_SETTINGS: ControllerSettings = {
   resolutionPreset: 'high',
@@ -111,8 +116,11 @@ export class _CameraScreenState extends ScreenState {
     }
   }
 
-  /** Takes a photo and hands its path to `continuation` (which opens the next screen without waiting). */
-  async _takePicture(continuation: (imagePath: string) => void): Promise<void> {
+  /**
+   * Takes a photo and hands its path to `continuation`, which opens the next screen (it may first load that
+   * screen's code, but does not wait for the screen to be shown).
+   */
+  async _takePicture(continuation: (imagePath: string) => unknown): Promise<void> {
     const controller = this._cameraController;
     if (!controller || !controller.isInitialized || this._isTakingPicture) return;
     this.setState(() => (this._isTakingPicture = true));
@@ -127,7 +135,7 @@ export class _CameraScreenState extends ScreenState {
       await controller.setFlashMode('off').catch(() => undefined);
       this.setState(() => (this._isFlashOn = false));
       // A screen removed while the photo was being taken opens nothing.
-      if (this.mounted) continuation(photo.path);
+      if (this.mounted) await continuation(photo.path);
     } catch (error) {
       this.services.log.write(`[ERROR] Failed to take picture: ${String(error)}`);
       if (this.mounted) this.services.snackBar.show('❌ Could not take photo.');
@@ -151,7 +159,7 @@ export class CameraScreen extends Screen<_CameraScreenState> {
       data-flash=${s._isFlashOn ? 'on' : 'off'}
       @click=${() => void s._toggleFlash()}
     >
-      <ion-icon slot="icon-only" .icon=${s._isFlashOn ? flash : flashOff}></ion-icon>
+      <ion-icon slot="icon-only" .icon=${s._isFlashOn ? flash : flashOff} aria-hidden="true"></ion-icon>
     </ion-button>`;
     return html`${appBar(this, 'Camera', flashButton)}
       <ion-content class="camera-body" scroll-y="false">
@@ -190,8 +198,10 @@ export class CameraScreen extends Screen<_CameraScreenState> {
       void video.play().catch(() => undefined);
   }
 
-  private open(screen: Screen): void {
-    void this.context.navigator.push(screen);
+  private async open(build: Promise<Screen>): Promise<void> {
+    const screen = await build;
+    // The camera may have left the stack while the estimator's code was loading.
+    if (this.context.navigator.contains(this)) void this.context.navigator.push(screen);
   }
 }
 

@@ -1,13 +1,14 @@
-import { GemstoneEstimatorScreen } from './gemstone_estimator_screen.ts';
-import { MultiStoneEstimatorScreen } from './multi_stone_estimator_screen.ts';
 import type { Screen } from './screen.ts';
 
-// The screens the camera's two capture buttons open with the photo's path.
+// The screens the camera's two capture buttons open with the photo's path. Each estimator's module is loaded
+// at its first capture, so the camera screen's own code stays small.
 
-export function singleStoneScreenFor(imagePath: string): Screen {
+export async function singleStoneScreenFor(imagePath: string): Promise<Screen> {
+  const { GemstoneEstimatorScreen } = await import('./gemstone_estimator_screen.ts');
   return GemstoneEstimatorScreen.of(imagePath);
 }
 
-export function multiStoneScreenFor(imagePath: string): Screen {
+export async function multiStoneScreenFor(imagePath: string): Promise<Screen> {
+  const { MultiStoneEstimatorScreen } = await import('./multi_stone_estimator_screen.ts');
   return MultiStoneEstimatorScreen.of(imagePath);
 }

@@ -1,4 +1,8 @@
 import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineComponents } from './toolkit.ts';
+
+defineComponents(defineAlert);
 
 /** A yes/no question put to the user in a modal dialog. */
 export interface ConfirmRequest {

@@ -2,7 +2,6 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { appBar } from './app_bar.ts';
-import { CameraScreen } from './camera_screen.ts';
 import { StatelessScreen } from './screen.ts';
 
 export const DISCLAIMER_PARAGRAPHS = [
@@ -34,8 +33,13 @@ export class DisclaimerScreen extends StatelessScreen {
       </ion-content>`;
   }
 
-  // The disclaimer leaves the stack, so the back action cannot bring it back.
-  private accept = () => void this.context.navigator.replace(new CameraScreen(), this);
+  // The disclaimer leaves the stack, so the back action cannot bring it back. The camera's code is loaded
+  // only now; a second press while it loads finds the disclaimer gone and does nothing.
+  private accept = async () => {
+    const { CameraScreen } = await import('./camera_screen.ts');
+    const { navigator } = this.context;
+    if (navigator.contains(this)) void navigator.replace(new CameraScreen(), this);
+  };
 
   private exit = () => void this.context.navigator.pop();
 }

@@ -10,9 +10,41 @@ import { formatTwoDecimals } from '../core/number_text.ts';
 import type { AppFiles } from '../platform/files.ts';
 import './app_file_image.ts';
 import './estimator_parts.css';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineComponents } from './toolkit.ts';
+
+defineComponents(defineIcon, defineInput, defineSelect, defineSelectOption, defineTextarea);
 
 /** What a value line is called: the label of the copy and of its snack bar. */
 export type ValueLabel = 'Gemstone Value' | 'Metal Value' | 'Total Estimated Value';
+
+/**
+ * Ionic's drop-down menu puts its radio group inside a list, whose role admits only list items; the list is
+ * only there for its looks, so assistive technology is told to see through it.
+ */
+document.addEventListener('ionPopoverWillPresent', (event) => {
+  const list = (event.target as HTMLElement).querySelector('ion-select-popover > ion-list');
+  list?.setAttribute('role', 'presentation');
+});
+
+// As a native drop-down does, the open menu has the focus on its chosen entry (or its first), so the arrow
+// keys move through it at once; Ionic leaves the focus on the menu's frame.
+document.addEventListener('ionPopoverDidPresent', (event) => {
+  const menu = event.target as HTMLElement;
+  if (!menu.classList.contains('select-popover')) return;
+  const entry =
+    menu.querySelector<HTMLElement>('ion-radio[aria-checked="true"]') ?? menu.querySelector('ion-radio');
+  entry?.focus();
+});
+
+/** The menu of a drop-down: a dialog (Ionic marks it modal) named after its drop-down. */
+function menuOptions(name: string | undefined) {
+  return { htmlAttributes: { role: 'dialog', 'aria-label': name ?? '' } };
+}
 
 /** A drop-down's choice, or null when Ionic reports none. */
 function chosen(event: Event): string | null {
@@ -61,6 +93,7 @@ export function choiceField(options: ChoiceOptions): TemplateResult {
   return html`<ion-select
     class="estimator-select ${options.className ?? ''}"
     interface="popover"
+    .interfaceOptions=${menuOptions(options.accessibleName ?? options.hint)}
     fill="outline"
     placeholder=${options.hint ?? nothing}
     aria-label=${options.accessibleName ?? options.hint ?? nothing}
@@ -134,6 +167,7 @@ export function metalWeightRow(options: MetalWeightOptions): TemplateResult {
       <ion-select
         class="estimator-select metal-unit"
         interface="popover"
+        .interfaceOptions=${menuOptions('Weight unit')}
         fill="outline"
         aria-label="Weight unit"
         .value=${options.metalUnit}

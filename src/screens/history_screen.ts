@@ -19,6 +19,13 @@ import { Screen, ScreenState } from './screen.ts';
 import type { ScreenContext } from './screen.ts';
 import type { AppServices } from './services.ts';
 import { copyText } from './value_copy.ts';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineComponents } from './toolkit.ts';
+
+defineComponents(defineIcon, defineCard, defineFab, defineSpinner);
 
 export const NO_SCANS_TEXT = 'No scans saved yet.';
 

@@ -24,6 +24,10 @@ import type { AppServices } from './services.ts';
 import { stoneSection } from './stone_section.ts';
 import { copyValueToClipboard } from './value_copy.ts';
 import './multi_stone_estimator_screen.css';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { defineComponents } from './toolkit.ts';
+
+defineComponents(defineToggle);
 
 export type MultiStoneEstimatorServices = Pick<
   AppServices,

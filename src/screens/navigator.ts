@@ -2,8 +2,11 @@ import type { DebugLog } from '../platform/log.ts';
 import type { Screen, ScreenContext } from './screen.ts';
 import type { AppServices } from './services.ts';
 
-/** Builds a fresh screen each time its route is opened. */
-export type RouteBuilder = () => Screen;
+/**
+ * Builds a fresh screen each time its route is opened. A builder may first load the screen's module, so the
+ * code of a screen nobody has opened yet is not part of the app's start.
+ */
+export type RouteBuilder = () => Screen | Promise<Screen>;
 export type RouteTable = Readonly<Record<string, RouteBuilder>>;
 
 /** The part of ion-nav the navigator drives. */
@@ -117,12 +120,12 @@ export class Navigator {
     return this.pushEntry(screen).left as Promise<T | undefined>;
   }
 
-  /** Pushes the screen that the route table builds for the name; an unknown name changes nothing. */
+  /**
+   * Pushes the screen that the route table builds for the name, once it is built; an unknown name changes
+   * nothing.
+   */
   pushNamed(name: string): boolean {
-    const screen = this.build(name);
-    if (!screen) return false;
-    void this.push(screen);
-    return true;
+    return this.withBuilt(name, (screen) => void this.push(screen));
   }
 
   /** Removes the top screen; the last one leaves the stack empty (the app has been exited). */
@@ -151,11 +154,15 @@ export class Navigator {
     });
   }
 
-  /** Replace with the screen that the route table builds for the name. */
-  replaceNamed(name: string, current?: Screen): Promise<void> {
-    const screen = this.build(name);
-    if (!screen) return Promise.reject(new Error(`Unknown route: ${name}`));
-    return this.replace(screen, current);
+  /**
+   * Replace with the screen that the route table builds for the name. The screen to be replaced is the one
+   * on top when this is called, even when building takes a while.
+   */
+  async replaceNamed(name: string, current?: Screen): Promise<void> {
+    const target = current ?? this.stack.at(-1)?.screen;
+    const screen = await this.build(name);
+    if (!screen) throw new Error(`Unknown route: ${name}`);
+    return this.replace(screen, target);
   }
 
   /** Pushes the screen and removes every other one, so it becomes the only screen. */
@@ -174,13 +181,36 @@ export class Navigator {
   }
 
   /** A fresh screen for the route name, or undefined (logged) when the table has none. */
-  build(name: string): Screen | undefined {
+  async build(name: string): Promise<Screen | undefined> {
+    const builder = this.builderOf(name);
+    return builder ? await builder() : undefined;
+  }
+
+  private builderOf(name: string): RouteBuilder | undefined {
     const builder = Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
-    if (!builder) {
-      this.log.write(`[DEBUG] Unknown route requested: ${name}`);
-      return undefined;
+    if (!builder) this.log.write(`[DEBUG] Unknown route requested: ${name}`);
+    return builder;
+  }
+
+  /**
+   * Hands the route's fresh screen to `use`: at once when its builder has it at hand, otherwise once built.
+   * False (logged) when the table has no such route. A builder that fails is logged and opens nothing.
+   */
+  private withBuilt(name: string, use: (screen: Screen) => void): boolean {
+    const builder = this.builderOf(name);
+    if (!builder) return false;
+    let built: Screen | Promise<Screen>;
+    try {
+      built = builder();
+    } catch (error) {
+      built = Promise.reject(error as Error);
     }
-    return builder();
+    if (built instanceof Promise) {
+      built.then(use, (error: unknown) => this.log.write(`[ERROR] Could not open ${name}: ${String(error)}`));
+    } else {
+      use(built);
+    }
+    return true;
   }
 
   private pushEntry(screen: Screen, moveHistory = true): { shown: Promise<void>; left: Promise<unknown> } {
@@ -357,10 +387,9 @@ export class Navigator {
     const route = routeOfFragment(this.win.location.hash);
     if (route === null) return;
     // The browser has already added an entry for the new fragment: it becomes the entry of the new screen.
-    const screen = this.build(route);
-    const depth = screen ? this.stack.length : Math.max(0, this.stack.length - 1);
-    this.historyDepth = depth;
-    this.win.history.replaceState(this.historyState(depth), '', this.addressWithoutFragment());
-    if (screen) this.pushEntry(screen, false);
+    const depth = this.stack.length;
+    const known = this.withBuilt(route, (screen) => this.pushEntry(screen, false));
+    this.historyDepth = known ? depth : Math.max(0, depth - 1);
+    this.win.history.replaceState(this.historyState(this.historyDepth), '', this.addressWithoutFragment());
   }
 }

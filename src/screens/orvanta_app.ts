@@ -1,21 +1,22 @@
 import { LitElement, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { DisclaimerScreen } from './disclaimer_screen.ts';
-import { HistoryScreen } from './history_screen.ts';
-import { MultiStoneEstimatorScreen } from './multi_stone_estimator_screen.ts';
 import { Navigator } from './navigator.ts';
 import type { NavOutlet, RouteTable } from './navigator.ts';
-import { SettingsScreen } from './settings_screen.ts';
 import type { AppServices } from './services.ts';
 
 export const APP_TITLE = 'Orvanta Plus';
 
-/** The named routes the host may ask for; each opening builds a fresh screen. */
+/**
+ * The named routes the host may ask for; each opening builds a fresh screen. Only the disclaimer is part of
+ * the app's start: every other screen's module is loaded when its route is first opened.
+ */
 export const ROUTES: RouteTable = {
   '/disclaimer': () => new DisclaimerScreen(),
-  '/history': () => new HistoryScreen(),
-  '/multi_stone': () => MultiStoneEstimatorScreen.of(''),
-  '/settings': () => new SettingsScreen(),
+  '/history': async () => new (await import('./history_screen.ts')).HistoryScreen(),
+  '/multi_stone': async () =>
+    (await import('./multi_stone_estimator_screen.ts')).MultiStoneEstimatorScreen.of(''),
+  '/settings': async () => new (await import('./settings_screen.ts')).SettingsScreen(),
 };
 
 /** The root: the app's title, theme and locale (index.html, theme.css), its home screen and named routes. */

@@ -12,6 +12,11 @@ import './scan_detail_screen.css';
 import { Screen, ScreenState } from './screen.ts';
 import type { ScreenContext } from './screen.ts';
 import type { AppServices } from './services.ts';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineComponents } from './toolkit.ts';
+
+defineComponents(defineIcon, defineTextarea);
 
 /** The editable text of a field, owned by the screen; the field writes into it as the user types. */
 export class TextEditingController {

@@ -2,6 +2,10 @@ import { LitElement, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { imageOutline } from 'ionicons/icons';
 import type { AppFiles } from '../platform/files.ts';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineComponents } from './toolkit.ts';
+
+defineComponents(defineIcon);
 
 /** Edge of the square thumbnail, in CSS pixels. */
 export const THUMBNAIL_SIZE = 56;

@@ -5,6 +5,10 @@ import { appBar } from './app_bar.ts';
 import { Screen, ScreenState } from './screen.ts';
 import type { ScreenContext } from './screen.ts';
 import type { AppServices } from './services.ts';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineComponents } from './toolkit.ts';
+
+defineComponents(defineIcon);
 
 /** The two legal pages' addresses, read where the app keeps its settings. */
 export function legalPageUrls(services: AppServices): { termsUrl: string; privacyUrl: string } {

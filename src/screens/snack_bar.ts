@@ -14,6 +14,13 @@ export class ToastSnackBar implements SnackBar {
   ) {}
 
   show(message: string): void {
+    void this.present(message);
+  }
+
+  // The toast's code is loaded with the first message: no screen before the camera shows one.
+  private async present(message: string): Promise<void> {
+    const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+    defineCustomElement();
     void this.current?.dismiss();
     const toast = document.createElement('ion-toast');
     toast.message = message;
@@ -26,6 +33,6 @@ export class ToastSnackBar implements SnackBar {
     });
     this.current = toast;
     this.host().append(toast);
-    void toast.present();
+    await toast.present();
   }
 }

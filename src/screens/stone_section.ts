@@ -5,6 +5,10 @@
 import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { caratField, choiceField } from './estimator_parts.ts';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineComponents } from './toolkit.ts';
+
+defineComponents(defineCheckbox);
 
 export interface StoneSectionOptions {
   /** The stone's number as shown, counted from 1. */

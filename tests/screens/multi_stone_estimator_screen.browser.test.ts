@@ -151,7 +151,7 @@ class Driver {
 }
 
 const GREEN = 'rgb(46, 125, 50)';
-const ORANGE = 'rgb(230, 81, 0)';
+const ORANGE = 'rgb(191, 80, 0)';
 
 describe('a new multi-stone estimator', () => {
   it('shows every input empty, one stone, "High" confidence and no values', async () => {
@@ -533,8 +533,8 @@ describe('how the screen is opened', () => {
       '/captures/photo_1.jpg',
     ],
     ['the route "/multi_stone"', () => ROUTES['/multi_stone']?.(), ''],
-  ])('%s builds the estimator with the photo’s path', (_, build, path) => {
-    const screen = build();
+  ])('%s builds the estimator with the photo’s path', async (_, build, path) => {
+    const screen = await build();
     expect(screen).toBeInstanceOf(MultiStoneEstimatorScreen);
     expect((screen as MultiStoneEstimatorScreen).imagePath).toBe(path);
   });

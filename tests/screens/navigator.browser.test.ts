@@ -299,3 +299,50 @@ describe('named routes and the browser', () => {
     expect(await shown()).toEqual(['fresh']);
   });
 });
+
+describe('routes whose screens are loaded first', () => {
+  /** A builder that hands its screen over only when the test says so, as a module still loading does. */
+  function slowRoute(name: string) {
+    let release!: () => void;
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    return { build: async () => (await loaded, probe(name)), release };
+  }
+
+  it('replaces the screen that was on top when asked, although another was pushed meanwhile', async () => {
+    const history = slowRoute('history');
+    const { navigator } = setUp({ '/history': history.build });
+    navigator.start(probe('camera'));
+    const estimator = probe('estimator');
+    await navigator.push(estimator);
+    const replaced = navigator.replaceNamed('/history');
+    await navigator.push(probe('dialog'));
+    history.release();
+    await replaced;
+    expect(await shown()).toEqual(['camera', 'history', 'dialog']);
+  });
+
+  it('pushes a fragment’s screen once it is loaded, and logs a route that cannot be loaded', async () => {
+    const settings = slowRoute('settings');
+    const { navigator, win, services } = setUp({
+      '/settings': settings.build,
+      '/broken': () => Promise.reject(new Error('chunk not found')),
+    });
+    navigator.start(probe('home'));
+    win.setFragment('#/settings');
+    win.setFragment('#/broken');
+    expect(navigator.length).toBe(1);
+    settings.release();
+    await expect.poll(() => navigator.length).toBe(2);
+    await idle(navigator);
+    expect(await shown()).toEqual(['home', 'settings']);
+    expect(services.log.lines).toEqual(['[ERROR] Could not open /broken: Error: chunk not found']);
+  });
+
+  it('rejects replacing by a route whose screen cannot be loaded, and keeps the stack', async () => {
+    const { navigator } = setUp({ '/history': () => Promise.reject(new Error('offline')) });
+    navigator.start(probe('camera'));
+    await navigator.push(probe('estimator'));
+    await expect(navigator.replaceNamed('/history')).rejects.toThrow('offline');
+    expect(await shown()).toEqual(['camera', 'estimator']);
+  });
+});

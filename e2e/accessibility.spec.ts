@@ -1,0 +1,342 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, fakePrices, openCamera, test } from './support/fixtures.ts';
+
+// Every screen, in the states that bring out its controls, checked with axe, for the size of its touch
+// targets and for text cut off at twice the default text size; and one scan made with the keyboard alone.
+
+/** The top screen, once ion-nav has finished showing it. */
+const shown = (page: Page, tag: string) => page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
+const menu = (page: Page) => page.locator('ion-popover.select-popover');
+
+async function choose(page: Page, select: string, entry: string): Promise<void> {
+  await page.locator(select).click();
+  await menu(page).getByRole('radio', { name: entry, exact: true }).click();
+  await expect(menu(page)).toHaveCount(0);
+}
+
+async function openSingleStone(page: Page): Promise<void> {
+  await fakePrices(page, { gems: { Diamond: 5000 }, metals: { xau: 2000 } });
+  await openCamera(page);
+  await page.getByRole('button', { name: 'Stone or Metal Only Scan' }).click();
+  await expect(shown(page, 'gemstone-estimator-screen').locator('.total-value')).toBeVisible();
+}
+
+async function openMultiStone(page: Page): Promise<void> {
+  await fakePrices(page, { gems: { Diamond: 5000 }, metals: { xau: 2000 } });
+  await openCamera(page);
+  await page.getByRole('button', { name: 'Multi-Stone Mode' }).click();
+  const screen = shown(page, 'multi-stone-estimator-screen');
+  await choose(page, 'multi-stone-estimator-screen ion-select.stone-kind', 'Diamond');
+  const addStone = screen.locator('ion-button.add-stone');
+  await addStone.tap();
+  await expect(screen.locator('ion-select.stone-kind')).toHaveCount(2);
+  // Checked as it stands, not as it looks while still pressed.
+  await expect(addStone).not.toHaveClass(/ion-activated/);
+  await expect(screen.locator('.total-value')).toBeVisible();
+}
+
+async function openHistoryWithOneScan(page: Page): Promise<void> {
+  await openSingleStone(page);
+  await page.getByRole('button', { name: 'Accept & Save' }).click();
+  await expect(shown(page, 'history-screen').locator('.scan-card')).toHaveCount(1);
+}
+
+type Opener = (page: Page) => Promise<void>;
+
+const SCREENS: [string, Opener][] = [
+  [
+    'the disclaimer',
+    async (page) => {
+      await page.goto('/');
+      await expect(shown(page, 'disclaimer-screen')).toBeVisible();
+    },
+  ],
+  ['the camera', openCamera],
+  ['the single-stone estimator with its value lines', openSingleStone],
+  [
+    'the single-stone estimator with a diamond’s grades',
+    async (page) => {
+      await openSingleStone(page);
+      await choose(page, 'ion-select.gemstone-type', 'Diamond');
+      await expect(shown(page, 'gemstone-estimator-screen').locator('ion-select.diamond-cut')).toBeVisible();
+    },
+  ],
+  [
+    'an open drop-down menu',
+    async (page) => {
+      await openSingleStone(page);
+      await page.locator('ion-select.metal-type').click();
+      await page
+        .locator('ion-popover.select-popover')
+        .evaluate(
+          (popover) => new Promise((resolve) => popover.addEventListener('ionPopoverDidPresent', resolve)),
+        );
+    },
+  ],
+  ['the multi-stone estimator with two stones', openMultiStone],
+  ['the history', openHistoryWithOneScan],
+  [
+    'the empty history',
+    async (page) => {
+      await page.goto('/#/history');
+      await expect(shown(page, 'history-screen').locator('.history-message')).toBeVisible();
+    },
+  ],
+  [
+    'the delete dialog',
+    async (page) => {
+      await openHistoryWithOneScan(page);
+      await page.getByRole('button', { name: 'Delete scan' }).click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await page
+        .locator('ion-alert')
+        .evaluate((alert) => new Promise((resolve) => alert.addEventListener('ionAlertDidPresent', resolve)));
+    },
+  ],
+  [
+    'the scan detail',
+    async (page) => {
+      await openHistoryWithOneScan(page);
+      await shown(page, 'history-screen').locator('.scan-open').click();
+      await expect(shown(page, 'scan-detail-screen')).toBeVisible();
+    },
+  ],
+  [
+    'the settings',
+    async (page) => {
+      await page.goto('/#/settings');
+      await expect(shown(page, 'settings-screen')).toBeVisible();
+    },
+  ],
+];
+
+/** Waits until nothing moves: ion-nav's transition and any overlay's animation have ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+test.describe('axe finds no violation', () => {
+  for (const [name, open] of SCREENS) {
+    test(name, async ({ page }) => {
+      await open(page);
+      await settled(page);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      const found = violations.map(
+        (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary})`).join(', ')}`,
+      );
+      expect(found).toEqual([]);
+    });
+  }
+});
+
+/**
+ * Every control the user can reach on the page as shown (the top screen and any overlay), with the box a
+ * finger can hit. The history card's open button reaches over its whole card.
+ */
+function touchTargets(): { control: string; width: number; height: number }[] {
+  const CONTROLS =
+    'button, a[href], ion-button, ion-select, ion-input, ion-textarea, ion-checkbox, ion-toggle, ion-radio';
+  const found: { control: string; width: number; height: number }[] = [];
+  for (const element of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+    if (element.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden')) continue;
+    if (!element.checkVisibility({ visibilityProperty: true })) continue;
+    // A radio's target is its whole row in the menu.
+    const target = element.matches('ion-radio')
+      ? (element.closest('ion-item') ?? element)
+      : element.matches('.scan-open')
+        ? (element.closest('ion-card') ?? element)
+        : element;
+    const box = target.getBoundingClientRect();
+    if (box.width === 0 && box.height === 0) continue;
+    const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40) ?? '';
+    found.push({
+      control: `${element.localName}.${element.className.split(' ')[0]} "${name}"`,
+      ...box.toJSON(),
+    });
+  }
+  return found.map(({ control, width, height }) => ({
+    control,
+    width: Math.round(width),
+    height: Math.round(height),
+  }));
+}
+
+test.describe('every touch target is at least 48 × 48 px', () => {
+  for (const [name, open] of SCREENS) {
+    test(name, async ({ page }) => {
+      await open(page);
+      await settled(page);
+      const targets = await page.evaluate(touchTargets);
+      expect(targets.length).toBeGreaterThan(0);
+      expect(targets.filter((t) => t.width < 48 || t.height < 48)).toEqual([]);
+    });
+  }
+});
+
+/**
+ * Texts cut off at the sides: every box that clips what overflows it (in the page and in components' shadow
+ * roots) is checked against the text it shows, slotted text included, and every empty field against its
+ * hint. The page itself must not scroll sideways either.
+ */
+function clippedTexts(): string[] {
+  const clipped: string[] = [];
+  const describe = (element: Element, text: string) => {
+    const host = (element.getRootNode() as ShadowRoot).host;
+    return `${host ? `${host.localName} > ` : ''}${element.localName}.${element.className}: "${text.slice(0, 40)}"`;
+  };
+  // The text nodes drawn inside `node`, following shadow roots and slots (or their fallback) as drawn.
+  const drawnTexts = function* (node: Node): Generator<Text> {
+    if (node instanceof Text) {
+      if (node.data.trim()) yield node;
+      return;
+    }
+    const children =
+      node instanceof HTMLSlotElement
+        ? node.assignedNodes({ flatten: true })
+        : node instanceof Element && node.shadowRoot
+          ? [...node.shadowRoot.childNodes]
+          : [...node.childNodes];
+    for (const child of children) yield* drawnTexts(child);
+  };
+  const boxes: Element[] = [];
+  const collect = (root: Document | ShadowRoot) => {
+    for (const element of root.querySelectorAll('*')) {
+      if (element.shadowRoot) collect(element.shadowRoot);
+      boxes.push(element);
+    }
+  };
+  collect(document);
+  for (const box of boxes) {
+    if (box.closest('.ion-page-hidden') || !(box instanceof HTMLElement) || box.clientWidth === 0) continue;
+    const style = getComputedStyle(box);
+    if (style.overflowX === 'visible' || style.visibility === 'hidden') continue;
+    const edge = box.getBoundingClientRect();
+    const left = edge.left + box.clientLeft - 1;
+    const right = edge.left + box.clientLeft + box.clientWidth + 1;
+    for (const text of drawnTexts(box)) {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const outside = [...range.getClientRects()].some(
+        (r) => r.width > 0 && (r.left < left || r.right > right),
+      );
+      if (outside) clipped.push(describe(box, text.data.trim()));
+    }
+  }
+  const measure = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+  for (const box of boxes) {
+    if (!(box instanceof HTMLInputElement || box instanceof HTMLTextAreaElement)) continue;
+    if (box.value || !box.placeholder || box.closest('.ion-page-hidden') || box.clientWidth === 0) continue;
+    const style = getComputedStyle(box);
+    measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const room = box.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    if (measure.measureText(box.placeholder).width > room + 1) clipped.push(describe(box, box.placeholder));
+  }
+  if (document.documentElement.scrollWidth > window.innerWidth) clipped.push('the page scrolls sideways');
+  return [...new Set(clipped)];
+}
+
+test.describe('nothing is cut off at 200 % text size', () => {
+  for (const [name, open] of SCREENS) {
+    test(name, async ({ page }, testInfo) => {
+      // The browser's own text-size setting: the default font size the page's rem units are based on.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.enable');
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await open(page);
+      await settled(page);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      await page.screenshot({ path: testInfo.outputPath('text-200.png') });
+      expect(await page.evaluate(clippedTexts)).toEqual([]);
+    });
+  }
+});
+
+/**
+ * The control that has the keyboard's focus, through components' shadow roots: whether it matches `selector`,
+ * and its text.
+ */
+async function focused(page: Page, selector = '*'): Promise<{ matches: boolean; text: string }> {
+  return page.evaluate((wanted) => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    // Inside a component: the component the user sees.
+    const owner = (element?.getRootNode() as ShadowRoot | null)?.host ?? element;
+    const control =
+      owner?.closest('ion-button, ion-select, ion-input, ion-textarea, ion-radio, button') ?? owner;
+    return { matches: control?.matches(wanted) ?? false, text: control?.textContent?.trim() ?? '' };
+  }, selector);
+}
+
+/** Presses Tab until the focus is on a control matching `selector`; at most 30 presses. */
+async function tabTo(page: Page, selector: string): Promise<void> {
+  for (let press = 0; press < 30 && !(await focused(page, selector)).matches; press++) {
+    await page.keyboard.press('Tab');
+  }
+  expect((await focused(page, selector)).matches, `focus on ${selector}`).toBe(true);
+}
+
+/** In an open drop-down menu: moves down with the arrow key to `entry` and takes it with `key`. */
+async function pickFromMenu(page: Page, entry: string, key: 'Enter' | 'Space'): Promise<void> {
+  await expect(menu(page)).toBeVisible();
+  await expect.poll(async () => (await focused(page, 'ion-radio')).matches).toBe(true);
+  for (let press = 0; press < 45 && (await focused(page)).text !== entry; press++) {
+    await page.keyboard.press('ArrowDown');
+  }
+  expect((await focused(page)).text).toBe(entry);
+  await page.keyboard.press(key);
+  await expect(menu(page)).toHaveCount(0);
+}
+
+test('a scan goes from the disclaimer to the history with the keyboard alone', async ({ page }) => {
+  await fakePrices(page, { gems: { Ruby: 100 }, metals: { xau: 2000 } });
+  await page.goto('/');
+  await expect(shown(page, 'disclaimer-screen')).toBeVisible();
+
+  await tabTo(page, 'ion-button.accept');
+  await page.keyboard.press('Enter');
+  await expect(shown(page, 'camera-screen').locator('video')).toBeVisible();
+
+  await tabTo(page, 'ion-button.capture-single');
+  await page.keyboard.press('Enter');
+  const estimator = shown(page, 'gemstone-estimator-screen');
+  await expect(estimator.locator('.total-value')).toBeVisible();
+
+  // Space or Enter opens a drop-down's menu, the arrow keys move through it, Space or Enter takes the entry,
+  // and the focus comes back to the drop-down, so Tab goes on from there.
+  await tabTo(page, 'ion-select.gemstone-type');
+  await page.keyboard.press('Space');
+  await pickFromMenu(page, 'Ruby', 'Space');
+  await expect(estimator.locator('ion-select.gemstone-type')).toHaveJSProperty('value', 'Ruby');
+  await expect.poll(async () => (await focused(page, 'ion-select.gemstone-type')).matches).toBe(true);
+
+  await tabTo(page, 'ion-input.carat');
+  await page.keyboard.type('2.5');
+  await tabTo(page, 'ion-select.metal-type');
+  await page.keyboard.press('Enter');
+  await pickFromMenu(page, '24k Gold', 'Enter');
+  await tabTo(page, 'ion-input.metal-weight');
+  await page.keyboard.type('1');
+  await tabTo(page, 'ion-select.metal-unit');
+  await page.keyboard.press('Enter');
+  await pickFromMenu(page, 'oz', 'Enter');
+  await expect(estimator.locator('.total-value')).toHaveText('💰 Total Estimated Value: $2250.00');
+
+  // The value lines are buttons: Enter copies.
+  await tabTo(page, 'button.total-value');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-toast')).toHaveText('Total Estimated Value copied to clipboard: $2250.00');
+
+  await tabTo(page, 'ion-button.save-button');
+  await page.keyboard.press('Enter');
+  const history = shown(page, 'history-screen');
+  await expect(history.locator('.scan-card')).toHaveCount(1);
+  await expect(history.locator('.scan-title')).toHaveText('Ruby — 2.50 ct');
+  await expect(history.locator('.scan-value')).toHaveText('💰 $2250.00');
+
+  // The history's value line is a button too.
+  await tabTo(page, 'button.scan-value');
+  await page.keyboard.press('Space');
+  // The estimator's snack bar may still be leaving.
+  await expect(page.locator('ion-toast').last()).toHaveText('💰 Value copied: $2250.00');
+});
