@@ -24,8 +24,8 @@ export class StorageHarness {
   ) {}
 
   /**
-   * Builds the harness page into a folder of its own: one per spec (`name`) and per test process, since the
-   * tests of one spec run in several processes at once and a build empties its folder first.
+   * Builds the harness page into a folder of its own: one per test file (`name`) and per test process, since the
+   * tests of one file run in several processes at once and a build empties its folder first.
    */
   static async start(name: string): Promise<StorageHarness> {
     const folder = `.vite/e2e-storage/${name}-${process.pid}`;

@@ -1,6 +1,11 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { registerSW } from 'virtual:pwa-register';
 import type { DebugLog } from '../platform/log.ts';
+import { defineComponents } from './toolkit.ts';
+
+// This module loads after the page, so the toast it shows is defined here rather than at start.
+defineComponents(defineToast);
 
 export const UPDATE_MESSAGE = 'A new version of Orvanta Plus is ready.';
 export const RELOAD_LABEL = 'Reload';
