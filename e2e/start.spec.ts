@@ -53,6 +53,9 @@ test('"Exit App" on the only screen shows the closed page, which starts again at
 test('"Exit App" closes a window that a script opened', async ({ page }) => {
   await page.goto('/terms.html');
   const [app] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => void window.open('/'))]);
+  await expect(app.getByRole('button', { name: 'Exit App' })).toBeVisible();
+  // Listen before the press: the window may close before the click call has even returned.
+  const closed = app.waitForEvent('close');
   await app.getByRole('button', { name: 'Exit App' }).click();
-  await app.waitForEvent('close');
+  await closed;
 });
