@@ -7,6 +7,7 @@ import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { save } from 'ionicons/icons';
 import { formatTwoDecimals } from '../core/number_text.ts';
+import type { ValuationState } from '../core/valuation_state.ts';
 import type { AppFiles } from '../platform/files.ts';
 import './app_file_image.ts';
 import './estimator_parts.css';
@@ -238,4 +239,35 @@ export function saveButton(label: string, onSave: () => void): TemplateResult {
     <ion-icon slot="start" .icon=${save} aria-hidden="true"></ion-icon>
     ${label}
   </ion-button>`;
+}
+
+/** What both estimators bind the shared lower half of their column to: their valuation, plus its notes. */
+export type MetalAndValuesState = ValuationState & { _editNotes(text: string): void };
+
+/**
+ * The lower half both estimators share, in order: "Metal Type", "Metal Weight" with its unit, "Notes" and the
+ * value lines, each control bound to the valuation's own handler.
+ */
+export function metalNotesAndValues(
+  valuation: MetalAndValuesState,
+  onCopy: ValueLinesOptions['onCopy'],
+): TemplateResult {
+  return html`${metalTypeField({
+    metalNames: [...valuation._metalTypes.keys()],
+    selectedMetal: valuation._selectedMetal,
+    onMetalSelected: (name) => valuation._selectMetal(name),
+  })}
+  ${metalWeightRow({
+    units: valuation._metalUnits,
+    metalUnit: valuation._metalUnit,
+    onMetalWeightEdited: (text) => valuation._editMetalWeight(text),
+    onUnitSelected: (unit) => valuation._selectUnit(unit),
+  })}
+  ${notesField((text) => valuation._editNotes(text))}
+  ${valueLines({
+    gemstoneValue: valuation._gemstoneValue,
+    metalValue: valuation._metalValue,
+    totalValue: valuation._totalValue,
+    onCopy,
+  })}`;
 }

@@ -1,6 +1,5 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { METAL_NAMES } from '../core/catalogues.ts';
 import { SingleStoneValuationState } from '../core/single_stone_valuation.ts';
 import { ScanModel } from '../storage/scan_model.ts';
 import { appBar } from './app_bar.ts';
@@ -8,11 +7,8 @@ import {
   caratField,
   choiceField,
   estimatorPhoto,
-  metalTypeField,
-  metalWeightRow,
-  notesField,
+  metalNotesAndValues,
   saveButton,
-  valueLines,
 } from './estimator_parts.ts';
 import type { ValueLabel } from './estimator_parts.ts';
 import type { Navigator } from './navigator.ts';
@@ -156,24 +152,7 @@ export class GemstoneEstimatorScreen extends Screen<_GemstoneEstimatorScreenStat
                 })}`
               : nothing
           }
-          ${metalTypeField({
-            metalNames: METAL_NAMES,
-            selectedMetal: v._selectedMetal,
-            onMetalSelected: (name) => v._selectMetal(name),
-          })}
-          ${metalWeightRow({
-            units: v._metalUnits,
-            metalUnit: v._metalUnit,
-            onMetalWeightEdited: (text) => v._editMetalWeight(text),
-            onUnitSelected: (unit) => v._selectUnit(unit),
-          })}
-          ${notesField((text) => v._editNotes(text))}
-          ${valueLines({
-            gemstoneValue: v._gemstoneValue,
-            metalValue: v._metalValue,
-            totalValue: v._totalValue,
-            onCopy: (label, value) => void s._copyValueToClipboard(label, value),
-          })}
+          ${metalNotesAndValues(v, (label, value) => void s._copyValueToClipboard(label, value))}
           ${saveButton('Accept & Save', () => void s._handleSave())}
         </div>
       </ion-content>`;

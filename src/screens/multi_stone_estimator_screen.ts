@@ -7,14 +7,7 @@ import type { Clock } from '../platform/clock.ts';
 import { ScanModel } from '../storage/scan_model.ts';
 import type { ScanStore } from '../storage/scan_store.ts';
 import { appBar } from './app_bar.ts';
-import {
-  estimatorPhoto,
-  metalTypeField,
-  metalWeightRow,
-  notesField,
-  saveButton,
-  valueLines,
-} from './estimator_parts.ts';
+import { estimatorPhoto, metalNotesAndValues, saveButton } from './estimator_parts.ts';
 import type { ValueLabel } from './estimator_parts.ts';
 import { HISTORY_ROUTE } from './gemstone_estimator_screen.ts';
 import type { EstimatorPlace } from './gemstone_estimator_screen.ts';
@@ -228,24 +221,7 @@ export class MultiStoneEstimatorScreen extends Screen<EstimatorLifetime> {
             <ion-icon slot="start" .icon=${add} aria-hidden="true"></ion-icon>
             Add Another Stone
           </ion-button>
-          ${metalTypeField({
-            metalNames: [...s._metalTypes.keys()],
-            selectedMetal: s._selectedMetal,
-            onMetalSelected: (name) => s._selectMetal(name),
-          })}
-          ${metalWeightRow({
-            units: s._metalUnits,
-            metalUnit: s._metalUnit,
-            onMetalWeightEdited: (text) => s._editMetalWeight(text),
-            onUnitSelected: (unit) => s._selectUnit(unit),
-          })}
-          ${notesField((text) => s._editNotes(text))}
-          ${valueLines({
-            gemstoneValue: s._gemstoneValue,
-            metalValue: s._metalValue,
-            totalValue: s._totalValue,
-            onCopy: (label, value) => void s._copyValueToClipboard(label, value),
-          })}
+          ${metalNotesAndValues(s, (label, value) => void s._copyValueToClipboard(label, value))}
           ${saveButton('Save Multi-Stone Scan', () => void s._handleSave())}
           <ion-button
             class="cancel-scan"
