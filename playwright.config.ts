@@ -1,6 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { fakeVideoFile } from './e2e/support/fake_video.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './tests/support/chromium.ts';
+import { launchOptions } from './e2e/support/launch.ts';
 
 const PORT = Number(process.env.E2E_PORT ?? 8181);
 
@@ -18,15 +17,7 @@ export default defineConfig({
     permissions: ['clipboard-read', 'clipboard-write'],
     // page.route cannot see what a service worker answers; only the offline tests let the app's worker run.
     serviceWorkers: 'block',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        ...CHROMIUM_ARGS,
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${fakeVideoFile()}`,
-      ],
-    },
+    launchOptions: launchOptions(),
   },
   webServer: {
     command: `vite build --logLevel warn && tsx server/start.ts`,

@@ -1,120 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, fakePrices, openCamera, test } from './support/fixtures.ts';
+import { SCREENS, settled, shown, touchTargets } from './support/app_screens.ts';
+import { expect, fakePrices, test } from './support/fixtures.ts';
 
 // Every screen, in the states that bring out its controls, checked with axe, for the size of its touch
 // targets and for text cut off at twice the default text size; and one scan made with the keyboard alone.
 
-/** The top screen, once ion-nav has finished showing it. */
-const shown = (page: Page, tag: string) => page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
 const menu = (page: Page) => page.locator('ion-popover.select-popover');
-
-async function choose(page: Page, select: string, entry: string): Promise<void> {
-  await page.locator(select).click();
-  await menu(page).getByRole('radio', { name: entry, exact: true }).click();
-  await expect(menu(page)).toHaveCount(0);
-}
-
-async function openSingleStone(page: Page): Promise<void> {
-  await fakePrices(page, { gems: { Diamond: 5000 }, metals: { xau: 2000 } });
-  await openCamera(page);
-  await page.getByRole('button', { name: 'Stone or Metal Only Scan' }).click();
-  await expect(shown(page, 'gemstone-estimator-screen').locator('.total-value')).toBeVisible();
-}
-
-async function openMultiStone(page: Page): Promise<void> {
-  await fakePrices(page, { gems: { Diamond: 5000 }, metals: { xau: 2000 } });
-  await openCamera(page);
-  await page.getByRole('button', { name: 'Multi-Stone Mode' }).click();
-  const screen = shown(page, 'multi-stone-estimator-screen');
-  await choose(page, 'multi-stone-estimator-screen ion-select.stone-kind', 'Diamond');
-  const addStone = screen.locator('ion-button.add-stone');
-  await addStone.tap();
-  await expect(screen.locator('ion-select.stone-kind')).toHaveCount(2);
-  // Checked as it stands, not as it looks while still pressed.
-  await expect(addStone).not.toHaveClass(/ion-activated/);
-  await expect(screen.locator('.total-value')).toBeVisible();
-}
-
-async function openHistoryWithOneScan(page: Page): Promise<void> {
-  await openSingleStone(page);
-  await page.getByRole('button', { name: 'Accept & Save' }).click();
-  await expect(shown(page, 'history-screen').locator('.scan-card')).toHaveCount(1);
-}
-
-type Opener = (page: Page) => Promise<void>;
-
-const SCREENS: [string, Opener][] = [
-  [
-    'the disclaimer',
-    async (page) => {
-      await page.goto('/');
-      await expect(shown(page, 'disclaimer-screen')).toBeVisible();
-    },
-  ],
-  ['the camera', openCamera],
-  ['the single-stone estimator with its value lines', openSingleStone],
-  [
-    'the single-stone estimator with a diamond’s grades',
-    async (page) => {
-      await openSingleStone(page);
-      await choose(page, 'ion-select.gemstone-type', 'Diamond');
-      await expect(shown(page, 'gemstone-estimator-screen').locator('ion-select.diamond-cut')).toBeVisible();
-    },
-  ],
-  [
-    'an open drop-down menu',
-    async (page) => {
-      await openSingleStone(page);
-      await page.locator('ion-select.metal-type').click();
-      await page
-        .locator('ion-popover.select-popover')
-        .evaluate(
-          (popover) => new Promise((resolve) => popover.addEventListener('ionPopoverDidPresent', resolve)),
-        );
-    },
-  ],
-  ['the multi-stone estimator with two stones', openMultiStone],
-  ['the history', openHistoryWithOneScan],
-  [
-    'the empty history',
-    async (page) => {
-      await page.goto('/#/history');
-      await expect(shown(page, 'history-screen').locator('.history-message')).toBeVisible();
-    },
-  ],
-  [
-    'the delete dialog',
-    async (page) => {
-      await openHistoryWithOneScan(page);
-      await page.getByRole('button', { name: 'Delete scan' }).click();
-      await expect(page.locator('ion-alert')).toBeVisible();
-      await page
-        .locator('ion-alert')
-        .evaluate((alert) => new Promise((resolve) => alert.addEventListener('ionAlertDidPresent', resolve)));
-    },
-  ],
-  [
-    'the scan detail',
-    async (page) => {
-      await openHistoryWithOneScan(page);
-      await shown(page, 'history-screen').locator('.scan-open').click();
-      await expect(shown(page, 'scan-detail-screen')).toBeVisible();
-    },
-  ],
-  [
-    'the settings',
-    async (page) => {
-      await page.goto('/#/settings');
-      await expect(shown(page, 'settings-screen')).toBeVisible();
-    },
-  ],
-];
-
-/** Waits until nothing moves: ion-nav's transition and any overlay's animation have ended. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-}
 
 test.describe('axe finds no violation', () => {
   for (const [name, open] of SCREENS) {
@@ -129,38 +21,6 @@ test.describe('axe finds no violation', () => {
     });
   }
 });
-
-/**
- * Every control the user can reach on the page as shown (the top screen and any overlay), with the box a
- * finger can hit. The history card's open button reaches over its whole card.
- */
-function touchTargets(): { control: string; width: number; height: number }[] {
-  const CONTROLS =
-    'button, a[href], ion-button, ion-select, ion-input, ion-textarea, ion-checkbox, ion-toggle, ion-radio';
-  const found: { control: string; width: number; height: number }[] = [];
-  for (const element of document.querySelectorAll<HTMLElement>(CONTROLS)) {
-    if (element.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden')) continue;
-    if (!element.checkVisibility({ visibilityProperty: true })) continue;
-    // A radio's target is its whole row in the menu.
-    const target = element.matches('ion-radio')
-      ? (element.closest('ion-item') ?? element)
-      : element.matches('.scan-open')
-        ? (element.closest('ion-card') ?? element)
-        : element;
-    const box = target.getBoundingClientRect();
-    if (box.width === 0 && box.height === 0) continue;
-    const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 40) ?? '';
-    found.push({
-      control: `${element.localName}.${element.className.split(' ')[0]} "${name}"`,
-      ...box.toJSON(),
-    });
-  }
-  return found.map(({ control, width, height }) => ({
-    control,
-    width: Math.round(width),
-    height: Math.round(height),
-  }));
-}
 
 test.describe('every touch target is at least 48 × 48 px', () => {
   for (const [name, open] of SCREENS) {
