@@ -26,7 +26,7 @@ async function captureCount(page: Page): Promise<number> {
     try {
       const captures = await root.getDirectoryHandle('captures');
       const entries = (captures as unknown as { keys(): AsyncIterable<string> }).keys();
-      for await (const _ of entries) count += 1;
+      for await (const name of entries) if (name.endsWith('.jpg')) count += 1;
     } catch {
       // no photo yet
     }

@@ -1,5 +1,6 @@
+import { choose } from './support/estimators.ts';
 import { expect, fakePrices, openCamera, test } from './support/fixtures.ts';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 const GEMS = { Ruby: 1000, Diamond: 5000, Sapphire: 400 };
 const GOLD = 2000;
@@ -7,33 +8,6 @@ const GOLD = 2000;
 const estimator = (page: Page) => page.locator('multi-stone-estimator-screen');
 const stone = (page: Page, number: number) =>
   estimator(page).locator(`.stone-section[data-stone="${number}"]`);
-
-/** Opens the drop-down's popover and picks the entry, as a finger would. */
-async function choose(page: Page, select: Locator, entry: string): Promise<void> {
-  await select.click();
-  const popover = page.locator('ion-popover.select-popover');
-  await expect(popover).toBeVisible();
-  await popover.getByRole('radio', { name: entry, exact: true }).click();
-  await expect(popover).toHaveCount(0);
-}
-
-/**
- * Answers the page's price requests: the gem document from `GEMS`, and the spot price of gold quoted as the
- * service quotes it, under "USD" and the symbol in capitals.
- */
-async function fakeFeeds(page: Page): Promise<void> {
-  await fakePrices(page, { gems: GEMS });
-  // Registered last, so it answers the spot-price requests in place of the shared fake.
-  await page.route('**/v1/latest?*', (route) => {
-    const symbol = new URL(route.request().url()).searchParams.get('currencies') ?? '';
-    const rates = symbol === 'xau' ? { USDXAU: GOLD } : {};
-    return route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      body: JSON.stringify({ success: true, base: 'USD', rates }),
-    });
-  });
-}
 
 async function valueLines(page: Page): Promise<string[]> {
   return estimator(page).locator('.value-line').allInnerTexts();
@@ -43,7 +17,7 @@ test('a three-stone ring from the camera is valued stone by stone and saved as o
   page,
   log,
 }) => {
-  await fakeFeeds(page);
+  await fakePrices(page, { gems: GEMS, metals: { xau: GOLD } });
   await openCamera(page);
   // A double press takes one photo and opens one estimator, which shows it.
   await page.getByRole('button', { name: 'Multi-Stone Mode' }).dblclick();
@@ -99,7 +73,7 @@ test('"#/multi_stone" opens an estimator without a photo; "Cancel Scan" leaves i
   log,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await fakeFeeds(page);
+  await fakePrices(page, { gems: GEMS, metals: { xau: GOLD } });
   await page.goto('/#/multi_stone');
   await expect(estimator(page).locator('ion-title')).toHaveText('Multi-Stone Estimator');
   await expect(estimator(page).locator('app-file-image .app-file-image-placeholder')).toBeVisible();

@@ -1,4 +1,5 @@
-import { expect, openCamera, test } from './support/fixtures.ts';
+import { choose } from './support/estimators.ts';
+import { expect, fakePrices, openCamera, test } from './support/fixtures.ts';
 import type { Page } from '@playwright/test';
 
 const estimator = (page: Page) => page.locator('gemstone-estimator-screen');
@@ -8,32 +9,6 @@ function recordRequests(page: Page): string[] {
   const urls: string[] = [];
   page.on('request', (request) => urls.push(request.url()));
   return urls;
-}
-
-/**
- * Answers the gem price document with `gems` (US dollars per carat) and the spot-price service with `metals`
- * (US dollars per ounce by lower-case symbol, quoted as the service's "USD" + symbol members), and records
- * both kinds of request.
- */
-async function answerPrices(
-  page: Page,
-  gems: Record<string, number>,
-  metals: Record<string, number>,
-): Promise<{ gemRequests: string[]; metalRequests: string[] }> {
-  const seen = { gemRequests: [] as string[], metalRequests: [] as string[] };
-  await page.route('**/gem_prices.json*', (route) => {
-    seen.gemRequests.push(route.request().url());
-    return route.fulfill({ json: gems });
-  });
-  await page.route('**/v1/latest?*', (route) => {
-    const url = new URL(route.request().url());
-    seen.metalRequests.push(url.href);
-    const symbol = url.searchParams.get('currencies') ?? '';
-    const rate = metals[symbol];
-    const rates = rate === undefined ? {} : { [`USD${symbol.toUpperCase()}`]: rate };
-    return route.fulfill({ json: { success: true, base: 'USD', timestamp: 1_767_322_620, rates } });
-  });
-  return seen;
 }
 
 /** The app bar titles of the screens on the stack, bottom to top. */
@@ -47,14 +22,6 @@ async function stack(page: Page): Promise<string[]> {
     }
     return titles;
   });
-}
-
-/** Opens the estimator's drop-down `className` and picks `entry` from its menu. */
-async function choose(page: Page, className: string, entry: string): Promise<void> {
-  await estimator(page).locator(`ion-select.${className}`).click();
-  const menu = page.locator('ion-popover.select-popover');
-  await menu.getByRole('radio', { name: entry, exact: true }).click();
-  await expect(menu).toHaveCount(0);
 }
 
 async function typeInto(page: Page, selector: string, text: string): Promise<void> {
@@ -72,17 +39,17 @@ async function openEstimator(page: Page): Promise<void> {
 
 test('values a photographed diamond ring, saves it and finds it in the history', async ({ page, log }) => {
   const requests = recordRequests(page);
-  const prices = await answerPrices(page, { Diamond: 5000 }, { xau: 2000 });
+  const prices = await fakePrices(page, { gems: { Diamond: 5000 }, metals: { xau: 2000 } });
   await openEstimator(page);
   const lines = estimator(page).locator('.value-line');
   await expect(lines).toHaveText(['🪙 Metal Value: $0.00', '💰 Total Estimated Value: $0.00']);
 
-  await choose(page, 'gemstone-type', 'Diamond');
+  await choose(page, estimator(page).locator('ion-select.gemstone-type'), 'Diamond');
   await typeInto(page, 'ion-input.carat', '1.5');
-  await choose(page, 'diamond-cut', 'Round');
-  await choose(page, 'diamond-color', 'D');
-  await choose(page, 'diamond-clarity', 'IF');
-  await choose(page, 'metal-type', '18k Gold');
+  await choose(page, estimator(page).locator('ion-select.diamond-cut'), 'Round');
+  await choose(page, estimator(page).locator('ion-select.diamond-color'), 'D');
+  await choose(page, estimator(page).locator('ion-select.diamond-clarity'), 'IF');
+  await choose(page, estimator(page).locator('ion-select.metal-type'), '18k Gold');
   await typeInto(page, 'ion-input.metal-weight', '5');
   await typeInto(page, 'ion-textarea.notes', 'Engagement ring, 1.5 ct round');
   await expect(lines).toHaveText([

@@ -8,7 +8,7 @@ import { onFirstUse } from './platform/on_first_use.ts';
 import { FetchHttpClient } from './platform/http.ts';
 import { PageVisibilityLifecycle } from './platform/lifecycle.ts';
 import { ConsoleDebugLog } from './platform/log.ts';
-import type { DebugLog } from './platform/log.ts';
+import type { DebugLog } from './core/log.ts';
 import { FileInputPhotoPicker } from './platform/photo_picker.ts';
 import { WorkerPhotoReplacer } from './platform/photo_replacer.ts';
 import { realTimers } from './platform/timers.ts';
@@ -53,10 +53,14 @@ function createServices(log: DebugLog): AppServices {
       async () => new (await import('./core/price_feeds.ts')).SpotPriceFeed(http, settings),
       ['fetchSpotRate'],
     ),
-    scans: onFirstUse<ScanStore>(
-      async () => (await import('./storage/scan_database.ts')).ScanDatabase.instance,
-      ['create', 'getAllScans', 'update', 'delete'],
-    ),
+    scans: onFirstUse<ScanStore>(async () => {
+      const [{ ScanDatabase }, { WorkerSqlite }] = await Promise.all([
+        import('./storage/scan_database.ts'),
+        import('./platform/sqlite_browser.ts'),
+      ]);
+      // The one store of the app, on SQLite's worker over the origin-private file system.
+      return ScanDatabase.setUp(new WorkerSqlite({ log }));
+    }, ['create', 'getAllScans', 'update', 'delete']),
     photoPicker: new FileInputPhotoPicker(),
     photoReplacer: new WorkerPhotoReplacer(files, systemClock),
     termsUrl: settings.termsUrl,

@@ -6,8 +6,8 @@ import { parseDecimalOrNull } from './number_text.ts';
 import { describeFailure } from './price_feeds.ts';
 import { ValuationSequence } from './valuation_sequence.ts';
 import { ValuationState } from './valuation_state.ts';
-import type { ValuationCollaborators } from './valuation_state.ts';
-import { diamondGradeMultiplier } from './valuation_rules.ts';
+import type { ScanRecordFields, ValuationCollaborators } from './valuation_state.ts';
+import { diamondGradeMultiplier, showsDiamondGrades } from './valuation_rules.ts';
 
 /** One stone of the piece. Never stored; the record keeps only the kinds and the carat total. */
 export class StoneEntry {
@@ -55,59 +55,76 @@ function caratText(entry: StoneEntry): string {
 
 export class MultiStoneValuationState extends ValuationState {
   /** Never empty and only grows, so a stone's position stays valid for the life of the screen. */
-  readonly _stones: StoneEntry[] = [];
-  _retailEstimate = false;
+  readonly stones: StoneEntry[] = [];
+  retailEstimate = false;
 
   private readonly stoneSequences: ValuationSequence[] = [];
+  /** The text last typed into each stone's carat field, by position; absent until the user types there. */
+  private readonly caratTexts: (string | undefined)[] = [];
 
   constructor(collaborators: ValuationCollaborators) {
     super(collaborators);
-    this._addStone();
-    this.schedule(FIRST_MULTI_METAL_VALUATION_DELAY_MS, () => void this._calculateMetalValue());
+    this.addStone();
+    this.schedule(FIRST_MULTI_METAL_VALUATION_DELAY_MS, () => void this.calculateMetalValue());
   }
 
   get confidenceLevel(): ConfidenceLevel {
-    return this._stones.length > 1 || this._stones.some((stone) => stone.isMultiSet) ? 'Medium' : 'High';
+    return this.stones.length > 1 || this.stones.some((stone) => stone.isMultiSet) ? 'Medium' : 'High';
+  }
+
+  /** Whether the stone's cut, colour and clarity count, and so are offered. */
+  showsDiamondGrades(position: number): boolean {
+    return showsDiamondGrades(this.stones[position]?.type);
   }
 
   // ----- input changes -----
 
   /** Appends an unvalued stone; values nothing and totals nothing. */
-  _addStone(): void {
-    this._stones.push(new StoneEntry());
+  addStone(): void {
+    this.stones.push(new StoneEntry());
     this.stoneSequences.push(new ValuationSequence());
     this.redraw();
   }
 
-  _selectStoneType(position: number, kind: string | null): void {
-    const entry = this._stones[position];
+  selectStoneType(position: number, kind: string | null): void {
+    const entry = this.stones[position];
     if (entry === undefined || kind === null) return;
     entry.type = kind;
     this.redraw();
-    this.schedule(STONE_VALUATION_DELAY_MS, () => void this._updateStone(position, kind, caratText(entry)));
+    // A carat typed before the stone had a kind started no valuation, so the entry has no carat yet and a
+    // re-valuation would value the newly chosen kind at 1 ct while the field shows the typed weight. Such a
+    // stone is valued with the field's text instead; a stone valued before keeps its stored carat.
+    const typedBeforeKind = entry.carat === null && this.caratTexts[position] !== undefined;
+    this.schedule(STONE_VALUATION_DELAY_MS, () => {
+      // Read when the valuation starts, as the stored carat is.
+      const text =
+        typedBeforeKind && entry.carat === null ? (this.caratTexts[position] ?? '') : caratText(entry);
+      void this.updateStone(position, kind, text);
+    });
   }
 
-  /** The typed text is not stored; the stone keeps the carat its last completed valuation used. */
-  _editStoneCarat(position: number, text: string): void {
-    const entry = this._stones[position];
+  /** The stone keeps the carat its last completed valuation used; the text is kept only for a later kind. */
+  editStoneCarat(position: number, text: string): void {
+    const entry = this.stones[position];
     if (entry === undefined) return;
-    void this._updateStone(position, entry.type, text);
+    this.caratTexts[position] = text;
+    void this.updateStone(position, entry.type, text);
   }
 
-  _selectStoneCut(position: number, cut: string | null): void {
+  selectStoneCut(position: number, cut: string | null): void {
     this.setGrade(position, 'cut', cut);
   }
 
-  _selectStoneColor(position: number, color: string | null): void {
+  selectStoneColor(position: number, color: string | null): void {
     this.setGrade(position, 'color', color);
   }
 
-  _selectStoneClarity(position: number, clarity: string | null): void {
+  selectStoneClarity(position: number, clarity: string | null): void {
     this.setGrade(position, 'clarity', clarity);
   }
 
-  _toggleMultiSet(position: number, mark: boolean | null): void {
-    const entry = this._stones[position];
+  toggleMultiSet(position: number, mark: boolean | null): void {
+    const entry = this.stones[position];
     if (entry === undefined) return;
     entry.isMultiSet = mark ?? false;
     this.redraw();
@@ -115,10 +132,10 @@ export class MultiStoneValuationState extends ValuationState {
   }
 
   /** Re-values every stone, each started without waiting for the one before. */
-  _setRetailEstimate(on: boolean): void {
-    this._retailEstimate = on;
+  setRetailEstimate(on: boolean): void {
+    this.retailEstimate = on;
     this.redraw();
-    for (let position = 0; position < this._stones.length; position++) this.revalueStone(position);
+    for (let position = 0; position < this.stones.length; position++) this.revalueStone(position);
   }
 
   // ----- valuations -----
@@ -127,7 +144,7 @@ export class MultiStoneValuationState extends ValuationState {
    * Values the stone at `position` with `kind` and the carat of `caratText` (1.0 when the text is not a
    * number). Resolves when this valuation has finished; nobody needs to wait for it.
    */
-  async _updateStone(position: number, kind: string | null, caratText: string): Promise<void> {
+  async updateStone(position: number, kind: string | null, caratText: string): Promise<void> {
     if (this.disposed || kind === null) return;
     const sequence = this.stoneSequences[position];
     if (sequence === undefined) return;
@@ -136,20 +153,20 @@ export class MultiStoneValuationState extends ValuationState {
     try {
       const answer = await this.gemPrices.fetchGemPrices();
       if (this.disposed || answer.kind === 'noAnswer' || !sequence.isCurrent(n)) return;
-      const entry = this._stones[position] as StoneEntry;
+      const entry = this.stones[position] as StoneEntry;
       let value = carat * answer.document.priceOf(kind);
       // Grades, mark and retail option count as they stand now that the document is here.
-      if (kind === 'Diamond') {
+      if (showsDiamondGrades(kind)) {
         value = value * diamondGradeMultiplier(grade(entry.cut), grade(entry.color), grade(entry.clarity));
       }
       if (entry.isMultiSet) value = value * MULTI_SET_FACTOR;
-      if (this._retailEstimate) value = value * RETAIL_FACTOR;
+      if (this.retailEstimate) value = value * RETAIL_FACTOR;
       sequence.markApplied(n);
       entry.type = kind;
       entry.carat = carat;
       entry.value = value;
       this.redraw();
-      this._calculateTotalValue();
+      this.calculateTotalValue();
     } catch (error) {
       if (this.disposed || !sequence.isCurrent(n)) return;
       this.log.write(`[EXCEPTION] Multi-stone fetch failed: ${describeFailure(error)}`);
@@ -160,14 +177,14 @@ export class MultiStoneValuationState extends ValuationState {
   protected metalValuationFailed(error: unknown, n: number): void {
     this.log.write(`[ERROR] Metal value fetch failed: ${describeFailure(error)}`);
     this.metalSequence.markApplied(n);
-    this._metalValue = 0.0;
+    this.metalValue = 0.0;
     this.redraw();
-    this._calculateTotalValue();
+    this.calculateTotalValue();
   }
 
-  _calculateTotalValue(): void {
-    this._gemstoneValue = this._stones.reduce((sum, stone) => sum + stone.value, 0.0);
-    this._totalValue = this._gemstoneValue + (this._metalValue ?? 0.0);
+  calculateTotalValue(): void {
+    this.gemstoneValue = this.stones.reduce((sum, stone) => sum + stone.value, 0.0);
+    this.totalValue = this.gemstoneValue + (this.metalValue ?? 0.0);
     this.redraw();
   }
 
@@ -178,18 +195,33 @@ export class MultiStoneValuationState extends ValuationState {
    * never valued adds 0.0 carat, so an unfinished stone can neither print "null" nor make the total NaN.
    */
   recordSummary(): MultiStoneRecordSummary {
-    const kinds = this._stones.flatMap((stone) => (stone.type === null ? [] : [stone.type]));
+    const kinds = this.stones.flatMap((stone) => (stone.type === null ? [] : [stone.type]));
     return {
       gemstoneType: kinds.join(', '),
-      carat: this._stones.reduce((sum, stone) => sum + (stone.carat ?? 0.0), 0.0),
-      gemstoneValue: this._gemstoneValue ?? 0.0,
-      metalValue: this._metalValue ?? 0.0,
-      totalValue: this._totalValue ?? 0.0,
+      carat: this.stones.reduce((sum, stone) => sum + (stone.carat ?? 0.0), 0.0),
+      gemstoneValue: this.gemstoneValue ?? 0.0,
+      metalValue: this.metalValue ?? 0.0,
+      totalValue: this.totalValue ?? 0.0,
+    };
+  }
+
+  recordFields(): ScanRecordFields {
+    const summary = this.recordSummary();
+    return {
+      gemstoneType: summary.gemstoneType,
+      carat: summary.carat,
+      gemstoneValue: summary.gemstoneValue,
+      metalType: this.selectedMetal,
+      metalWeight: this.metalWeight,
+      metalUnit: this.metalUnit,
+      metalValue: summary.metalValue,
+      totalValue: summary.totalValue,
+      notes: this.notes,
     };
   }
 
   private setGrade(position: number, field: 'cut' | 'color' | 'clarity', choice: string | null): void {
-    const entry = this._stones[position];
+    const entry = this.stones[position];
     if (entry === undefined) return;
     entry[field] = choice ?? '';
     this.redraw();
@@ -198,8 +230,8 @@ export class MultiStoneValuationState extends ValuationState {
 
   /** Values the stone again with its own kind and stored carat. */
   private revalueStone(position: number): void {
-    const entry = this._stones[position];
+    const entry = this.stones[position];
     if (entry === undefined) return;
-    void this._updateStone(position, entry.type, caratText(entry));
+    void this.updateStone(position, entry.type, caratText(entry));
   }
 }

@@ -2,7 +2,7 @@
 // every valuation asks again. A status other than 200 is "no answer"; everything that is not the answer
 // form we rely on is a failure, thrown as a PriceFeedFailure whose message is the text to log.
 
-import type { HttpClient } from '../platform/http.ts';
+import type { HttpClient } from './http.ts';
 import { JsonObject, readJson } from './json_reader.ts';
 import type { JsonValue } from './json_reader.ts';
 import { trimSpace } from './number_text.ts';

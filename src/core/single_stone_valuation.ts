@@ -6,98 +6,84 @@ import { parseDecimal } from './number_text.ts';
 import { describeFailure } from './price_feeds.ts';
 import { ValuationSequence } from './valuation_sequence.ts';
 import { ValuationState } from './valuation_state.ts';
-import type { ValuationCollaborators } from './valuation_state.ts';
-import { diamondGradeMultiplier } from './valuation_rules.ts';
-
-/** What saving puts into a scan record, besides the photo path and the date. */
-export interface SingleStoneRecordValues {
-  readonly gemstoneType: string;
-  readonly carat: number;
-  readonly gemstoneValue: number;
-  readonly metalType: string;
-  readonly metalWeight: number;
-  readonly metalUnit: string;
-  readonly metalValue: number;
-  readonly totalValue: number;
-  readonly notes: string;
-}
+import type { ScanRecordFields, ValuationCollaborators } from './valuation_state.ts';
+import { diamondGradeMultiplier, showsDiamondGrades } from './valuation_rules.ts';
 
 export const FIRST_METAL_VALUATION_DELAY_MS = 200;
 
 export class SingleStoneValuationState extends ValuationState {
-  _selectedGemstone: string | null = null;
-  _carat = 0.0;
+  selectedGemstone: string | null = null;
+  carat = 0.0;
   // Grades are kept while another kind is chosen and count again when "Diamond" is chosen again.
-  _selectedCut: string | null = null;
-  _selectedColor: string | null = null;
-  _selectedClarity: string | null = null;
-  _notes = '';
+  selectedCut: string | null = null;
+  selectedColor: string | null = null;
+  selectedClarity: string | null = null;
 
   private readonly gemSequence = new ValuationSequence();
 
   constructor(collaborators: ValuationCollaborators) {
     super(collaborators);
-    this.schedule(FIRST_METAL_VALUATION_DELAY_MS, () => void this._calculateMetalValue());
+    this.schedule(FIRST_METAL_VALUATION_DELAY_MS, () => void this.calculateMetalValue());
+  }
+
+  /** Whether the stone's cut, colour and clarity count, and so are offered. */
+  get showsDiamondGrades(): boolean {
+    return showsDiamondGrades(this.selectedGemstone);
   }
 
   // ----- input changes -----
 
-  _selectGemstone(kind: string | null): void {
-    this._selectedGemstone = kind;
+  selectGemstone(kind: string | null): void {
+    this.selectedGemstone = kind;
     this.redraw();
-    void this._calculateGemstoneValue();
+    void this.calculateGemstoneValue();
   }
 
-  _editCarat(text: string): void {
-    this._carat = parseDecimal(text);
+  editCarat(text: string): void {
+    this.carat = parseDecimal(text);
     this.redraw();
-    void this._calculateGemstoneValue();
+    void this.calculateGemstoneValue();
   }
 
-  _selectCut(cut: string | null): void {
-    this._selectedCut = cut;
+  selectCut(cut: string | null): void {
+    this.selectedCut = cut;
     this.redraw();
-    void this._calculateGemstoneValue();
+    void this.calculateGemstoneValue();
   }
 
-  _selectColor(color: string | null): void {
-    this._selectedColor = color;
+  selectColor(color: string | null): void {
+    this.selectedColor = color;
     this.redraw();
-    void this._calculateGemstoneValue();
+    void this.calculateGemstoneValue();
   }
 
-  _selectClarity(clarity: string | null): void {
-    this._selectedClarity = clarity;
+  selectClarity(clarity: string | null): void {
+    this.selectedClarity = clarity;
     this.redraw();
-    void this._calculateGemstoneValue();
-  }
-
-  /** Notes change no value, so the screen is not redrawn for them. */
-  _editNotes(text: string): void {
-    this._notes = text;
+    void this.calculateGemstoneValue();
   }
 
   // ----- valuations -----
 
   /** Values the stone. Resolves when this valuation has finished; nobody needs to wait for it. */
-  async _calculateGemstoneValue(): Promise<void> {
+  async calculateGemstoneValue(): Promise<void> {
     if (this.disposed) return;
-    if (this._selectedGemstone === null || !(this._carat > 0)) return;
+    if (this.selectedGemstone === null || !(this.carat > 0)) return;
     const n = this.gemSequence.start();
     try {
       const answer = await this.gemPrices.fetchGemPrices();
       if (this.disposed || answer.kind === 'noAnswer' || !this.gemSequence.isCurrent(n)) return;
       // The kind, carat and grades count as they stand now that the document is here.
-      const kind = this._selectedGemstone;
+      const kind = this.selectedGemstone;
       if (kind === null) return;
-      let value = this._carat * answer.document.priceOf(kind);
-      if (kind === 'Diamond') {
-        value = value * diamondGradeMultiplier(this._selectedCut, this._selectedColor, this._selectedClarity);
+      let value = this.carat * answer.document.priceOf(kind);
+      if (showsDiamondGrades(kind)) {
+        value = value * diamondGradeMultiplier(this.selectedCut, this.selectedColor, this.selectedClarity);
       }
       this.gemSequence.markApplied(n);
-      this._gemstoneValue = value;
+      this.gemstoneValue = value;
       this.redraw();
-      this._calculateTotalValue();
+      this.calculateTotalValue();
     } catch (error) {
       if (this.disposed || !this.gemSequence.isCurrent(n)) return;
       this.log.write(`[EXCEPTION] Gemstone fetch failed: ${describeFailure(error)}`);
@@ -109,24 +95,24 @@ export class SingleStoneValuationState extends ValuationState {
     this.log.write(`[EXCEPTION] Metal value fetch failed: ${describeFailure(error)}`);
   }
 
-  _calculateTotalValue(): void {
-    this._totalValue = (this._gemstoneValue ?? 0.0) + (this._metalValue ?? 0.0);
+  calculateTotalValue(): void {
+    this.totalValue = (this.gemstoneValue ?? 0.0) + (this.metalValue ?? 0.0);
     this.redraw();
   }
 
-  // ----- saving and lifetime -----
+  // ----- saving -----
 
-  recordValues(): SingleStoneRecordValues {
+  recordFields(): ScanRecordFields {
     return {
-      gemstoneType: this._selectedGemstone ?? '',
-      carat: this._carat,
-      gemstoneValue: this._gemstoneValue ?? 0.0,
-      metalType: this._selectedMetal,
-      metalWeight: this._metalWeight,
-      metalUnit: this._metalUnit,
-      metalValue: this._metalValue ?? 0.0,
-      totalValue: this._totalValue ?? 0.0,
-      notes: this._notes,
+      gemstoneType: this.selectedGemstone ?? '',
+      carat: this.carat,
+      gemstoneValue: this.gemstoneValue ?? 0.0,
+      metalType: this.selectedMetal,
+      metalWeight: this.metalWeight,
+      metalUnit: this.metalUnit,
+      metalValue: this.metalValue ?? 0.0,
+      totalValue: this.totalValue ?? 0.0,
+      notes: this.notes,
     };
   }
 }

@@ -10,6 +10,11 @@ const TINTED_COLORS = ['S', 'T', 'U', 'V', 'W', 'X', 'Y', 'Z'];
 const TOP_CLARITIES = ['FL', 'IF', 'VVS1'];
 const INCLUDED_CLARITIES = ['SI1', 'SI2', 'I1', 'I2'];
 
+/** The one kind whose cut, colour and clarity count, and so are offered: "Diamond", compared exactly. */
+export function showsDiamondGrades(kind: string | null | undefined): boolean {
+  return kind === 'Diamond';
+}
+
 /**
  * The factor a diamond's value is multiplied by for its grades. Built by successive double additions in a
  * fixed order, so "D" with "SI1" gives 1 + 0.15 - 0.15, the double just below 1, exactly as arithmetic

@@ -1,8 +1,6 @@
 // What the single- and multi-stone valuation states share: their collaborators, the catalogues they offer,
-// the metal inputs and the metal valuation, their one-shot timers and their end of life.
+// the metal inputs and the metal valuation, the notes, their one-shot timers and their end of life.
 
-import type { DebugLog } from '../platform/log.ts';
-import type { TimerHandle, Timers } from '../platform/timers.ts';
 import {
   CLARITY_GRADES,
   COLOR_GRADES,
@@ -13,8 +11,10 @@ import {
   METAL_TYPES,
   METAL_UNITS,
 } from './catalogues.ts';
+import type { DebugLog } from './log.ts';
 import { parseDecimal } from './number_text.ts';
 import type { GemPriceSource, SpotPriceSource } from './price_feeds.ts';
+import type { TimerHandle, Timers } from './timers.ts';
 import { ValuationSequence } from './valuation_sequence.ts';
 import { metalValueOf, weightInOunces } from './valuation_rules.ts';
 
@@ -27,30 +27,47 @@ export interface ValuationCollaborators {
   readonly redraw: () => void;
 }
 
-// Field and handler names carry the leading underscore of the screen states that build on these classes; they
-// are public so that the screens' views and the tests can read them.
-export abstract class ValuationState {
-  readonly _gemstoneTypes = GEMSTONE_TYPES;
-  readonly _cutShapes = CUT_SHAPES;
-  readonly _colorGrades = COLOR_GRADES;
-  readonly _clarityGrades = CLARITY_GRADES;
-  readonly _metalTypes = METAL_TYPES;
-  readonly _metalUnits = METAL_UNITS;
+/** What saving puts into a scan record, besides the photo path and the date. */
+export interface ScanRecordFields {
+  readonly gemstoneType: string;
+  readonly carat: number;
+  readonly gemstoneValue: number;
+  readonly metalType: string;
+  readonly metalWeight: number;
+  readonly metalUnit: string;
+  readonly metalValue: number;
+  readonly totalValue: number;
+  readonly notes: string;
+}
 
-  _selectedMetal: string = DEFAULT_METAL;
-  _metalUnit: string = DEFAULT_METAL_UNIT;
-  _metalWeight = 0.0;
-  _gemstoneValue: number | null = null;
-  _metalValue: number | null = null;
-  _totalValue: number | null = null;
+/**
+ * The inputs, values and valuations an estimator screen shows. Fields are public so that the screen's view
+ * can read them; only the handlers change them.
+ */
+export abstract class ValuationState {
+  readonly gemstoneTypes = GEMSTONE_TYPES;
+  readonly cutShapes = CUT_SHAPES;
+  readonly colorGrades = COLOR_GRADES;
+  readonly clarityGrades = CLARITY_GRADES;
+  readonly metalTypes = METAL_TYPES;
+  readonly metalUnits = METAL_UNITS;
+
+  selectedMetal: string = DEFAULT_METAL;
+  metalUnit: string = DEFAULT_METAL_UNIT;
+  metalWeight = 0.0;
+  gemstoneValue: number | null = null;
+  metalValue: number | null = null;
+  totalValue: number | null = null;
+  /** The notes as typed; only saving reads them. */
+  notes = '';
 
   protected readonly metalSequence = new ValuationSequence();
 
   protected readonly gemPrices: GemPriceSource;
   protected readonly spotPrices: SpotPriceSource;
   protected readonly log: DebugLog;
-  protected readonly timers: Timers;
   protected readonly redraw: () => void;
+  private readonly timers: Timers;
 
   private readonly scheduled = new Set<TimerHandle>();
   private disposedFlag = false;
@@ -74,32 +91,39 @@ export abstract class ValuationState {
     this.scheduled.clear();
   }
 
-  // ----- metal inputs -----
+  // ----- metal inputs and notes -----
 
-  _selectMetal(name: string | null): void {
+  selectMetal(name: string | null): void {
     if (name === null) return;
-    this._selectedMetal = name;
+    this.selectedMetal = name;
     this.redraw();
-    void this._calculateMetalValue();
+    void this.calculateMetalValue();
   }
 
-  _selectUnit(unit: string | null): void {
+  selectUnit(unit: string | null): void {
     if (unit === null) return;
-    this._metalUnit = unit;
+    this.metalUnit = unit;
     this.redraw();
-    void this._calculateMetalValue();
+    void this.calculateMetalValue();
   }
 
-  _editMetalWeight(text: string): void {
-    this._metalWeight = parseDecimal(text);
+  editMetalWeight(text: string): void {
+    this.metalWeight = parseDecimal(text);
     this.redraw();
-    void this._calculateMetalValue();
+    void this.calculateMetalValue();
   }
+
+  /** Notes change no value, so the screen is not redrawn for them. */
+  editNotes(text: string): void {
+    this.notes = text;
+  }
+
+  // ----- valuations -----
 
   /** Values the metal. Resolves when this valuation has finished; nobody needs to wait for it. */
-  async _calculateMetalValue(): Promise<void> {
+  async calculateMetalValue(): Promise<void> {
     if (this.disposed) return;
-    const metal = this._metalTypes.get(this._selectedMetal);
+    const metal = this.metalTypes.get(this.selectedMetal);
     if (metal === undefined) return;
     // Symbol and purity are those of the metal chosen when the valuation starts.
     const { symbol, purity } = metal;
@@ -108,11 +132,11 @@ export abstract class ValuationState {
       const answer = await this.spotPrices.fetchSpotRate(symbol);
       if (this.disposed || answer.kind !== 'rate' || !this.metalSequence.isCurrent(n)) return;
       // Weight and unit count as they stand when the answer arrives.
-      const ounces = weightInOunces(this._metalWeight, this._metalUnit);
+      const ounces = weightInOunces(this.metalWeight, this.metalUnit);
       this.metalSequence.markApplied(n);
-      this._metalValue = metalValueOf(answer.ratePerOunce, ounces, purity);
+      this.metalValue = metalValueOf(answer.ratePerOunce, ounces, purity);
       this.redraw();
-      this._calculateTotalValue();
+      this.calculateTotalValue();
     } catch (error) {
       if (this.disposed || !this.metalSequence.isCurrent(n)) return;
       this.metalValuationFailed(error, n);
@@ -122,7 +146,10 @@ export abstract class ValuationState {
   /** What a failed spot-price request (valuation `n`, still the current one) does; the two states differ. */
   protected abstract metalValuationFailed(error: unknown, n: number): void;
 
-  abstract _calculateTotalValue(): void;
+  abstract calculateTotalValue(): void;
+
+  /** The record's fields as the inputs and values stand now. */
+  abstract recordFields(): ScanRecordFields;
 
   /** Runs `work` once after `ms`, unless the state is disposed first. */
   protected schedule(ms: number, work: () => void): void {

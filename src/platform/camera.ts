@@ -10,13 +10,14 @@ export interface CameraDescription {
 
 /** "high" asks for 1920×1080 or more; the others exist so that the type reads like the settings it models. */
 export type ResolutionPreset = 'low' | 'medium' | 'high';
-export type ImageFormat = 'jpeg';
+/** The format a capture is written in. */
+export type CaptureFormat = 'jpeg';
 export type FlashMode = 'off' | 'torch';
 
 export interface ControllerSettings {
   readonly resolutionPreset: ResolutionPreset;
   readonly enableAudio: boolean;
-  readonly imageFormat: ImageFormat;
+  readonly imageFormat: CaptureFormat;
 }
 
 /** A photo the camera service has written to the app's private files. */

@@ -2,7 +2,7 @@ import { PhotoReplaceError, UndecodablePhotoError } from './image_errors.ts';
 import type { ReencodedPhoto } from './image_pipeline.ts';
 import type { EncodeOptions } from './jpeg_encode.ts';
 import { realTimers } from './timers.ts';
-import type { TimerHandle, Timers } from './timers.ts';
+import type { TimerHandle, Timers } from '../core/timers.ts';
 
 /** Turns a picked photo into the JPEG the app stores; see reencodePhoto for what it does and how it fails. */
 export interface PhotoReencoder {

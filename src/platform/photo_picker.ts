@@ -1,5 +1,5 @@
 import { realTimers } from './timers.ts';
-import type { TimerHandle, Timers } from './timers.ts';
+import type { TimerHandle, Timers } from '../core/timers.ts';
 
 export interface PhotoPicker {
   /**

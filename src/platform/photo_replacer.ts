@@ -1,4 +1,4 @@
-import type { Clock } from './clock.ts';
+import type { Clock } from '../storage/clock.ts';
 import type { AppFiles } from './files.ts';
 
 /** Turns a picked photo into a new upright JPEG in the documents directory and gives back its path. */

@@ -1,4 +1,5 @@
-import { ConsoleDebugLog, type DebugLog } from './log.ts';
+import type { DebugLog } from '../core/log.ts';
+import { ConsoleDebugLog } from './log.ts';
 import {
   errorFromFailure,
   type SqliteDatabase,

@@ -10,6 +10,7 @@ import { formatTwoDecimals } from '../core/number_text.ts';
 import type { ValuationState } from '../core/valuation_state.ts';
 import type { AppFiles } from '../platform/files.ts';
 import './app_file_image.ts';
+import { choiceMenuOptions } from './choice_menu.ts';
 import './estimator_parts.css';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
@@ -22,30 +23,6 @@ defineComponents(defineIcon, defineInput, defineSelect, defineSelectOption, defi
 
 /** What a value line is called: the label of the copy and of its snack bar. */
 export type ValueLabel = 'Gemstone Value' | 'Metal Value' | 'Total Estimated Value';
-
-/**
- * Ionic's drop-down menu puts its radio group inside a list, whose role admits only list items; the list is
- * only there for its looks, so assistive technology is told to see through it.
- */
-document.addEventListener('ionPopoverWillPresent', (event) => {
-  const list = (event.target as HTMLElement).querySelector('ion-select-popover > ion-list');
-  list?.setAttribute('role', 'presentation');
-});
-
-// As a native drop-down does, the open menu has the focus on its chosen entry (or its first), so the arrow
-// keys move through it at once; Ionic leaves the focus on the menu's frame.
-document.addEventListener('ionPopoverDidPresent', (event) => {
-  const menu = event.target as HTMLElement;
-  if (!menu.classList.contains('select-popover')) return;
-  const entry =
-    menu.querySelector<HTMLElement>('ion-radio[aria-checked="true"]') ?? menu.querySelector('ion-radio');
-  entry?.focus();
-});
-
-/** The menu of a drop-down: a dialog (Ionic marks it modal) named after its drop-down. */
-function menuOptions(name: string | undefined) {
-  return { htmlAttributes: { role: 'dialog', 'aria-label': name ?? '' } };
-}
 
 /** A drop-down's choice, or null when Ionic reports none. */
 function chosen(event: Event): string | null {
@@ -94,7 +71,7 @@ export function choiceField(options: ChoiceOptions): TemplateResult {
   return html`<ion-select
     class="estimator-select ${options.className ?? ''}"
     interface="popover"
-    .interfaceOptions=${menuOptions(options.accessibleName ?? options.hint)}
+    .interfaceOptions=${choiceMenuOptions(options.accessibleName ?? options.hint ?? '')}
     fill="outline"
     placeholder=${options.hint ?? nothing}
     aria-label=${options.accessibleName ?? options.hint ?? nothing}
@@ -168,7 +145,7 @@ export function metalWeightRow(options: MetalWeightOptions): TemplateResult {
       <ion-select
         class="estimator-select metal-unit"
         interface="popover"
-        .interfaceOptions=${menuOptions('Weight unit')}
+        .interfaceOptions=${choiceMenuOptions('Weight unit')}
         fill="outline"
         aria-label="Weight unit"
         .value=${options.metalUnit}
@@ -241,33 +218,30 @@ export function saveButton(label: string, onSave: () => void): TemplateResult {
   </ion-button>`;
 }
 
-/** What both estimators bind the shared lower half of their column to: their valuation, plus its notes. */
-export type MetalAndValuesState = ValuationState & { _editNotes(text: string): void };
-
 /**
  * The lower half both estimators share, in order: "Metal Type", "Metal Weight" with its unit, "Notes" and the
  * value lines, each control bound to the valuation's own handler.
  */
 export function metalNotesAndValues(
-  valuation: MetalAndValuesState,
+  valuation: ValuationState,
   onCopy: ValueLinesOptions['onCopy'],
 ): TemplateResult {
   return html`${metalTypeField({
-    metalNames: [...valuation._metalTypes.keys()],
-    selectedMetal: valuation._selectedMetal,
-    onMetalSelected: (name) => valuation._selectMetal(name),
+    metalNames: [...valuation.metalTypes.keys()],
+    selectedMetal: valuation.selectedMetal,
+    onMetalSelected: (name) => valuation.selectMetal(name),
   })}
   ${metalWeightRow({
-    units: valuation._metalUnits,
-    metalUnit: valuation._metalUnit,
-    onMetalWeightEdited: (text) => valuation._editMetalWeight(text),
-    onUnitSelected: (unit) => valuation._selectUnit(unit),
+    units: valuation.metalUnits,
+    metalUnit: valuation.metalUnit,
+    onMetalWeightEdited: (text) => valuation.editMetalWeight(text),
+    onUnitSelected: (unit) => valuation.selectUnit(unit),
   })}
-  ${notesField((text) => valuation._editNotes(text))}
+  ${notesField((text) => valuation.editNotes(text))}
   ${valueLines({
-    gemstoneValue: valuation._gemstoneValue,
-    metalValue: valuation._metalValue,
-    totalValue: valuation._totalValue,
+    gemstoneValue: valuation.gemstoneValue,
+    metalValue: valuation.metalValue,
+    totalValue: valuation.totalValue,
     onCopy,
   })}`;
 }

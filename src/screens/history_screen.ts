@@ -3,8 +3,8 @@ import { customElement } from 'lit/decorators.js';
 import '@lit-labs/virtualizer';
 import { camera, trash } from 'ionicons/icons';
 import { formatTwoDecimals, trimSpace } from '../core/number_text.ts';
-import type { DebugLog } from '../platform/log.ts';
-import { formatShortDate } from '../storage/date_time.ts';
+import type { DebugLog } from '../core/log.ts';
+import { formatShortDate } from './date_format.ts';
 import type { ScanModel } from '../storage/scan_model.ts';
 import type { ScanStore } from '../storage/scan_store.ts';
 import { appBar } from './app_bar.ts';
@@ -12,11 +12,11 @@ import { CameraScreen } from './camera_screen.ts';
 import { alertDialogs } from './confirm_dialog.ts';
 import type { DialogContext } from './confirm_dialog.ts';
 import './history_screen.css';
-import type { Navigator } from './navigator.ts';
 import { ScanDetailScreen } from './scan_detail_screen.ts';
 import './scan_thumbnail.ts';
-import { Screen, ScreenState } from './screen.ts';
-import type { ScreenContext } from './screen.ts';
+import { Screen } from './screen.ts';
+import { ScreenState } from './screen_state.ts';
+import type { Navigation, ScreenContext } from './screen.ts';
 import type { AppServices } from './services.ts';
 import { copyText } from './value_copy.ts';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -64,16 +64,16 @@ export type ScanListSnapshot =
   | { readonly status: 'failed' };
 
 export type HistoryCollaborators = Pick<AppServices, 'scans' | 'log' | 'clipboard' | 'snackBar'>;
-export type HistoryNavigation = Pick<Navigator, 'pushAndWait' | 'pushAndRemoveAll'>;
+export type HistoryNavigation = Pick<Navigation, 'pushAndWait' | 'pushAndRemoveAll'>;
 
 function errorText(error: unknown): string {
   return String(error);
 }
 
-export class _HistoryScreenState extends ScreenState {
+export class HistoryScreenState extends ScreenState {
   /** The last load that was started; every reload replaces it. */
-  _scanListFuture!: Promise<ScanModel[]>;
-  private _snapshot: ScanListSnapshot = { status: 'pending' };
+  private scanList: Promise<ScanModel[]> | undefined;
+  private shown: ScanListSnapshot = { status: 'pending' };
 
   constructor(
     private readonly services: HistoryCollaborators,
@@ -91,64 +91,64 @@ export class _HistoryScreenState extends ScreenState {
     return this.services.log;
   }
 
-  /** The state of `_scanListFuture`, as the body follows it. */
+  /** The state of the last load, as the body follows it. */
   get snapshot(): ScanListSnapshot {
-    return this._snapshot;
+    return this.shown;
   }
 
   override initState(): void {
-    this._loadScans();
+    this.loadScans();
   }
 
-  _loadScans(): void {
+  loadScans(): void {
     let future: Promise<ScanModel[]>;
     try {
       future = this.scans.getAllScans();
     } catch (error) {
       future = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    this._scanListFuture = future;
-    this._snapshot = { status: 'pending' };
+    this.scanList = future;
+    this.shown = { status: 'pending' };
     future.then(
       (scans) => {
         // Only the newest load may fill the body; an older one finishing late is dropped.
-        if (this._scanListFuture !== future) return;
+        if (this.scanList !== future) return;
         // The store lists newest first; the history shows the oldest at the top. The reversed list is kept
         // with its load so that the list view gets the same rows on every redraw.
-        this.setState(() => (this._snapshot = { status: 'done', rows: [...scans].reverse() }));
+        this.setState(() => (this.shown = { status: 'done', rows: [...scans].reverse() }));
       },
       (error: unknown) => {
         // An unreadable row fails the whole listing. Saying "no scans" would tell the user that nothing is
         // saved, so the body says the scans could not be read and the database is left exactly as it is.
         this.log.write(`[ERROR] Could not load scans: ${errorText(error)}`);
-        if (this._scanListFuture !== future) return;
-        this.setState(() => (this._snapshot = { status: 'failed' }));
+        if (this.scanList !== future) return;
+        this.setState(() => (this.shown = { status: 'failed' }));
       },
     );
   }
 
   /** A tap on a card: the detail screen, then a fresh list however it was left. */
-  async _openScan(scan: ScanModel): Promise<void> {
+  async openScan(scan: ScanModel): Promise<void> {
     await this.navigator.pushAndWait(ScanDetailScreen.of(scan));
-    if (this.mounted) this.setState(() => this._loadScans());
+    if (this.mounted) this.setState(() => this.loadScans());
   }
 
-  async _copyValueToClipboard(value: number): Promise<void> {
+  async copyValueToClipboard(value: number): Promise<void> {
     const text = formatTwoDecimals(value);
     await copyText(this.services, text, `💰 Value copied: $${text}`);
   }
 
-  async _confirmDelete(context: DialogContext, id: number | undefined): Promise<void> {
+  async confirmDelete(context: DialogContext, id: number | undefined): Promise<void> {
     const confirmed = await context.confirm({
       header: 'Delete Scan?',
       message: 'Are you sure you want to delete this scan?',
       cancelText: 'Cancel',
       confirmText: 'Delete',
     });
-    if (confirmed) await this._deleteScan(id);
+    if (confirmed) await this.deleteScan(id);
   }
 
-  async _deleteScan(id: number | undefined): Promise<void> {
+  async deleteScan(id: number | undefined): Promise<void> {
     // Rows come from the store, so each has its key; a record without one has nothing to delete.
     if (id === undefined) return;
     try {
@@ -158,18 +158,18 @@ export class _HistoryScreenState extends ScreenState {
       this.log.write(`[ERROR] Could not delete scan: ${errorText(error)}`);
       return;
     }
-    if (this.mounted) this.setState(() => this._loadScans());
+    if (this.mounted) this.setState(() => this.loadScans());
   }
 
-  _startNewScan(): void {
+  startNewScan(): void {
     void this.navigator.pushAndRemoveAll(new CameraScreen());
   }
 }
 
 @customElement('history-screen')
-export class HistoryScreen extends Screen<_HistoryScreenState> {
-  protected override createState(context: ScreenContext, redraw: () => void): _HistoryScreenState {
-    return new _HistoryScreenState(context.services, context.navigator, redraw);
+export class HistoryScreen extends Screen<HistoryScreenState> {
+  protected override createState(context: ScreenContext, redraw: () => void): HistoryScreenState {
+    return new HistoryScreenState(context.services, context.navigator, redraw);
   }
 
   protected override render() {
@@ -178,7 +178,7 @@ export class HistoryScreen extends Screen<_HistoryScreenState> {
       <ion-content class="history-body" scroll-y="false">
         ${this.body(s.snapshot)}
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-          <ion-button class="scan-again" shape="round" color="primary" @click=${() => s._startNewScan()}>
+          <ion-button class="scan-again" shape="round" color="primary" @click=${() => s.startNewScan()}>
             <ion-icon slot="start" .icon=${camera} aria-hidden="true"></ion-icon>
             Scan Again
           </ion-button>
@@ -218,13 +218,13 @@ export class HistoryScreen extends Screen<_HistoryScreenState> {
         <div class="scan-lines">
           <!-- The title's button stretches over the whole card (see the CSS), so a tap anywhere that is not
                the value line or the delete button opens the scan, and no control sits inside another. -->
-          <button type="button" class="scan-open scan-title" @click=${() => void s._openScan(scan)}>
+          <button type="button" class="scan-open scan-title" @click=${() => void s.openScan(scan)}>
             <span class="scan-title-text">${texts.title}</span>
           </button>
           <button
             type="button"
             class="scan-value"
-            @click=${() => void s._copyValueToClipboard(scan.totalValue)}
+            @click=${() => void s.copyValueToClipboard(scan.totalValue)}
           >
             ${texts.value}
           </button>
@@ -236,7 +236,7 @@ export class HistoryScreen extends Screen<_HistoryScreenState> {
           fill="clear"
           color="danger"
           aria-label="Delete scan"
-          @click=${() => void s._confirmDelete(alertDialogs, scan.id)}
+          @click=${() => void s.confirmDelete(alertDialogs, scan.id)}
         >
           <ion-icon slot="icon-only" .icon=${trash} aria-hidden="true"></ion-icon>
         </ion-button>

@@ -4,12 +4,13 @@ import { keyed } from 'lit/directives/keyed.js';
 import { camera, save } from 'ionicons/icons';
 import { formatTwoDecimals, trimSpace } from '../core/number_text.ts';
 import { replacePhotoFailureLine } from '../platform/image_errors.ts';
-import { formatShortDate } from '../storage/date_time.ts';
+import { formatShortDate } from './date_format.ts';
 import { ScanModel } from '../storage/scan_model.ts';
 import { appBar } from './app_bar.ts';
 import './app_file_image.ts';
 import './scan_detail_screen.css';
-import { Screen, ScreenState } from './screen.ts';
+import { Screen } from './screen.ts';
+import { ScreenState } from './screen_state.ts';
 import type { ScreenContext } from './screen.ts';
 import type { AppServices } from './services.ts';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
@@ -17,11 +18,6 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { defineComponents } from './toolkit.ts';
 
 defineComponents(defineIcon, defineTextarea);
-
-/** The editable text of a field, owned by the screen; the field writes into it as the user types. */
-export class TextEditingController {
-  constructor(public text = '') {}
-}
 
 /** The lines of the detail screen that show the scan's stored values, in order. */
 export function scanDetailLines(scan: ScanModel): {
@@ -46,10 +42,11 @@ export interface ScanDetailRoute {
   pop(): void;
 }
 
-export class _ScanDetailScreenState extends ScreenState {
+export class ScanDetailScreenState extends ScreenState {
   /** The record as shown: the scan it was opened with, with the path of a replaced photo once there is one. */
-  _updatedScan: ScanModel;
-  _notesController: TextEditingController;
+  updatedScan: ScanModel;
+  /** The notes field's text as typed; the field writes into it as the user types. */
+  notesText: string;
 
   constructor(
     scan: ScanModel,
@@ -58,12 +55,12 @@ export class _ScanDetailScreenState extends ScreenState {
     redraw: () => void,
   ) {
     super(redraw);
-    this._updatedScan = scan;
-    this._notesController = new TextEditingController(scan.notes);
+    this.updatedScan = scan;
+    this.notesText = scan.notes;
   }
 
-  async _saveChanges(): Promise<void> {
-    const record = new ScanModel({ ...this._updatedScan, notes: trimSpace(this._notesController.text) });
+  async saveChanges(): Promise<void> {
+    const record = new ScanModel({ ...this.updatedScan, notes: trimSpace(this.notesText) });
     try {
       await this.services.scans.update(record);
     } catch (error) {
@@ -76,7 +73,7 @@ export class _ScanDetailScreenState extends ScreenState {
   }
 
   /** Must be called straight from the tap: the picker opens only during a user gesture. */
-  async _replacePhoto(): Promise<void> {
+  async replacePhoto(): Promise<void> {
     const picked = await this.services.photoPicker.pickPhoto();
     if (picked === null) return;
     let path: string;
@@ -88,13 +85,13 @@ export class _ScanDetailScreenState extends ScreenState {
     }
     // A replacement that finishes after the screen has gone changes nothing: its file simply stays on disk.
     if (!this.mounted) return;
-    // The notes come from `_updatedScan`, not the field: what the user typed stays in the field until saved.
-    this.setState(() => (this._updatedScan = new ScanModel({ ...this._updatedScan, imagePath: path })));
+    // The notes come from `updatedScan`, not the field: what the user typed stays in the field until saved.
+    this.setState(() => (this.updatedScan = new ScanModel({ ...this.updatedScan, imagePath: path })));
   }
 }
 
 @customElement('scan-detail-screen')
-export class ScanDetailScreen extends Screen<_ScanDetailScreenState> {
+export class ScanDetailScreen extends Screen<ScanDetailScreenState> {
   /** The scan to show, as read from the store. */
   scan!: ScanModel;
 
@@ -104,22 +101,22 @@ export class ScanDetailScreen extends Screen<_ScanDetailScreenState> {
     return screen;
   }
 
-  protected override createState(context: ScreenContext, redraw: () => void): _ScanDetailScreenState {
+  protected override createState(context: ScreenContext, redraw: () => void): ScanDetailScreenState {
     const route: ScanDetailRoute = {
       isShown: () => context.navigator.screens.at(-1) === this,
       pop: () => void context.navigator.pop(),
     };
-    return new _ScanDetailScreenState(this.scan, context.services, route, redraw);
+    return new ScanDetailScreenState(this.scan, context.services, route, redraw);
   }
 
   protected override render() {
     const s = this.state;
-    const scan = s._updatedScan;
+    const scan = s.updatedScan;
     const lines = scanDetailLines(scan);
     return html`${appBar(this, 'Scan Details')}
       <ion-content class="ion-padding">
         <div class="screen-body scan-detail">
-          <ion-button class="replace-photo" color="primary" @click=${() => void s._replacePhoto()}>
+          <ion-button class="replace-photo" color="primary" @click=${() => void s.replacePhoto()}>
             <ion-icon slot="start" .icon=${camera} aria-hidden="true"></ion-icon>
             Replace Photo
           </ion-button>
@@ -139,7 +136,7 @@ export class ScanDetailScreen extends Screen<_ScanDetailScreenState> {
           <hr class="scan-divider" />
           <h2 class="scan-notes-heading">📝 Notes:</h2>
           <!-- The field keeps its own text: it starts with the stored notes and only ever writes to the
-               controller, so a redraw (a new photo) never puts back an older text. -->
+               state's text, so a redraw (a new photo) never puts back an older text. -->
           <ion-textarea
             class="scan-notes-field"
             fill="outline"
@@ -148,13 +145,13 @@ export class ScanDetailScreen extends Screen<_ScanDetailScreenState> {
             rows="3"
             .value=${this.scan.notes}
             @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
-              (s._notesController.text = event.detail.value ?? '')}
+              (s.notesText = event.detail.value ?? '')}
           ></ion-textarea>
           <ion-button
             class="save-changes"
             expand="block"
             color="primary"
-            @click=${() => void s._saveChanges()}
+            @click=${() => void s.saveChanges()}
           >
             <ion-icon slot="start" .icon=${save} aria-hidden="true"></ion-icon>
             Save Changes

@@ -1,59 +1,34 @@
 import { LitElement } from 'lit';
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { ScreenState } from './screen_state.ts';
 import type { AppServices } from './services.ts';
-import type { Navigator } from './navigator.ts';
 
-/**
- * What every screen is handed when the navigator puts it on the stack: the app's services (created once in
- * main) and the navigator itself.
- */
-export interface ScreenContext {
-  readonly services: AppServices;
-  readonly navigator: Navigator;
+/** What a screen may ask of the navigation stack it is on; the app's Navigator is the one that does it. */
+export interface Navigation {
+  /** The screens from bottom to top. */
+  readonly screens: readonly Screen[];
+  /** Whether the screen is on the stack (not yet popped, replaced or cleared away). */
+  contains(screen: Screen): boolean;
+  push(screen: Screen): Promise<void>;
+  /** Pushes the screen and settles once it has left the stack, however it left; with pop's result, if any. */
+  pushAndWait<T = unknown>(screen: Screen): Promise<T | undefined>;
+  /** Removes the top screen; the last one leaves the stack empty (the app has been exited). */
+  pop(result?: unknown): Promise<void>;
+  /** The new screen takes the place of `current` (the top screen when not given). */
+  replace(screen: Screen, current?: Screen): Promise<void>;
+  /** Replaces `current` (the top screen when not given) with the screen the named route builds. */
+  replaceNamed(name: string, current?: Screen): Promise<void>;
+  /** Pushes the screen and removes every other one, so it becomes the only screen. */
+  pushAndRemoveAll(screen: Screen): Promise<void>;
 }
 
 /**
- * The plain state object behind a screen: it holds the screen's fields and handlers, gets its collaborators
- * through its constructor and asks for a redraw through the one callback it is given. It never touches the DOM,
- * so tests drive it with fakes and no browser.
- *
- * `initState` runs once when the screen is first shown, `dispose` once when it leaves the stack. `mounted` is
- * true between the two: work that finishes after `dispose` checks it and writes nothing.
+ * What every screen is handed when the navigator puts it on the stack: the app's services (created once in
+ * main) and the navigation stack.
  */
-export abstract class ScreenState {
-  private _mounted = false;
-  private _disposed = false;
-
-  constructor(private readonly _requestRedraw: () => void) {}
-
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  /** Applies the change (if any) and redraws, but only while the screen is shown. */
-  protected setState(change?: () => void): void {
-    change?.();
-    if (this._mounted) this._requestRedraw();
-  }
-
-  initState(): void {}
-
-  dispose(): void {}
-
-  /** Called by StateHost; screens override initState/dispose instead. */
-  attach(): void {
-    if (this._mounted || this._disposed) return;
-    this._mounted = true;
-    this.initState();
-  }
-
-  /** Called by StateHost; screens override initState/dispose instead. */
-  detach(): void {
-    if (!this._mounted) return;
-    this._mounted = false;
-    this._disposed = true;
-    this.dispose();
-  }
+export interface ScreenContext {
+  readonly services: AppServices;
+  readonly navigator: Navigation;
 }
 
 /**
@@ -83,7 +58,7 @@ export class StateHost implements ReactiveController {
  *
  * A screen subclass:
  * - declares its arguments as plain properties, set before it is pushed;
- * - implements `createState(context, redraw)` to build its `_XScreenState` with the collaborators it needs;
+ * - implements `createState(context, redraw)` to build its `XScreenState` with the collaborators it needs;
  * - renders from `this.state` in `render()` and forwards events to it.
  */
 export abstract class Screen<S extends ScreenState = ScreenState> extends LitElement {

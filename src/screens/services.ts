@@ -1,14 +1,14 @@
 import type { GemPriceSource, SpotPriceSource } from '../core/price_feeds.ts';
 import type { CameraService } from '../platform/camera.ts';
 import type { Clipboard } from '../platform/clipboard.ts';
-import type { Clock } from '../platform/clock.ts';
+import type { Clock } from '../storage/clock.ts';
 import type { AppFiles } from '../platform/files.ts';
-import type { HttpClient } from '../platform/http.ts';
+import type { HttpClient } from '../core/http.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
-import type { DebugLog } from '../platform/log.ts';
+import type { DebugLog } from '../core/log.ts';
 import type { PhotoPicker } from '../platform/photo_picker.ts';
 import type { PhotoReplacer } from '../platform/photo_replacer.ts';
-import type { Timers } from '../platform/timers.ts';
+import type { Timers } from '../core/timers.ts';
 import type { UrlLauncher } from '../platform/url_launcher.ts';
 import type { ScanStore } from '../storage/scan_store.ts';
 import type { SnackBar } from './snack_bar.ts';

@@ -2,7 +2,8 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import type { UrlLauncher } from '../platform/url_launcher.ts';
 import { appBar } from './app_bar.ts';
-import { Screen, ScreenState } from './screen.ts';
+import { Screen } from './screen.ts';
+import { ScreenState } from './screen_state.ts';
 import type { ScreenContext } from './screen.ts';
 import type { AppServices } from './services.ts';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -15,7 +16,7 @@ export function legalPageUrls(services: AppServices): { termsUrl: string; privac
   return { termsUrl: services.termsUrl, privacyUrl: services.privacyUrl };
 }
 
-export class _SettingsScreenState extends ScreenState {
+export class SettingsScreenState extends ScreenState {
   constructor(
     private readonly launcher: UrlLauncher,
     redraw: () => void,
@@ -27,16 +28,16 @@ export class _SettingsScreenState extends ScreenState {
    * Opens the address outside the app. Failures are not handled here: they reach the app's handler of
    * uncaught errors, which logs them.
    */
-  async _openUrl(address: string): Promise<void> {
+  async openUrl(address: string): Promise<void> {
     const url = new URL(address);
     if (!(await this.launcher.launch(url))) throw new Error(`Could not launch ${address}`);
   }
 }
 
 @customElement('settings-screen')
-export class SettingsScreen extends Screen<_SettingsScreenState> {
-  protected override createState(context: ScreenContext, redraw: () => void): _SettingsScreenState {
-    return new _SettingsScreenState(context.services.urlLauncher, redraw);
+export class SettingsScreen extends Screen<SettingsScreenState> {
+  protected override createState(context: ScreenContext, redraw: () => void): SettingsScreenState {
+    return new SettingsScreenState(context.services.urlLauncher, redraw);
   }
 
   protected override render() {
@@ -49,7 +50,7 @@ export class SettingsScreen extends Screen<_SettingsScreenState> {
             expand="block"
             color="primary"
             class="terms"
-            @click=${() => void this.state._openUrl(termsUrl)}
+            @click=${() => void this.state.openUrl(termsUrl)}
           >
             Terms of Use
           </ion-button>
@@ -57,7 +58,7 @@ export class SettingsScreen extends Screen<_SettingsScreenState> {
             expand="block"
             color="light"
             class="privacy"
-            @click=${() => void this.state._openUrl(privacyUrl)}
+            @click=${() => void this.state.openUrl(privacyUrl)}
           >
             Privacy Policy
           </ion-button>

@@ -14,6 +14,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './theme.css';
+import { installChoiceMenus } from './choice_menu.ts';
 
 let ready = false;
 
@@ -40,6 +41,7 @@ export function initializeToolkit(): void {
   const nonce = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content;
   if (nonce) setNonce(nonce);
   initialize({ mode: 'md' });
+  installChoiceMenus();
   defineComponents(
     defineApp,
     defineButton,

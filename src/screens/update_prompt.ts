@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { registerSW } from 'virtual:pwa-register';
-import type { DebugLog } from '../platform/log.ts';
+import type { DebugLog } from '../core/log.ts';
 import { defineComponents } from './toolkit.ts';
 
 // This module loads after the page, so the toast it shows is defined here rather than at start.

@@ -1,6 +1,6 @@
 import { joinPath, openDatabase, type SqliteDatabase, type SqliteProvider } from '../platform/sqlite.ts';
-import { WorkerSqlite } from '../platform/sqlite_browser.ts';
 import { SCAN_COLUMNS, ScanModel } from './scan_model.ts';
+import type { ScanStore } from './scan_store.ts';
 
 const DATABASE_FILE = 'scans.db';
 const SCHEMA_VERSION = 1;
@@ -32,74 +32,63 @@ function values(record: ScanModel): (string | number | null)[] {
 }
 
 /**
- * The one store of saved scans: the table `scans` in "scans.db". It catches nothing; every failure,
- * with SQLite's own text, reaches the caller.
+ * The store of saved scans: the table `scans` in "scans.db", through the SQLite service it is built on. It
+ * catches nothing; every failure, with SQLite's own text, reaches the caller.
+ *
+ * The app has one, `ScanDatabase.instance`, set up once by the composition root; tests build their own over
+ * the provider they need, so no test shares a connection with another.
  */
-export class ScanDatabase {
-  private static _instance: ScanDatabase | undefined;
-  private static _provider: SqliteProvider | undefined;
-  private static _database: SqliteDatabase | undefined;
-  private static _opening: Promise<SqliteDatabase> | undefined;
-  // Bumped by `configure`, so that an open still running for the previous provider cannot win.
-  private static _generation = 0;
+export class ScanDatabase implements ScanStore {
+  private static current: ScanDatabase | undefined;
 
-  private constructor() {}
+  private connection: SqliteDatabase | undefined;
+  private opening: Promise<SqliteDatabase> | undefined;
 
+  constructor(private readonly provider: SqliteProvider) {}
+
+  /** The app's one store; the composition root sets it up before anything reaches for it. */
   static get instance(): ScanDatabase {
-    ScanDatabase._instance ??= new ScanDatabase();
-    return ScanDatabase._instance;
+    if (!ScanDatabase.current) throw new Error('The scan store has not been set up');
+    return ScanDatabase.current;
   }
 
-  /**
-   * Chooses the database service; the composition root (or a test) calls it before the first operation.
-   * Without it the store uses the browser's worker on the origin-private file system. Calling it again
-   * drops the current connection, so that the next operation opens through the new service.
-   */
-  static configure(provider: SqliteProvider): void {
-    ScanDatabase._provider = provider;
-    ScanDatabase._database = undefined;
-    ScanDatabase._opening = undefined;
-    ScanDatabase._generation += 1;
+  /** Builds the app's one store over `provider`. Called once, by the composition root. */
+  static setUp(provider: SqliteProvider): ScanDatabase {
+    if (ScanDatabase.current) throw new Error('The scan store has already been set up');
+    ScanDatabase.current = new ScanDatabase(provider);
+    return ScanDatabase.current;
   }
 
-  private static provider(): SqliteProvider {
-    ScanDatabase._provider ??= new WorkerSqlite();
-    return ScanDatabase._provider;
-  }
-
-  /** The open connection, opened at the first call and kept for the life of the page. */
+  /** The open connection, opened at the first call and kept for the life of the store. */
   get database(): Promise<SqliteDatabase> {
-    const open = ScanDatabase._database;
-    if (open) return Promise.resolve(open);
+    if (this.connection) return Promise.resolve(this.connection);
     // Calls that arrive while the first open runs wait for that same open.
-    if (!ScanDatabase._opening) {
-      const generation = ScanDatabase._generation;
-      const opening = this._initDB().then(
+    if (!this.opening) {
+      const opening = this.initDB().then(
         (db) => {
-          if (generation === ScanDatabase._generation) ScanDatabase._database = db;
+          this.connection = db;
           return db;
         },
         (error: unknown) => {
           // A failed open leaves the store closed; the next operation tries again.
-          if (ScanDatabase._opening === opening) ScanDatabase._opening = undefined;
+          if (this.opening === opening) this.opening = undefined;
           throw error;
         },
       );
-      ScanDatabase._opening = opening;
+      this.opening = opening;
     }
-    return ScanDatabase._opening;
+    return this.opening;
   }
 
-  async _initDB(): Promise<SqliteDatabase> {
-    const provider = ScanDatabase.provider();
-    const path = joinPath(await provider.databasesDirectory(), DATABASE_FILE);
-    return openDatabase(provider, path, {
+  private async initDB(): Promise<SqliteDatabase> {
+    const path = joinPath(await this.provider.databasesDirectory(), DATABASE_FILE);
+    return openDatabase(this.provider, path, {
       version: SCHEMA_VERSION,
-      onCreate: (db, version) => this._createDB(db, version),
+      onCreate: (db, version) => this.createDB(db, version),
     });
   }
 
-  async _createDB(db: SqliteDatabase, _version: number): Promise<void> {
+  private async createDB(db: SqliteDatabase, _version: number): Promise<void> {
     await db.run(CREATE_SCANS_TABLE);
   }
 

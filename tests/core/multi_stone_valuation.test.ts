@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MultiStoneValuationState } from '../../src/core/multi_stone_valuation.ts';
-import { realTimers } from '../../src/platform/timers.ts';
 import { FakeHttpClient, jsonAnswer, priceHandler, settle } from '../fakes/fake_http.ts';
 import type { PriceRoutes } from '../fakes/fake_http.ts';
 import { feedsOver } from '../fakes/fake_price_feeds.ts';
+import { FakeTimers } from '../fakes/fake_timers.ts';
 import { RecordingLog } from '../fakes/recording_log.ts';
 
 const PRICES = { Ruby: 1000, Sapphire: 400, Diamond: 5000 };
@@ -12,29 +12,34 @@ function setUp(routes: PriceRoutes = { gem: PRICES, spot: { xau: 200 } }) {
   const http = new FakeHttpClient(priceHandler(routes));
   const log = new RecordingLog();
   const redraw = vi.fn();
-  const state = new MultiStoneValuationState({ ...feedsOver(http), log, timers: realTimers, redraw });
+  const state = new MultiStoneValuationState({ ...feedsOver(http), log, timers, redraw });
   return { http, log, redraw, state };
 }
 
 /** Chooses a kind and lets the 50 ms delay and the valuation run. */
 async function choose(state: MultiStoneValuationState, position: number, kind: string): Promise<void> {
-  state._selectStoneType(position, kind);
-  await vi.advanceTimersByTimeAsync(50);
+  state.selectStoneType(position, kind);
+  await advance(50);
   await settle();
 }
 
+// The valuation's one-shot timers run on a clock that moves only when a test says so.
+let timers: FakeTimers;
 beforeEach(() => {
-  vi.useFakeTimers();
+  timers = new FakeTimers();
 });
-afterEach(() => {
-  vi.useRealTimers();
-});
+
+/** Moves the clock on by `ms`, then lets every answer that follows arrive. */
+async function advance(ms: number): Promise<void> {
+  timers.advance(ms);
+  await settle();
+}
 
 describe('multi-stone valuation: start', () => {
   it('holds one unvalued stone and no totals', () => {
     const { state } = setUp();
-    expect(state._stones).toHaveLength(1);
-    expect({ ...state._stones[0] }).toEqual({
+    expect(state.stones).toHaveLength(1);
+    expect({ ...state.stones[0] }).toEqual({
       type: null,
       carat: null,
       value: 0,
@@ -44,7 +49,7 @@ describe('multi-stone valuation: start', () => {
       isMultiSet: false,
     });
     expect(state.confidenceLevel).toBe('High');
-    expect([state._gemstoneValue, state._metalValue, state._totalValue]).toEqual([null, null, null]);
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([null, null, null]);
   });
 
   it.each<[string, PriceRoutes['spot'], (number | null)[], string[]]>([
@@ -59,12 +64,12 @@ describe('multi-stone valuation: start', () => {
     ['no rate', { xpt: 900 }, [null, null, null], []],
   ])('values the metal 300 ms after creation; with %s', async (_, spot, values, lines) => {
     const { http, log, state } = setUp({ gem: PRICES, spot });
-    await vi.advanceTimersByTimeAsync(299);
+    await advance(299);
     expect(http.requests).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     await settle();
     expect(http.requests).toEqual([expect.stringContaining('currencies=xau')]);
-    expect([state._metalValue, state._gemstoneValue, state._totalValue]).toEqual(values);
+    expect([state.metalValue, state.gemstoneValue, state.totalValue]).toEqual(values);
     expect(log.lines).toEqual(lines);
   });
 });
@@ -72,14 +77,14 @@ describe('multi-stone valuation: start', () => {
 describe('multi-stone valuation: a stone', () => {
   it('values a chosen kind 50 ms later, at 1 carat while no carat is stored', async () => {
     const { http, state } = setUp();
-    state._selectStoneType(0, 'Ruby');
-    expect(state._stones[0]?.type).toBe('Ruby');
-    await vi.advanceTimersByTimeAsync(49);
+    state.selectStoneType(0, 'Ruby');
+    expect(state.stones[0]?.type).toBe('Ruby');
+    await advance(49);
     expect(http.count('gem_prices.json')).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     await settle();
-    expect(state._stones[0]).toMatchObject({ type: 'Ruby', carat: 1, value: 1000 });
-    expect([state._gemstoneValue, state._totalValue]).toEqual([1000, 1000]);
+    expect(state.stones[0]).toMatchObject({ type: 'Ruby', carat: 1, value: 1000 });
+    expect([state.gemstoneValue, state.totalValue]).toEqual([1000, 1000]);
   });
 
   it.each([
@@ -91,18 +96,42 @@ describe('multi-stone valuation: a stone', () => {
   ])('values carat text %j as %d carat', async (text, carat, value) => {
     const { state } = setUp();
     await choose(state, 0, 'Ruby');
-    state._editStoneCarat(0, text);
+    state.editStoneCarat(0, text);
     await settle();
-    expect(state._stones[0]).toMatchObject({ carat, value });
+    expect(state.stones[0]).toMatchObject({ carat, value });
+  });
+
+  it.each([
+    ['a typed weight', '2', 2, 2000],
+    ['letters', 'abc', 1, 1000],
+    ['a cleared field', '', 1, 1000],
+  ])('values a stone whose carat was typed before its kind with %s', async (_, text, carat, value) => {
+    const { http, state } = setUp();
+    state.editStoneCarat(0, '3');
+    state.editStoneCarat(0, text);
+    await settle();
+    expect(http.count('gem_prices.json')).toBe(0);
+    await choose(state, 0, 'Ruby');
+    expect(state.stones[0]).toMatchObject({ type: 'Ruby', carat, value });
+  });
+
+  it('re-values a valued stone with its stored carat when its kind changes, whatever was typed before', async () => {
+    const { state } = setUp();
+    state.editStoneCarat(0, '5');
+    await choose(state, 0, 'Ruby');
+    state.editStoneCarat(0, '2');
+    await settle();
+    await choose(state, 0, 'Sapphire');
+    expect(state.stones[0]).toMatchObject({ type: 'Sapphire', carat: 2, value: 800 });
   });
 
   it('values nothing while the stone has no kind', async () => {
     const { http, state } = setUp();
-    state._editStoneCarat(0, '2');
-    state._selectStoneType(0, null);
-    await vi.advanceTimersByTimeAsync(100);
+    state.editStoneCarat(0, '2');
+    state.selectStoneType(0, null);
+    await advance(100);
     expect(http.count('gem_prices.json')).toBe(0);
-    expect(state._stones[0]?.carat).toBeNull();
+    expect(state.stones[0]?.carat).toBeNull();
   });
 
   it.each<[string, string, string, boolean, boolean, number]>([
@@ -116,51 +145,51 @@ describe('multi-stone valuation: a stone', () => {
     'values a 1-carat Diamond %j/%j/%j, multi-set %s, retail %s at %d',
     async (cut, color, clarity, multiSet, retail, value) => {
       const { state } = setUp();
-      state._selectStoneCut(0, cut || null);
-      state._selectStoneColor(0, color || null);
-      state._selectStoneClarity(0, clarity || null);
-      state._toggleMultiSet(0, multiSet);
-      state._setRetailEstimate(retail);
+      state.selectStoneCut(0, cut || null);
+      state.selectStoneColor(0, color || null);
+      state.selectStoneClarity(0, clarity || null);
+      state.toggleMultiSet(0, multiSet);
+      state.setRetailEstimate(retail);
       await choose(state, 0, 'Diamond');
-      expect(state._stones[0]?.value).toBeCloseTo(value, 9);
+      expect(state.stones[0]?.value).toBeCloseTo(value, 9);
     },
   );
 
   it('multiplies carat × price, then × 0.35, then × 1.4', async () => {
     const { state } = setUp({ gem: { Ruby: 0.1 } });
-    state._toggleMultiSet(0, true);
-    state._setRetailEstimate(true);
+    state.toggleMultiSet(0, true);
+    state.setRetailEstimate(true);
     await choose(state, 0, 'Ruby');
-    state._editStoneCarat(0, '3');
+    state.editStoneCarat(0, '3');
     await settle();
-    expect(state._stones[0]?.value).toBe(3 * 0.1 * 0.35 * 1.4);
+    expect(state.stones[0]?.value).toBe(3 * 0.1 * 0.35 * 1.4);
   });
 
   it('applies only to "Diamond" its grades, which count as they stand when the document arrives', async () => {
     const { http, state } = setUp();
     await choose(state, 0, 'Diamond');
     http.hold();
-    state._editStoneCarat(0, '1');
-    state._selectStoneColor(0, 'D');
+    state.editStoneCarat(0, '1');
+    state.selectStoneColor(0, 'D');
     await http.pending[0]?.release();
-    expect(state._stones[0]?.value).toBeCloseTo(5750, 9);
+    expect(state.stones[0]?.value).toBeCloseTo(5750, 9);
     await http.pending[0]?.release();
     http.answerAtOnce();
     await choose(state, 0, 'Sapphire');
-    expect(state._stones[0]?.value).toBe(400);
+    expect(state.stones[0]?.value).toBe(400);
   });
 
   it('clears the mark when no mark is given', async () => {
     const { state } = setUp();
-    state._toggleMultiSet(0, true);
-    state._toggleMultiSet(0, null);
-    expect(state._stones[0]?.isMultiSet).toBe(false);
+    state.toggleMultiSet(0, true);
+    state.toggleMultiSet(0, null);
+    expect(state.stones[0]?.isMultiSet).toBe(false);
   });
 
   it('values a kind the document does not list at 0.0', async () => {
     const { log, state } = setUp();
     await choose(state, 0, 'Howlite');
-    expect(state._stones[0]).toMatchObject({ type: 'Howlite', carat: 1, value: 0 });
+    expect(state.stones[0]).toMatchObject({ type: 'Howlite', carat: 1, value: 0 });
     expect(log.lines).toEqual([]);
   });
 
@@ -185,10 +214,10 @@ describe('multi-stone valuation: a stone', () => {
     const { http, log, state } = setUp();
     await choose(state, 0, 'Ruby');
     http.answerWith(priceHandler({ gem, spot: { xau: 200 } }));
-    state._editStoneCarat(0, '2');
+    state.editStoneCarat(0, '2');
     await settle();
-    expect(state._stones[0]).toMatchObject({ type: 'Ruby', carat: 1, value: 1000 });
-    expect(state._gemstoneValue).toBe(1000);
+    expect(state.stones[0]).toMatchObject({ type: 'Ruby', carat: 1, value: 1000 });
+    expect(state.gemstoneValue).toBe(1000);
     expect(log.lines).toEqual(lines);
   });
 });
@@ -198,51 +227,51 @@ describe('multi-stone valuation: several stones, retail and confidence', () => {
     const { http, state } = setUp();
     await choose(state, 0, 'Ruby');
     const before = http.requests.length;
-    state._addStone();
+    state.addStone();
     await settle();
-    expect(state._stones).toHaveLength(2);
+    expect(state.stones).toHaveLength(2);
     expect(http.requests).toHaveLength(before);
-    expect([state._gemstoneValue, state._totalValue]).toEqual([1000, 1000]);
+    expect([state.gemstoneValue, state.totalValue]).toEqual([1000, 1000]);
     expect(state.confidenceLevel).toBe('Medium');
   });
 
   it('gives "Medium" for one multi-set stone', () => {
     const { state } = setUp();
-    state._toggleMultiSet(0, true);
+    state.toggleMultiSet(0, true);
     expect(state.confidenceLevel).toBe('Medium');
-    state._toggleMultiSet(0, false);
+    state.toggleMultiSet(0, false);
     expect(state.confidenceLevel).toBe('High');
   });
 
   it('raises every stone but not the metal when retail is on', async () => {
     const { state } = setUp();
-    state._selectUnit('oz');
-    state._editMetalWeight('1');
+    state.selectUnit('oz');
+    state.editMetalWeight('1');
     await choose(state, 0, 'Ruby');
-    state._addStone();
+    state.addStone();
     await choose(state, 1, 'Sapphire');
-    expect([state._gemstoneValue, state._metalValue, state._totalValue]).toEqual([1400, 117, 1517]);
-    state._setRetailEstimate(true);
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([1400, 117, 1517]);
+    state.setRetailEstimate(true);
     await settle();
-    expect(state._stones.map((s) => s.value)).toEqual([1400, 560]);
-    expect([state._gemstoneValue, state._metalValue]).toEqual([1960, 117]);
-    expect(state._totalValue).toBeCloseTo(2077, 9);
+    expect(state.stones.map((s) => s.value)).toEqual([1400, 560]);
+    expect([state.gemstoneValue, state.metalValue]).toEqual([1960, 117]);
+    expect(state.totalValue).toBeCloseTo(2077, 9);
   });
 
   it('sets the metal to 0.0 on a failure and leaves it on a 404', async () => {
     const { http, log, state } = setUp();
-    state._selectUnit('oz');
-    state._editMetalWeight('1');
+    state.selectUnit('oz');
+    state.editMetalWeight('1');
     await choose(state, 0, 'Ruby');
-    expect(state._totalValue).toBe(1117);
+    expect(state.totalValue).toBe(1117);
     http.answerWith(priceHandler({ gem: PRICES, spot: { status: 404 } }));
-    state._editMetalWeight('2');
+    state.editMetalWeight('2');
     await settle();
-    expect([state._metalValue, state._totalValue]).toEqual([117, 1117]);
+    expect([state.metalValue, state.totalValue]).toEqual([117, 1117]);
     http.answerWith(priceHandler({ gem: PRICES, spot: jsonAnswer({ success: false }) }));
-    state._editMetalWeight('3');
+    state.editMetalWeight('3');
     await settle();
-    expect([state._metalValue, state._totalValue]).toEqual([0, 1000]);
+    expect([state.metalValue, state.totalValue]).toEqual([0, 1000]);
     expect(log.lines).toEqual(['[ERROR] Metal value fetch failed: Spot-price answer has no "rates"']);
   });
 });
@@ -252,43 +281,43 @@ describe('multi-stone valuation: order of answers and disposal', () => {
     const { http, state } = setUp();
     await choose(state, 0, 'Ruby');
     http.hold();
-    state._editStoneCarat(0, '1.2');
-    state._editStoneCarat(0, '1.25');
+    state.editStoneCarat(0, '1.2');
+    state.editStoneCarat(0, '1.25');
     const [older, newer] = http.pending;
     await newer?.release();
     await older?.release();
-    expect(state._stones[0]).toMatchObject({ carat: 1.25, value: 1250 });
+    expect(state.stones[0]).toMatchObject({ carat: 1.25, value: 1250 });
   });
 
   it('orders each stone on its own', async () => {
     const { http, state } = setUp();
-    state._addStone();
+    state.addStone();
     await choose(state, 0, 'Ruby');
     await choose(state, 1, 'Sapphire');
     http.hold();
-    state._editStoneCarat(1, '2');
-    state._editStoneCarat(0, '3');
+    state.editStoneCarat(1, '2');
+    state.editStoneCarat(0, '3');
     const [forSecond, forFirst] = http.pending;
     await forFirst?.release();
     await forSecond?.release();
-    expect(state._stones.map((s) => [s.carat, s.value])).toEqual([
+    expect(state.stones.map((s) => [s.carat, s.value])).toEqual([
       [3, 3000],
       [2, 800],
     ]);
-    expect(state._gemstoneValue).toBe(3800);
+    expect(state.gemstoneValue).toBe(3800);
   });
 
   it('drops an older metal failure once a newer answer has been applied', async () => {
     const { http, log, state } = setUp();
-    state._selectUnit('oz');
+    state.selectUnit('oz');
     http.hold();
-    state._editMetalWeight('1');
-    state._editMetalWeight('2');
+    state.editMetalWeight('1');
+    state.editMetalWeight('2');
     const [older, newer] = http.pending;
     await newer?.release();
-    expect(state._metalValue).toBe(234);
+    expect(state.metalValue).toBe(234);
     await older?.release({ error: new TypeError('Failed to fetch') });
-    expect(state._metalValue).toBe(234);
+    expect(state.metalValue).toBe(234);
     expect(log.lines).toEqual([]);
   });
 
@@ -296,14 +325,14 @@ describe('multi-stone valuation: order of answers and disposal', () => {
     const { http, log, redraw, state } = setUp({ gem: { error: new Error('offline') }, spot: { xau: 200 } });
     await choose(state, 0, 'Ruby');
     http.hold();
-    state._editStoneCarat(0, '2');
-    state._selectStoneType(0, 'Sapphire');
+    state.editStoneCarat(0, '2');
+    state.selectStoneType(0, 'Sapphire');
     redraw.mockClear();
     log.lines.length = 0;
     state.dispose();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(timers.scheduled.length).toBe(0);
     await http.pending[0]?.release();
-    await vi.advanceTimersByTimeAsync(1000);
+    await advance(1000);
     expect(http.count('gem_prices.json')).toBe(2);
     expect(log.lines).toEqual([]);
     expect(redraw).not.toHaveBeenCalled();
@@ -314,10 +343,10 @@ describe('multi-stone valuation: record summary', () => {
   it('joins the kinds and adds the carats of the valued stones', async () => {
     const { state } = setUp();
     await choose(state, 0, 'Ruby');
-    state._editStoneCarat(0, '1.5');
-    state._addStone();
+    state.editStoneCarat(0, '1.5');
+    state.addStone();
     await choose(state, 1, 'Diamond');
-    state._editStoneCarat(1, '0.25');
+    state.editStoneCarat(1, '0.25');
     await settle();
     expect(state.recordSummary()).toEqual({
       gemstoneType: 'Ruby, Diamond',
@@ -330,10 +359,10 @@ describe('multi-stone valuation: record summary', () => {
 
   it('leaves out stones with no kind and counts unvalued ones as 0.0 carat', async () => {
     const { http, state } = setUp({ gem: { status: 404 } });
-    state._addStone();
-    state._addStone();
-    state._selectStoneType(1, 'Opal');
-    await vi.advanceTimersByTimeAsync(50);
+    state.addStone();
+    state.addStone();
+    state.selectStoneType(1, 'Opal');
+    await advance(50);
     await settle();
     expect(http.count('gem_prices.json')).toBe(1);
     expect(state.recordSummary()).toEqual({

@@ -4,7 +4,7 @@ import { resolveSettings } from '../../src/core/settings.ts';
 import type { Settings } from '../../src/core/settings.ts';
 import { SingleStoneValuationState } from '../../src/core/single_stone_valuation.ts';
 import { FetchHttpClient } from '../../src/platform/http.ts';
-import type { Timers } from '../../src/platform/timers.ts';
+import type { Timers } from '../../src/core/timers.ts';
 import { AnswerServer } from '../fakes/answer_server.ts';
 import type { ServedAnswer } from '../fakes/answer_server.ts';
 import { RecordingLog } from '../fakes/recording_log.ts';
@@ -121,10 +121,10 @@ describe('gem price document', () => {
   ])('%s', async (_, answer, value, lines) => {
     server.answer = answer;
     const state = stateOver(settings);
-    state._selectedGemstone = 'Ruby';
-    state._carat = 2;
-    await state._calculateGemstoneValue();
-    expect(state._gemstoneValue).toBe(value);
+    state.selectedGemstone = 'Ruby';
+    state.carat = 2;
+    await state.calculateGemstoneValue();
+    expect(state.gemstoneValue).toBe(value);
     expect(log.lines).toEqual(lines);
     expect(server.paths).toEqual(['/gem_prices.json']);
   });
@@ -132,10 +132,10 @@ describe('gem price document', () => {
   it('reads a 10 MB document whole', async () => {
     server.answer = json(`{"pad": "${'x'.repeat(10 * 1024 * 1024)}", "Ruby": 150}`);
     const state = stateOver(settings);
-    state._selectedGemstone = 'Ruby';
-    state._carat = 1;
-    await state._calculateGemstoneValue();
-    expect(state._gemstoneValue).toBe(150);
+    state.selectedGemstone = 'Ruby';
+    state.carat = 1;
+    await state.calculateGemstoneValue();
+    expect(state.gemstoneValue).toBe(150);
     expect(log.lines).toEqual([]);
   });
 });
@@ -188,11 +188,11 @@ describe('spot-price service', () => {
   ])('%s', async (_, answer, value, lines) => {
     server.answer = answer;
     const state = stateOver(settings);
-    state._selectedMetal = '24k Gold';
-    state._metalUnit = 'oz';
-    state._metalWeight = 1;
-    await state._calculateMetalValue();
-    expect(state._metalValue).toBe(value);
+    state.selectedMetal = '24k Gold';
+    state.metalUnit = 'oz';
+    state.metalWeight = 1;
+    await state.calculateMetalValue();
+    expect(state.metalValue).toBe(value);
     expect(log.lines).toEqual(lines);
     expect(server.paths).toEqual([`/v1/latest?api_key=${KEY}&base=USD&currencies=xau`]);
   });
@@ -200,17 +200,17 @@ describe('spot-price service', () => {
   it('asks for the metal symbol in lower case and reads its member', async () => {
     server.answer = json('{"rates": {"USDXAU": 2650, "USDXAG": 32}}');
     const state = stateOver(settings);
-    state._selectedMetal = 'Silver 925';
-    state._metalUnit = 'oz';
-    state._metalWeight = 2;
-    await state._calculateMetalValue();
+    state.selectedMetal = 'Silver 925';
+    state.metalUnit = 'oz';
+    state.metalWeight = 2;
+    await state.calculateMetalValue();
     expect(server.paths).toEqual([`/v1/latest?api_key=${KEY}&base=USD&currencies=xag`]);
-    expect(state._metalValue).toBe(32 * 2 * 0.925);
+    expect(state.metalValue).toBe(32 * 2 * 0.925);
   });
 
   it('keeps the key out of failures that quote the request URL', async () => {
     const state = stateOver({ ...settings, metalPriceBaseUrl: 'http://bad host' });
-    await state._calculateMetalValue();
+    await state.calculateMetalValue();
     expect(log.lines).toEqual([
       `${METAL}TypeError: Failed to parse URL from http://bad host/v1/latest?api_key=[key withheld]&base=USD&currencies=xau (Invalid URL)`,
     ]);
@@ -224,12 +224,12 @@ describe('without a connection', () => {
     const origin = closed.origin;
     await closed.close();
     const state = stateOver(resolveSettings({ metalPriceApiKey: KEY }, origin));
-    state._selectedGemstone = 'Ruby';
-    state._carat = 1;
-    await state._calculateGemstoneValue();
-    await state._calculateMetalValue();
+    state.selectedGemstone = 'Ruby';
+    state.carat = 1;
+    await state.calculateGemstoneValue();
+    await state.calculateMetalValue();
     const refused = `TypeError: fetch failed (connect ECONNREFUSED ${origin.slice('http://'.length)})`;
     expect(log.lines).toEqual([`${GEM}${refused}`, `${METAL}${refused}`]);
-    expect([state._gemstoneValue, state._metalValue, state._totalValue]).toEqual([null, null, null]);
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([null, null, null]);
   });
 });

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SingleStoneValuationState } from '../../src/core/single_stone_valuation.ts';
-import { realTimers } from '../../src/platform/timers.ts';
 import { FakeHttpClient, jsonAnswer, priceHandler, settle, spotAnswer } from '../fakes/fake_http.ts';
 import type { PriceRoutes } from '../fakes/fake_http.ts';
 import { feedsOver } from '../fakes/fake_price_feeds.ts';
+import { FakeTimers } from '../fakes/fake_timers.ts';
 import { RecordingLog } from '../fakes/recording_log.ts';
 
 const PRICES = { Ruby: 1000, Sapphire: 400, Diamond: 5000 };
@@ -12,29 +12,34 @@ function setUp(routes: PriceRoutes = { gem: PRICES, spot: { xau: 200, xag: 25 } 
   const http = new FakeHttpClient(priceHandler(routes));
   const log = new RecordingLog();
   const redraw = vi.fn();
-  const state = new SingleStoneValuationState({ ...feedsOver(http), log, timers: realTimers, redraw });
+  const state = new SingleStoneValuationState({ ...feedsOver(http), log, timers, redraw });
   return { http, log, redraw, state };
 }
 
+// The valuation's one-shot timers run on a clock that moves only when a test says so.
+let timers: FakeTimers;
 beforeEach(() => {
-  vi.useFakeTimers();
+  timers = new FakeTimers();
 });
-afterEach(() => {
-  vi.useRealTimers();
-});
+
+/** Moves the clock on by `ms`, then lets every answer that follows arrive. */
+async function advance(ms: number): Promise<void> {
+  timers.advance(ms);
+  await settle();
+}
 
 describe('single-stone valuation: start', () => {
   it('values the metal once, 200 ms after creation', async () => {
     const { http, state } = setUp();
-    expect([state._gemstoneValue, state._metalValue, state._totalValue]).toEqual([null, null, null]);
-    await vi.advanceTimersByTimeAsync(199);
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([null, null, null]);
+    await advance(199);
     expect(http.requests).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await advance(1);
     await settle();
     expect(http.count('/v1/latest')).toBe(1);
     expect(http.count('currencies=xau')).toBe(1);
-    expect([state._gemstoneValue, state._metalValue, state._totalValue]).toEqual([null, 0, 0]);
-    await vi.advanceTimersByTimeAsync(10_000);
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([null, 0, 0]);
+    await advance(10_000);
     expect(http.requests).toHaveLength(1);
   });
 });
@@ -42,30 +47,30 @@ describe('single-stone valuation: start', () => {
 describe('single-stone valuation: the stone', () => {
   it('waits for a carat, then values carat × price; clearing the carat keeps the value', async () => {
     const { http, state } = setUp();
-    state._selectGemstone('Ruby');
+    state.selectGemstone('Ruby');
     await settle();
     expect(http.count('gem_prices.json')).toBe(0);
-    state._editCarat('1.5');
+    state.editCarat('1.5');
     await settle();
-    expect(state._gemstoneValue).toBe(1500);
-    expect(state._totalValue).toBe(1500);
-    state._editCarat('');
+    expect(state.gemstoneValue).toBe(1500);
+    expect(state.totalValue).toBe(1500);
+    state.editCarat('');
     await settle();
-    expect(state._carat).toBe(0);
+    expect(state.carat).toBe(0);
     expect(http.count('gem_prices.json')).toBe(1);
-    expect(state.recordValues()).toMatchObject({ gemstoneType: 'Ruby', carat: 0, gemstoneValue: 1500 });
+    expect(state.recordFields()).toMatchObject({ gemstoneType: 'Ruby', carat: 0, gemstoneValue: 1500 });
   });
 
   it.each(['abc', '1,5', '-2', '0'])(
     'counts the carat text %j as no weight and fetches nothing',
     async (text) => {
       const { http, state } = setUp();
-      state._selectGemstone('Ruby');
-      state._editCarat(text);
+      state.selectGemstone('Ruby');
+      state.editCarat(text);
       await settle();
-      expect(state._carat).toBe(text === '-2' ? -2 : 0);
+      expect(state.carat).toBe(text === '-2' ? -2 : 0);
       expect(http.requests).toEqual([]);
-      expect(state._gemstoneValue).toBeNull();
+      expect(state.gemstoneValue).toBeNull();
     },
   );
 
@@ -76,51 +81,51 @@ describe('single-stone valuation: the stone', () => {
     ['Oval', 'H', 'VS1', 5000],
   ])('values a 1-carat Diamond cut %s, colour %s, clarity %s at %d', async (cut, color, clarity, value) => {
     const { state } = setUp();
-    state._selectCut(cut);
-    state._selectColor(color);
-    state._selectClarity(clarity);
-    state._editCarat('1');
-    state._selectGemstone('Diamond');
+    state.selectCut(cut);
+    state.selectColor(color);
+    state.selectClarity(clarity);
+    state.editCarat('1');
+    state.selectGemstone('Diamond');
     await settle();
-    expect(state._gemstoneValue).toBeCloseTo(value, 9);
+    expect(state.gemstoneValue).toBeCloseTo(value, 9);
   });
 
   it('ignores the grades for another kind and applies them again for "Diamond"', async () => {
     const { state } = setUp();
-    state._selectGemstone('Diamond');
-    state._editCarat('2');
-    state._selectColor('D');
-    state._selectClarity('FL');
+    state.selectGemstone('Diamond');
+    state.editCarat('2');
+    state.selectColor('D');
+    state.selectClarity('FL');
     await settle();
-    expect(state._gemstoneValue).toBeCloseTo(14000, 9);
-    state._selectGemstone('Sapphire');
+    expect(state.gemstoneValue).toBeCloseTo(14000, 9);
+    state.selectGemstone('Sapphire');
     await settle();
-    expect(state._gemstoneValue).toBe(800);
-    expect([state._selectedColor, state._selectedClarity]).toEqual(['D', 'FL']);
-    state._selectGemstone('Diamond');
+    expect(state.gemstoneValue).toBe(800);
+    expect([state.selectedColor, state.selectedClarity]).toEqual(['D', 'FL']);
+    state.selectGemstone('Diamond');
     await settle();
-    expect(state._gemstoneValue).toBeCloseTo(14000, 9);
+    expect(state.gemstoneValue).toBeCloseTo(14000, 9);
   });
 
   it('values a kind the document does not list at 0.0', async () => {
     const { log, state } = setUp();
-    state._selectGemstone('Howlite');
-    state._editCarat('3');
+    state.selectGemstone('Howlite');
+    state.editCarat('3');
     await settle();
-    expect(state._gemstoneValue).toBe(0);
-    expect(state._totalValue).toBe(0);
+    expect(state.gemstoneValue).toBe(0);
+    expect(state.totalValue).toBe(0);
     expect(log.lines).toEqual([]);
   });
 
   it('computes with the kind and carat of the moment the document arrives', async () => {
     const { http, state } = setUp();
-    state._selectGemstone('Ruby');
+    state.selectGemstone('Ruby');
     http.hold();
-    state._editCarat('1');
-    state._carat = 3;
-    state._selectedGemstone = 'Sapphire';
+    state.editCarat('1');
+    state.carat = 3;
+    state.selectedGemstone = 'Sapphire';
     await http.pending[0]?.release();
-    expect(state._gemstoneValue).toBe(1200);
+    expect(state.gemstoneValue).toBe(1200);
   });
 });
 
@@ -134,42 +139,42 @@ describe('single-stone valuation: the metal', () => {
     ['24k Gold', 'lots', 'oz', 0],
   ])('values %s weighing %s %s at %d', async (metal, weight, unit, value) => {
     const { state } = setUp();
-    state._selectMetal(metal);
-    state._selectUnit(unit);
-    state._editMetalWeight(weight);
+    state.selectMetal(metal);
+    state.selectUnit(unit);
+    state.editMetalWeight(weight);
     await settle();
-    expect(state._metalValue).toBeCloseTo(value, 9);
-    expect(state._totalValue).toBe(state._metalValue);
+    expect(state.metalValue).toBeCloseTo(value, 9);
+    expect(state.totalValue).toBe(state.metalValue);
   });
 
   it('ignores a choice of no metal or no unit', async () => {
     const { http, redraw, state } = setUp();
-    state._selectMetal(null);
-    state._selectUnit(null);
+    state.selectMetal(null);
+    state.selectUnit(null);
     await settle();
-    expect([state._selectedMetal, state._metalUnit]).toEqual(['14k Gold', 'grams']);
+    expect([state.selectedMetal, state.metalUnit]).toEqual(['14k Gold', 'grams']);
     expect(http.requests).toEqual([]);
     expect(redraw).not.toHaveBeenCalled();
   });
 
   it('asks nothing for a metal without a catalogue entry', async () => {
     const { http, state } = setUp();
-    state._selectMetal('Brass');
+    state.selectMetal('Brass');
     await settle();
     expect(http.requests).toEqual([]);
-    expect(state._metalValue).toBeNull();
+    expect(state.metalValue).toBeNull();
   });
 
   it('fixes the symbol and purity at the start, weight and unit at the answer', async () => {
     const { http, state } = setUp();
     http.hold();
-    state._selectMetal('Silver 925');
-    state._metalUnit = 'oz';
-    state._metalWeight = 4;
-    state._selectedMetal = '24k Gold';
+    state.selectMetal('Silver 925');
+    state.metalUnit = 'oz';
+    state.metalWeight = 4;
+    state.selectedMetal = '24k Gold';
     await http.pending[0]?.release();
     expect(http.requests).toEqual([expect.stringContaining('currencies=xag')]);
-    expect(state._metalValue).toBe(25 * 4 * 0.925);
+    expect(state.metalValue).toBe(25 * 4 * 0.925);
   });
 });
 
@@ -197,19 +202,19 @@ describe('single-stone valuation: answers that change nothing', () => {
     ],
   ])('%s keeps earlier values', async (_, routes, lines) => {
     const { http, log, state } = setUp();
-    state._selectMetal('24k Gold');
-    state._selectUnit('oz');
-    state._editMetalWeight('1');
-    state._selectGemstone('Ruby');
-    state._editCarat('1');
+    state.selectMetal('24k Gold');
+    state.selectUnit('oz');
+    state.editMetalWeight('1');
+    state.selectGemstone('Ruby');
+    state.editCarat('1');
     await settle();
-    expect([state._gemstoneValue, state._metalValue, state._totalValue]).toEqual([1000, 200, 1200]);
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([1000, 200, 1200]);
 
     http.answerWith(priceHandler(routes));
-    state._editCarat('2');
-    state._editMetalWeight('2');
+    state.editCarat('2');
+    state.editMetalWeight('2');
     await settle();
-    expect([state._gemstoneValue, state._metalValue, state._totalValue]).toEqual([1000, 200, 1200]);
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([1000, 200, 1200]);
     expect(log.lines).toEqual(lines);
   });
 });
@@ -218,52 +223,52 @@ describe('single-stone valuation: order of answers', () => {
   it('drops an older metal answer once a newer one has been applied', async () => {
     const { http, state } = setUp();
     http.hold();
-    state._selectUnit('oz');
-    state._editMetalWeight('1');
-    state._selectMetal('Silver 999'); // third request: xag
+    state.selectUnit('oz');
+    state.editMetalWeight('1');
+    state.selectMetal('Silver 999'); // third request: xag
     const [, second, third] = http.pending;
     await third?.release();
-    expect(state._metalValue).toBeCloseTo(24.975, 12);
+    expect(state.metalValue).toBeCloseTo(24.975, 12);
     await second?.release();
-    expect(state._metalValue).toBeCloseTo(24.975, 12);
+    expect(state.metalValue).toBeCloseTo(24.975, 12);
   });
 
   it('applies an older answer when the newer one changed nothing', async () => {
     const { http, state } = setUp();
-    state._selectGemstone('Ruby');
+    state.selectGemstone('Ruby');
     http.hold();
-    state._editCarat('1.2');
-    state._editCarat('1.25');
+    state.editCarat('1.2');
+    state.editCarat('1.25');
     const [older, newer] = http.pending;
     await newer?.release({ status: 503 });
     await older?.release();
-    expect(state._gemstoneValue).toBe(1250);
+    expect(state.gemstoneValue).toBe(1250);
   });
 
   it('drops a stale failure silently', async () => {
     const { http, log, state } = setUp();
-    state._selectGemstone('Ruby');
+    state.selectGemstone('Ruby');
     http.hold();
-    state._editCarat('1.2');
-    state._editCarat('1.25');
+    state.editCarat('1.2');
+    state.editCarat('1.25');
     const [older, newer] = http.pending;
     await newer?.release(jsonAnswer({ Ruby: 2000 }));
     await older?.release({ error: new TypeError('Failed to fetch') });
-    expect(state._gemstoneValue).toBe(2500);
+    expect(state.gemstoneValue).toBe(2500);
     expect(log.lines).toEqual([]);
   });
 });
 
 describe('single-stone valuation: redraws, records, disposal', () => {
   it.each<[string, (s: SingleStoneValuationState) => void]>([
-    ['kind', (s) => s._selectGemstone('Ruby')],
-    ['carat', (s) => s._editCarat('1')],
-    ['cut', (s) => s._selectCut('Oval')],
-    ['colour', (s) => s._selectColor('E')],
-    ['clarity', (s) => s._selectClarity('VS1')],
-    ['metal', (s) => s._selectMetal('18k Gold')],
-    ['unit', (s) => s._selectUnit('dwt')],
-    ['metal weight', (s) => s._editMetalWeight('3')],
+    ['kind', (s) => s.selectGemstone('Ruby')],
+    ['carat', (s) => s.editCarat('1')],
+    ['cut', (s) => s.selectCut('Oval')],
+    ['colour', (s) => s.selectColor('E')],
+    ['clarity', (s) => s.selectClarity('VS1')],
+    ['metal', (s) => s.selectMetal('18k Gold')],
+    ['unit', (s) => s.selectUnit('dwt')],
+    ['metal weight', (s) => s.editMetalWeight('3')],
   ])('redraws at once when the %s changes', (_, change) => {
     const { redraw, state } = setUp();
     change(state);
@@ -272,18 +277,18 @@ describe('single-stone valuation: redraws, records, disposal', () => {
 
   it('stores notes without a redraw', () => {
     const { redraw, state } = setUp();
-    state._editNotes('grandmother’s ring');
-    expect(state._notes).toBe('grandmother’s ring');
+    state.editNotes('grandmother’s ring');
+    expect(state.notes).toBe('grandmother’s ring');
     expect(redraw).not.toHaveBeenCalled();
   });
 
   it('records a metal-only valuation with no kind and no stone value', async () => {
     const { state } = setUp();
-    state._selectUnit('dwt');
-    state._editMetalWeight('20');
-    state._editNotes('chain');
+    state.selectUnit('dwt');
+    state.editMetalWeight('20');
+    state.editNotes('chain');
     await settle();
-    expect(state.recordValues()).toEqual({
+    expect(state.recordFields()).toEqual({
       gemstoneType: '',
       carat: 0,
       gemstoneValue: 0,
@@ -298,16 +303,16 @@ describe('single-stone valuation: redraws, records, disposal', () => {
 
   it('after dispose clears its timer and drops answers silently', async () => {
     const { http, log, redraw, state } = setUp({ gem: PRICES, spot: { error: new Error('offline') } });
-    state._selectGemstone('Ruby');
+    state.selectGemstone('Ruby');
     http.hold();
-    state._editCarat('1');
-    state._editMetalWeight('1');
+    state.editCarat('1');
+    state.editMetalWeight('1');
     redraw.mockClear();
     state.dispose();
-    expect(vi.getTimerCount()).toBe(0);
+    expect(timers.scheduled.length).toBe(0);
     for (const request of http.pending) await request.release();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect([state._gemstoneValue, state._metalValue]).toEqual([null, null]);
+    await advance(1000);
+    expect([state.gemstoneValue, state.metalValue]).toEqual([null, null]);
     expect(log.lines).toEqual([]);
     expect(redraw).not.toHaveBeenCalled();
     expect(http.requests).toHaveLength(2);

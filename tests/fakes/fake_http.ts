@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from '../../src/platform/http.ts';
+import type { HttpClient, HttpResponse } from '../../src/core/http.ts';
 
 /** What the fake answers a request with: a response, or a thrown error (no connection, TLS, ...). */
 export type FakeAnswer = { readonly status: number; readonly body?: string } | { readonly error: Error };

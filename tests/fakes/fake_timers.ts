@@ -1,4 +1,4 @@
-import type { TimerHandle, Timers } from '../../src/platform/timers.ts';
+import type { TimerHandle, Timers } from '../../src/core/timers.ts';
 
 /** Timers on a clock that moves only when the test says so. */
 export class FakeTimers implements Timers {

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../../src/platform/log.ts';
+import type { DebugLog } from '../../src/core/log.ts';
 
 /** Keeps every line written, so that tests can assert on the exact text. */
 export class RecordingLog implements DebugLog {

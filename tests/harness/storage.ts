@@ -14,8 +14,11 @@ async function databaseFileBytes(): Promise<number[]> {
 // The store's database worker, held here so that a test can kill it the way a crash would.
 let sqliteWorker: Worker | undefined;
 
+// The store the harness works on; replaced by a fresh one (and so a fresh connection) after a kill.
+let store: ScanDatabase;
+
 function useFreshConnection(): void {
-  ScanDatabase.configure(
+  store = new ScanDatabase(
     new WorkerSqlite({
       createWorker: () =>
         (sqliteWorker = new Worker(new URL('../../src/platform/sqlite_worker.ts', import.meta.url), {
@@ -28,7 +31,7 @@ function useFreshConnection(): void {
 
 const harness = {
   async create(notes: string): Promise<void> {
-    await ScanDatabase.instance.create(
+    await store.create(
       new ScanModel({
         gemstoneType: 'Emerald',
         carat: 1.5,
@@ -46,11 +49,11 @@ const harness = {
   },
 
   async list(): Promise<ScanRow[]> {
-    return (await ScanDatabase.instance.getAllScans()).map((s) => s.toMap());
+    return (await store.getAllScans()).map((s) => s.toMap());
   },
 
   async integrityCheck(): Promise<unknown> {
-    return (await ScanDatabase.instance.database).query('PRAGMA integrity_check');
+    return (await store.database).query('PRAGMA integrity_check');
   },
 
   /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoReplaceError, UndecodablePhotoError } from '../../src/platform/image_errors.ts';
 import { WorkerPhotoReencoder } from '../../src/platform/image_reencoder.ts';
-import { ManualTimers } from '../fakes/manual_timers.ts';
+import { FakeTimers } from '../fakes/fake_timers.ts';
 import { encodeAs, photoLike } from '../support/pixels.ts';
 
 describe('WorkerPhotoReencoder', () => {
@@ -35,7 +35,7 @@ describe('WorkerPhotoReencoder', () => {
   });
 
   it('ends its worker after a quiet spell and starts a new one for the next photo', async () => {
-    const timers = new ManualTimers();
+    const timers = new FakeTimers();
     const reencoder = new WorkerPhotoReencoder(1000, timers);
     const created: Worker[] = [];
     const RealWorker = globalThis.Worker;

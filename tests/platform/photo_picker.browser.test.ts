@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { FOCUS_RETURN_GRACE_MS, FileInputPhotoPicker } from '../../src/platform/photo_picker.ts';
-import { ManualTimers } from '../fakes/manual_timers.ts';
+import { FakeTimers } from '../fakes/fake_timers.ts';
 
 function openPicker() {
-  const timers = new ManualTimers();
+  const timers = new FakeTimers();
   const result = new FileInputPhotoPicker(document, timers).pickPhoto();
   const inputs = document.querySelectorAll<HTMLInputElement>('input[type=file]');
   expect(inputs.length).toBe(1);

@@ -16,13 +16,13 @@ const freshDirectory = (): string => `/test-${crypto.randomUUID()}`;
 
 describe('WorkerSqlite', () => {
   it('keeps the store in a real OPFS file at databases/scans.db', async () => {
-    ScanDatabase.configure(new WorkerSqlite({ log: { write: () => undefined } }));
-    await ScanDatabase.instance.create(scan({ notes: 'on disk' }));
+    let store = new ScanDatabase(new WorkerSqlite({ log: { write: () => undefined } }));
+    await store.create(scan({ notes: 'on disk' }));
     const file = await (await opfsDirectory('/databases')).getFileHandle('scans.db');
     expect(file.kind).toBe('file');
     // The file is what another connection, with its own worker, reads.
-    ScanDatabase.configure(databases.provider('/databases'));
-    expect((await ScanDatabase.instance.getAllScans()).map((s) => s.notes)).toContain('on disk');
+    store = new ScanDatabase(databases.provider('/databases'));
+    expect((await store.getAllScans()).map((s) => s.notes)).toContain('on disk');
   });
 
   it('makes no worker before the first open, and asks once for persistent storage then', async () => {
@@ -91,8 +91,8 @@ describe('WorkerSqlite', () => {
 describe('the store on OPFS', () => {
   it('has committed a created scan by the time create completes', async () => {
     const directory = freshDirectory();
-    ScanDatabase.configure(databases.provider(directory));
-    await ScanDatabase.instance.create(scan({ notes: 'committed' }));
+    const store = new ScanDatabase(databases.provider(directory));
+    await store.create(scan({ notes: 'committed' }));
     // Another connection, in another worker, sees only what SQLite has committed.
     const other = await databases.provider(directory).open(`${directory}/scans.db`);
     expect(await other.query('SELECT id, notes FROM scans')).toEqual([{ id: 1, notes: 'committed' }]);
@@ -103,21 +103,21 @@ describe('the store on OPFS', () => {
     const name = `blocked-${crypto.randomUUID()}`;
     const root = await navigator.storage.getDirectory();
     await root.getFileHandle(name, { create: true });
-    ScanDatabase.configure(databases.provider(`/${name}`));
-    await expect(ScanDatabase.instance.getAllScans()).rejects.toThrow(/^SQLITE_\w+: sqlite3 result code \d+/);
+    const store = new ScanDatabase(databases.provider(`/${name}`));
+    await expect(store.getAllScans()).rejects.toThrow(/^SQLITE_\w+: sqlite3 result code \d+/);
     await root.removeEntry(name);
-    await ScanDatabase.instance.create(scan());
-    expect((await ScanDatabase.instance.getAllScans()).map((s) => s.id)).toEqual([1]);
+    await store.create(scan());
+    expect((await store.getAllScans()).map((s) => s.id)).toEqual([1]);
   });
 
   it('loses no committed scan when the worker is killed in the middle of a transaction', async () => {
     const directory = freshDirectory();
     const doomed = databases.provider(directory);
-    ScanDatabase.configure(doomed);
+    let store = new ScanDatabase(doomed);
     const committed = [1, 2, 3].map((n) => scan({ notes: `kept ${n}`, date: DateTime.local(2026, 3, n) }));
-    for (const record of committed) await ScanDatabase.instance.create(record);
+    for (const record of committed) await store.create(record);
 
-    const db = await ScanDatabase.instance.database;
+    const db = await store.database;
     await db.run('BEGIN');
     await db.run('UPDATE scans SET notes = ?', ['overwritten']);
     await db.run('DELETE FROM scans WHERE id = ?', [1]);
@@ -133,10 +133,10 @@ describe('the store on OPFS', () => {
     // The interrupted transaction left its rollback journal behind: the next open must undo it.
     expect(await opfsNames(directory)).toContain('scans.db-journal');
 
-    ScanDatabase.configure(databases.provider(directory));
-    const scans = await ScanDatabase.instance.getAllScans();
+    store = new ScanDatabase(databases.provider(directory));
+    const scans = await store.getAllScans();
     expect(scans.map((s) => s.notes)).toEqual(['kept 3', 'kept 2', 'kept 1']);
-    const recovered = await ScanDatabase.instance.database;
+    const recovered = await store.database;
     expect(await recovered.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { CameraScreen } from '../../src/screens/camera_screen.ts';
 import type { DialogContext } from '../../src/screens/confirm_dialog.ts';
-import { HistoryScreen, _HistoryScreenState, scanRowTexts } from '../../src/screens/history_screen.ts';
+import { HistoryScreen, HistoryScreenState, scanRowTexts } from '../../src/screens/history_screen.ts';
 import { ScanDetailScreen } from '../../src/screens/scan_detail_screen.ts';
 import type { AppServices } from '../../src/screens/services.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
@@ -148,11 +148,11 @@ describe('the history body', () => {
   });
 
   it('says the scans could not be read when a stored row is broken, and leaves the database as it was', async () => {
-    ScanDatabase.configure(databases.provider());
-    const db = await ScanDatabase.instance.database;
-    await ScanDatabase.instance.create(scan({ notes: 'readable' }));
+    const store = new ScanDatabase(databases.provider());
+    const db = await store.database;
+    await store.create(scan({ notes: 'readable' }));
     await db.run('INSERT INTO scans (gemstoneType, date) VALUES (?, NULL)', ['Opal']);
-    const services = { ...fakeServices(), scans: ScanDatabase.instance };
+    const services = { ...fakeServices(), scans: store };
 
     const { screen } = await openHistory(services);
     await bodyText(screen, 'Could not load saved scans.');
@@ -166,8 +166,7 @@ describe('the history body', () => {
   });
 
   it('shows "No scans saved yet." for an empty real store', async () => {
-    ScanDatabase.configure(databases.provider());
-    const services = { ...fakeServices(), scans: ScanDatabase.instance };
+    const services = { ...fakeServices(), scans: new ScanDatabase(databases.provider()) };
     const { screen } = await openHistory(services);
     await bodyText(screen, 'No scans saved yet.');
     expect(services.log.lines).toEqual([]);
@@ -406,9 +405,9 @@ describe('loads that overlap', () => {
       .mockReturnValueOnce(older.promise)
       .mockReturnValueOnce(newer.promise);
     const navigation = { pushAndWait: vi.fn(), pushAndRemoveAll: vi.fn() };
-    const state = new _HistoryScreenState(services, navigation, () => undefined);
+    const state = new HistoryScreenState(services, navigation, () => undefined);
     state.attach();
-    state._loadScans();
+    state.loadScans();
 
     newer.resolve([scan({ notes: 'newer' })]);
     await newer.promise;
@@ -423,10 +422,10 @@ describe('loads that overlap', () => {
     const services = fakeServices();
     services.scans.seed(scan());
     const navigation = { pushAndWait: vi.fn(), pushAndRemoveAll: vi.fn() };
-    const state = new _HistoryScreenState(services, navigation, () => undefined);
+    const state = new HistoryScreenState(services, navigation, () => undefined);
     state.attach();
     const context: DialogContext = { confirm: () => Promise.resolve(true) };
-    const deletion = state._confirmDelete(context, 1);
+    const deletion = state.confirmDelete(context, 1);
     state.detach();
     await deletion;
     expect(services.scans.calls).toEqual(['getAllScans', 'delete']);

@@ -1,6 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { html } from 'lit';
-import { metalValueOf, weightInOunces } from '../../src/core/valuation_rules.ts';
 import { MultiStoneEstimatorScreen } from '../../src/screens/multi_stone_estimator_screen.ts';
 import { multiStoneScreenFor } from '../../src/screens/capture_targets.ts';
 import { HistoryScreen } from '../../src/screens/history_screen.ts';
@@ -261,7 +260,7 @@ describe('valuing stones', () => {
       const d = await open();
       await d.chooseKind(1, 'Ruby');
       if (text !== null) await d.typeCarat(1, text);
-      expect(d.state._stones[0]?.carat).toBe(carat);
+      expect(d.state.valuation.stones[0]?.carat).toBe(carat);
       expect(d.lines()['gemstone-value']).toBe(`💎 Gemstone Value: $${shown}`);
       expect(d.find<HTMLIonInputElement>('ion-input.carat').value).toBe(text ?? '');
     },
@@ -310,7 +309,7 @@ describe('valuing stones', () => {
     await d.click('ion-checkbox.stone-multi-set');
     expect(d.lines()['gemstone-value']).toBe('💎 Gemstone Value: $700.00');
     await d.click('ion-toggle.retail-estimate');
-    expect(d.state._retailEstimate).toBe(true);
+    expect(d.state.valuation.retailEstimate).toBe(true);
     expect(d.lines()['gemstone-value']).toBe('💎 Gemstone Value: $980.00');
   });
 
@@ -329,7 +328,7 @@ describe('valuing stones', () => {
     });
 
     await d.click('ion-toggle.retail-estimate');
-    expect(d.state._stones.map((stone) => stone.value)).toEqual([1400, 1120]);
+    expect(d.state.valuation.stones.map((stone) => stone.value)).toEqual([1400, 1120]);
     expect(d.lines()).toEqual({
       'gemstone-value': '💎 Gemstone Value: $2520.00',
       'metal-value': '🪙 Metal Value: $117.00',
@@ -347,7 +346,7 @@ describe('valuing stones', () => {
     await d.typeCarat(1, text);
     expect(d.services.http.count('gem_prices.json')).toBe(0);
     await d.chooseKind(1, 'Ruby');
-    expect(d.state._stones[0]?.carat).toBe(carat);
+    expect(d.state.valuation.stones[0]?.carat).toBe(carat);
     expect(d.lines()['gemstone-value']).toBe(`💎 Gemstone Value: $${shown}`);
   });
 
@@ -442,8 +441,8 @@ describe('saving', () => {
 
     expect(d.services.scans.records).toHaveLength(1);
     const record = d.services.scans.records[0];
-    // The metal rule is the core's; here it only has to reach the record.
-    const metal = metalValueOf(200, weightInOunces(3.5, 'grams'), 0.75);
+    // 3.5 g of 18k gold at 200 an ounce: 200 × (3.5 / 31.1034768) × 0.75, as double arithmetic gives it.
+    const metal = 16.87914194852969;
     expect({ ...record, date: undefined }).toEqual({
       id: 1,
       gemstoneType: 'Ruby, Diamond',
@@ -453,7 +452,7 @@ describe('saving', () => {
       metalWeight: 3.5,
       metalUnit: 'grams',
       metalValue: metal,
-      totalValue: 2750 + metal,
+      totalValue: 2766.8791419485297,
       imagePath: '/captures/ring.jpg',
       date: undefined,
       notes: 'Grandmother’s ring',
@@ -472,11 +471,11 @@ describe('saving', () => {
   it('stores one scan for a second press while the first is being stored', async () => {
     const d = await ring();
     d.services.scans.hold();
-    const first = d.state._handleSave();
-    const second = d.state._handleSave();
+    const first = d.state.handleSave();
+    const second = d.state.handleSave();
     d.services.scans.release();
     await Promise.all([first, second]);
-    await d.state._handleSave();
+    await d.state.handleSave();
     expect(d.services.scans.calls.filter((call) => call === 'create')).toEqual(['create']);
     expect(d.navigator.screens.map((screen) => screen.localName)).toEqual(['below-screen', 'history-screen']);
   });
@@ -500,7 +499,7 @@ describe('saving', () => {
   it('stores the scan but opens nothing when the screen was closed meanwhile', async () => {
     const d = await ring();
     d.services.scans.hold();
-    const saving = d.state._handleSave();
+    const saving = d.state.handleSave();
     await d.navigator.pop();
     d.services.scans.release();
     await saving;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime, epochMicroseconds, FormatError, formatShortDate } from '../../src/storage/date_time.ts';
+import { DateTime, epochMicroseconds, FormatError } from '../../src/storage/date_time.ts';
 
 // The unit project runs in America/New_York: UTC−5 in winter, UTC−4 from the second Sunday of March.
 
@@ -115,19 +115,6 @@ describe('DateTime from the clock', () => {
     ).getTime();
     expect(millis).toBeGreaterThanOrEqual(before - 2);
     expect(millis).toBeLessThanOrEqual(after + 2);
-  });
-});
-
-describe('formatShortDate', () => {
-  it.each([
-    [DateTime.local(2026, 3, 5, 14, 7), 'Mar 5, 2026'],
-    [DateTime.local(2026, 9, 30), 'Sep 30, 2026'],
-    [DateTime.local(2026, 12, 31, 23, 59, 59, 999, 999), 'Dec 31, 2026'],
-    // A UTC value shows its own date: 00:30Z on Mar 6 is still Mar 5 in New York.
-    [DateTime.utc(2026, 3, 5, 23, 30), 'Mar 5, 2026'],
-    [DateTime.utc(2026, 3, 6, 0, 30), 'Mar 6, 2026'],
-  ])('%s → %s', (value, text) => {
-    expect(formatShortDate(value)).toBe(text);
   });
 });
 

@@ -1,8 +1,8 @@
 import { afterEach } from 'vitest';
 import { TestDatabases } from '../support/opfs.ts';
-import { describeScanStore } from './scan_store_cases.ts';
+import { describeScanDatabase } from './scan_store_cases.ts';
 
 const databases = new TestDatabases();
 afterEach(() => databases.terminateAll());
 
-describeScanStore('the browser worker on OPFS', () => databases.provider());
+describeScanDatabase('the browser worker on OPFS', () => databases.provider());

@@ -1,4 +1,4 @@
 import { NodeSqlite } from '../../src/platform/sqlite_node.ts';
-import { describeScanStore } from './scan_store_cases.ts';
+import { describeScanDatabase } from './scan_store_cases.ts';
 
-describeScanStore('the Node WebAssembly build', () => new NodeSqlite());
+describeScanDatabase('the Node WebAssembly build', () => new NodeSqlite());

@@ -3,6 +3,7 @@ import type { SqliteProvider } from '../../src/platform/sqlite.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { ScanDatabase } from '../../src/storage/scan_database.ts';
 import { ScanModel, type ScanFields } from '../../src/storage/scan_model.ts';
+import type { ScanStore } from '../../src/storage/scan_store.ts';
 import { CountingSqlite } from '../fakes/counting_sqlite.ts';
 import { SCANS_COLUMNS, SCANS_TABLE_SQL } from '../support/scans_schema.ts';
 
@@ -26,22 +27,102 @@ export function scan(changes: Partial<ScanFields> = {}): ScanModel {
 const ids = (scans: ScanModel[]): (number | undefined)[] => scans.map((s) => s.id);
 
 /**
- * The store's behaviour, run once on each SQLite implementation. `freshProvider` gives a service on which
- * nothing has been stored yet.
+ * What every scan store does, whatever keeps the scans: run on the SQLite store on each engine and on the
+ * memory store the screen tests use, so the fake cannot drift from the real one. `freshStore` gives a store
+ * in which nothing has been stored yet.
  */
-export function describeScanStore(engine: string, freshProvider: () => SqliteProvider): void {
+export function describeScanStore(name: string, freshStore: () => ScanStore): void {
+  describe(`${name} keeps scans as a store must`, () => {
+    let store: ScanStore;
+
+    beforeEach(() => {
+      store = freshStore();
+    });
+
+    it('stores every field as given and reads it back', async () => {
+      // Quotes and SQL in the texts stay data: every value is a bound parameter.
+      const record = scan({
+        gemstoneType: 'Diamond (Round) x2, Sapphire (Oval) x1',
+        notes: `grandma's ring'); DROP TABLE scans; --\nsecond line ✓`,
+        carat: 0.1 + 0.2,
+        totalValue: 1e-9,
+        date: DateTime.local(2026, 3, 5, 0, 0, 0, 0, 0),
+      });
+      await store.create(record);
+      expect(await store.getAllScans()).toEqual([new ScanModel({ ...record, id: 1 })]);
+    });
+
+    it('gives keys 1, 2, … and never reuses the highest after it is deleted', async () => {
+      await store.create(scan({ date: DateTime.local(2026, 1, 1) }));
+      await store.create(scan({ date: DateTime.local(2026, 1, 2) }));
+      expect(ids(await store.getAllScans())).toEqual([2, 1]);
+      await store.delete(2);
+      await store.create(scan({ date: DateTime.local(2026, 1, 3) }));
+      expect(ids(await store.getAllScans())).toEqual([3, 1]);
+    });
+
+    it('lists the newest first, microseconds included', async () => {
+      const dates = [
+        DateTime.local(2026, 3, 5, 10),
+        DateTime.local(2026, 3, 5, 11),
+        DateTime.local(2025, 12, 31, 23, 59, 59, 999, 999),
+        DateTime.local(2026, 3, 5, 11, 0, 0, 0, 1),
+      ];
+      for (const date of dates) await store.create(scan({ date }));
+      expect((await store.getAllScans()).map((s) => s.date.toIsoString())).toEqual([
+        '2026-03-05T11:00:00.000001',
+        '2026-03-05T11:00:00.000',
+        '2026-03-05T10:00:00.000',
+        '2025-12-31T23:59:59.999999',
+      ]);
+    });
+
+    it('updates a row in place and leaves the others alone', async () => {
+      await store.create(scan({ notes: 'first' }));
+      await store.create(scan({ notes: 'second', date: DateTime.local(2026, 1, 1) }));
+      const [first, second] = (await store.getAllScans()) as [ScanModel, ScanModel];
+      await store.update(new ScanModel({ ...first, notes: 'appraised' }));
+      expect(await store.getAllScans()).toEqual([new ScanModel({ ...first, notes: 'appraised' }), second]);
+    });
+
+    it.each([
+      ['a record without id', scan({ notes: 'never stored' })],
+      ['a key no row has', scan({ id: 99, notes: 'gone' })],
+    ])('update of %s changes nothing', async (_name, record) => {
+      await store.create(scan());
+      const before = await store.getAllScans();
+      await store.update(record);
+      expect(await store.getAllScans()).toEqual(before);
+    });
+
+    it('delete of a key no row has completes and changes nothing', async () => {
+      await store.create(scan());
+      await expect(store.delete(42)).resolves.toBeUndefined();
+      expect(ids(await store.getAllScans())).toEqual([1]);
+    });
+  });
+}
+
+/**
+ * The SQLite store on one SQLite implementation: the store's contract, then what only a database has (its
+ * schema, its one connection, SQLite's own errors). `freshProvider` gives a service on which nothing has
+ * been stored yet.
+ */
+export function describeScanDatabase(engine: string, freshProvider: () => SqliteProvider): void {
+  describeScanStore(`ScanDatabase on ${engine}`, () => new ScanDatabase(freshProvider()));
+
   describe(`ScanDatabase on ${engine}`, () => {
     let provider: CountingSqlite;
-    const store = (): ScanDatabase => ScanDatabase.instance;
+    let store: ScanDatabase;
 
     beforeEach(() => {
       provider = new CountingSqlite(freshProvider());
-      ScanDatabase.configure(provider);
+      store = new ScanDatabase(provider);
     });
 
     it('creates the table on a fresh file and lists nothing', async () => {
-      expect(await store().getAllScans()).toEqual([]);
-      const db = await store().database;
+      expect(await store.getAllScans()).toEqual([]);
+      const db = await store.database;
       // AUTOINCREMENT brings SQLite's own sqlite_sequence; nothing else may be there.
       expect(await db.query('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual([
         { type: 'table', name: 'scans', sql: SCANS_TABLE_SQL },
@@ -57,97 +138,35 @@ export function describeScanStore(engine: string, freshProvider: () => SqlitePro
       expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     });
 
-    it('stores every field as given and reads it back', async () => {
-      // Quotes and SQL in the texts stay data: every value is a bound parameter.
-      const record = scan({
-        gemstoneType: 'Diamond (Round) x2, Sapphire (Oval) x1',
-        notes: `grandma's ring'); DROP TABLE scans; --\nsecond line ✓`,
-        carat: 0.1 + 0.2,
-        totalValue: 1e-9,
-        date: DateTime.local(2026, 3, 5, 0, 0, 0, 0, 0),
-      });
-      await store().create(record);
-      expect(await store().getAllScans()).toEqual([new ScanModel({ ...record, id: 1 })]);
-    });
-
-    it('gives keys 1, 2, … and never reuses the highest after it is deleted', async () => {
-      await store().create(scan({ date: DateTime.local(2026, 1, 1) }));
-      await store().create(scan({ date: DateTime.local(2026, 1, 2) }));
-      expect(ids(await store().getAllScans())).toEqual([2, 1]);
-      await store().delete(2);
-      await store().create(scan({ date: DateTime.local(2026, 1, 3) }));
-      expect(ids(await store().getAllScans())).toEqual([3, 1]);
-    });
-
-    it('lists the newest first, microseconds included', async () => {
-      const dates = [
-        DateTime.local(2026, 3, 5, 10),
-        DateTime.local(2026, 3, 5, 11),
-        DateTime.local(2025, 12, 31, 23, 59, 59, 999, 999),
-        DateTime.local(2026, 3, 5, 11, 0, 0, 0, 1),
-      ];
-      for (const date of dates) await store().create(scan({ date }));
-      expect((await store().getAllScans()).map((s) => s.date.toIsoString())).toEqual([
-        '2026-03-05T11:00:00.000001',
-        '2026-03-05T11:00:00.000',
-        '2026-03-05T10:00:00.000',
-        '2025-12-31T23:59:59.999999',
-      ]);
-    });
-
-    it('updates a row in place and leaves the others alone', async () => {
-      await store().create(scan({ notes: 'first' }));
-      await store().create(scan({ notes: 'second', date: DateTime.local(2026, 1, 1) }));
-      const [first, second] = (await store().getAllScans()) as [ScanModel, ScanModel];
-      await store().update(new ScanModel({ ...first, notes: 'appraised' }));
-      expect(await store().getAllScans()).toEqual([new ScanModel({ ...first, notes: 'appraised' }), second]);
-    });
-
-    it.each([
-      ['a record without id', scan({ notes: 'never stored' })],
-      ['a key no row has', scan({ id: 99, notes: 'gone' })],
-    ])('update of %s changes nothing', async (_name, record) => {
-      await store().create(scan());
-      const before = await store().getAllScans();
-      await store().update(record);
-      expect(await store().getAllScans()).toEqual(before);
-    });
-
-    it('delete of a key no row has completes and changes nothing', async () => {
-      await store().create(scan());
-      await expect(store().delete(42)).resolves.toBeUndefined();
-      expect(ids(await store().getAllScans())).toEqual([1]);
-    });
-
     it('fails the whole listing when one row has no date', async () => {
-      await store().create(scan());
-      const db = await store().database;
+      await store.create(scan());
+      const db = await store.database;
       await db.run('INSERT INTO scans (gemstoneType, date) VALUES (?, NULL)', ['Opal']);
-      await expect(store().getAllScans()).rejects.toThrow(TypeError);
-      await expect(store().getAllScans()).rejects.toThrow(/"date"/);
+      await expect(store.getAllScans()).rejects.toThrow(TypeError);
+      await expect(store.getAllScans()).rejects.toThrow(/"date"/);
     });
 
     it('opens once for calls that overlap before the first open finished', async () => {
-      const [a, b] = await Promise.all([store().database, store().database, store().getAllScans()]);
+      const [a, b] = await Promise.all([store.database, store.database, store.getAllScans()]);
       expect(a).toBe(b);
       expect(provider.opens).toBe(1);
-      await store().create(scan());
+      await store.create(scan());
       expect(provider.opens).toBe(1);
     });
 
     it('reports a failed open to every waiting caller and opens again on the next call', async () => {
       provider.failNextOpens(new Error('unable to open database file'));
-      const first = store().getAllScans();
-      const second = store().create(scan());
+      const first = store.getAllScans();
+      const second = store.create(scan());
       await expect(first).rejects.toThrow('unable to open database file');
       await expect(second).rejects.toThrow('unable to open database file');
-      await store().create(scan());
-      expect(ids(await store().getAllScans())).toEqual([1]);
+      await store.create(scan());
+      expect(ids(await store.getAllScans())).toEqual([1]);
       expect(provider.opens).toBe(2);
     });
 
     it('passes SQLite errors through with their text', async () => {
-      const db = await store().database;
+      const db = await store.database;
       await expect(db.run('INSERT INTO scans (nope) VALUES (?)', [1])).rejects.toThrow(
         /table scans has no column named nope/,
       );

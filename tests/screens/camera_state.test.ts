@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _CameraScreenState } from '../../src/screens/camera_screen.ts';
+import { CameraScreenState } from '../../src/screens/camera_state.ts';
 import { Deferred } from '../fakes/fake_camera.ts';
 import type { FakeCameraController } from '../fakes/fake_camera.ts';
 import { fakeServices } from '../fakes/fake_services.ts';
@@ -11,7 +11,7 @@ function setUp(configure: (c: FakeCameraController) => void = () => undefined) {
   const services = fakeServices();
   services.camera.configure = configure;
   let redraws = 0;
-  const state = new _CameraScreenState(services, () => (redraws += 1));
+  const state = new CameraScreenState(services, () => (redraws += 1));
   state.attach();
   return { services, state, redraws: () => redraws };
 }
@@ -20,7 +20,7 @@ async function ready(configure?: (c: FakeCameraController) => void) {
   const setup = setUp(configure);
   setup.services.timers.advance(500);
   await settle();
-  expect(setup.state._isCameraInitialized).toBe(true);
+  expect(setup.state.isCameraInitialized).toBe(true);
   return setup;
 }
 
@@ -44,7 +44,7 @@ describe('opening the camera', () => {
       enableAudio: false,
       imageFormat: 'jpeg',
     });
-    expect(state._isCameraInitialized).toBe(true);
+    expect(state.isCameraInitialized).toBe(true);
     expect(redraws()).toBeGreaterThan(0);
     expect(services.log.lines).toEqual(['[DEBUG] Camera initialized successfully.']);
   });
@@ -76,7 +76,7 @@ describe('opening the camera', () => {
     arrange(services);
     services.timers.advance(500);
     await settle();
-    expect(state._isCameraInitialized).toBe(false);
+    expect(state.isCameraInitialized).toBe(false);
     expect(services.log.lines).toEqual([line]);
     expect(services.timers.scheduled).toEqual([]);
   });
@@ -94,7 +94,7 @@ describe('opening the camera', () => {
     expect(services.timers.scheduled).toEqual([1000]);
     services.timers.advance(1000);
     await settle();
-    expect(state._isCameraInitialized).toBe(true);
+    expect(state.isCameraInitialized).toBe(true);
 
     services.lifecycle.emit('resumed');
     expect(services.timers.scheduled).toEqual([]);
@@ -113,7 +113,7 @@ describe('opening the camera', () => {
 
     gate.resolve();
     await settle();
-    expect(state._isCameraInitialized).toBe(true);
+    expect(state.isCameraInitialized).toBe(true);
   });
 
   it('disposes the controller of a failed attempt when a retry replaces it', async () => {
@@ -130,7 +130,7 @@ describe('opening the camera', () => {
     services.timers.advance(1000);
     await settle();
     expect(services.camera.controllers.map((c) => c.disposed)).toEqual([true, false]);
-    expect(state._isCameraInitialized).toBe(true);
+    expect(state.isCameraInitialized).toBe(true);
   });
 
   it('releases the camera on dispose and opens nothing afterwards', async () => {
@@ -145,7 +145,7 @@ describe('opening the camera', () => {
     const before = redraws();
     gate.resolve();
     await settle();
-    expect(state._isCameraInitialized).toBe(false);
+    expect(state.isCameraInitialized).toBe(false);
     expect(redraws()).toBe(before);
     // The line is written also when the screen is gone.
     expect(services.log.lines).toEqual(['[DEBUG] Camera initialized successfully.']);
@@ -163,24 +163,24 @@ describe('opening the camera', () => {
 describe('the flash toggle', () => {
   it('does nothing before a controller exists', async () => {
     const { services, state } = setUp();
-    await state._toggleFlash();
-    expect(state._isFlashOn).toBe(false);
+    await state.toggleFlash();
+    expect(state.isFlashOn).toBe(false);
     expect(services.snackBar.messages).toEqual([]);
   });
 
   it('switches the torch on and off where the camera has one', async () => {
     const { services, state } = await ready((c) => (c.hasTorch = true));
-    await state._toggleFlash();
-    expect(state._isFlashOn).toBe(true);
-    await state._toggleFlash();
-    expect(state._isFlashOn).toBe(false);
+    await state.toggleFlash();
+    expect(state.isFlashOn).toBe(true);
+    await state.toggleFlash();
+    expect(state.isFlashOn).toBe(false);
     expect(services.camera.last?.flashModes).toEqual(['torch', 'off']);
   });
 
   it('says so and stays off where the camera has no torch', async () => {
     const { services, state } = await ready();
-    await state._toggleFlash();
-    expect(state._isFlashOn).toBe(false);
+    await state.toggleFlash();
+    expect(state.isFlashOn).toBe(false);
     expect(services.snackBar.messages).toEqual(['Flash not available on this device.']);
     expect(services.log.lines.at(-1)).toBe(
       '[FLASH ERROR] Flash toggle not supported: Error: Torch is not supported by this camera',
@@ -192,28 +192,28 @@ describe('taking a picture', () => {
   it('takes one photo for a double press and hands its path on once', async () => {
     const { services, state } = await ready();
     const opened: string[] = [];
-    const first = state._takePicture((path) => opened.push(path));
-    const second = state._takePicture((path) => opened.push(path));
-    expect(state._isTakingPicture).toBe(true);
+    const first = state.takePicture((path) => opened.push(path));
+    const second = state.takePicture((path) => opened.push(path));
+    expect(state.isTakingPicture).toBe(true);
     await Promise.all([first, second]);
     expect(services.camera.last?.pictures).toBe(1);
     expect(opened).toEqual(['/captures/photo_1.jpg']);
-    expect(state._isTakingPicture).toBe(false);
+    expect(state.isTakingPicture).toBe(false);
   });
 
   it('lights the torch for the photo, then switches it and the toggle off', async () => {
     const { services, state } = await ready((c) => (c.hasTorch = true));
-    await state._toggleFlash();
-    await state._takePicture(() => undefined);
+    await state.toggleFlash();
+    await state.takePicture(() => undefined);
     expect(services.camera.last?.flashModes).toEqual(['torch', 'torch', 'off']);
-    expect(state._isFlashOn).toBe(false);
+    expect(state.isFlashOn).toBe(false);
   });
 
   it('logs a flash that cannot be set before the photo and takes the photo all the same', async () => {
     const { services, state } = await ready();
-    state._isFlashOn = true;
+    state.isFlashOn = true;
     const opened: string[] = [];
-    await state._takePicture((path) => opened.push(path));
+    await state.takePicture((path) => opened.push(path));
     expect(opened).toHaveLength(1);
     expect(services.log.lines).toContain(
       '[FLASH ERROR during takePicture()] Device has no flash: Error: Torch is not supported by this camera',
@@ -237,22 +237,22 @@ describe('taking a picture', () => {
     },
   ])('logs and says so when $name', async ({ fail, text, throwing, flashAfter }) => {
     const { services, state } = await ready((c) => (c.hasTorch = true));
-    await state._toggleFlash();
+    await state.toggleFlash();
     fail(services.camera.last as FakeCameraController);
-    await state._takePicture(() => {
+    await state.takePicture(() => {
       if (throwing) throw new Error('no route');
     });
     expect(services.log.lines.at(-1)).toBe(`[ERROR] Failed to take picture: ${text}`);
     expect(services.snackBar.messages).toEqual(['❌ Could not take photo.']);
-    expect(state._isTakingPicture).toBe(false);
-    expect(state._isFlashOn).toBe(flashAfter);
+    expect(state.isTakingPicture).toBe(false);
+    expect(state.isFlashOn).toBe(flashAfter);
   });
 
   it('opens nothing and shows nothing when the screen goes while the photo is taken', async () => {
     const picture = new Deferred<{ path: string }>();
     const { services, state } = await ready((c) => (c.picture = picture));
     const opened: string[] = [];
-    const capture = state._takePicture((path) => opened.push(path));
+    const capture = state.takePicture((path) => opened.push(path));
     await settle();
     state.detach();
     picture.resolve({ path: '/captures/late.jpg' });

@@ -1,0 +1,81 @@
+import type { ValuationCollaborators, ValuationState } from '../core/valuation_state.ts';
+import { ScanModel } from '../storage/scan_model.ts';
+import type { ValueLabel } from './estimator_parts.ts';
+import type { Navigation, Screen } from './screen.ts';
+import { ScreenState } from './screen_state.ts';
+import type { AppServices } from './services.ts';
+import { copyValueToClipboard } from './value_copy.ts';
+
+export const HISTORY_ROUTE = '/history';
+
+/** What an estimator uses from outside itself. */
+export type EstimatorServices = Pick<
+  AppServices,
+  'gemPrices' | 'spotPrices' | 'log' | 'timers' | 'scans' | 'clock' | 'clipboard' | 'snackBar'
+>;
+
+/** Where the estimator sits: its navigator and the screen element that the save replaces. */
+export interface EstimatorPlace {
+  readonly navigator: Pick<Navigation, 'contains' | 'replaceNamed'>;
+  readonly screen: Screen;
+}
+
+/**
+ * The state of an estimator screen: its valuation (every input, value and rule lives there), the photo's
+ * path, copying a value and saving the scan. The single- and multi-stone estimators differ only in the
+ * valuation they hold.
+ */
+export class EstimatorScreenState<V extends ValuationState> extends ScreenState {
+  readonly valuation: V;
+  /** Set from the first press of save until that save has failed; the screen is left after one. */
+  private saving = false;
+
+  constructor(
+    private readonly services: EstimatorServices,
+    private readonly place: EstimatorPlace,
+    readonly imagePath: string,
+    createValuation: (collaborators: ValuationCollaborators) => V,
+    redraw: () => void,
+  ) {
+    super(redraw);
+    // The valuation schedules its first metal valuation as it is built, and the screen builds its state as
+    // it is first shown, so the delay counts from the screen's opening.
+    this.valuation = createValuation({ ...services, redraw: () => this.setState() });
+  }
+
+  override dispose(): void {
+    this.valuation.dispose();
+  }
+
+  copyValueToClipboard(label: ValueLabel, value: number | null): Promise<void> {
+    return copyValueToClipboard(this.services, label, value);
+  }
+
+  /**
+   * Stores the inputs and values as they stand (valuations still running are not waited for), then shows the
+   * history in this screen's place. A press while a save is being stored is ignored, and so is every press
+   * once a save has succeeded: one scan is stored however often the button is pressed. A failed save is
+   * logged and leaves the screen as it was, ready for another press.
+   */
+  async handleSave(): Promise<void> {
+    if (this.saving) return;
+    this.saving = true;
+    const record = new ScanModel({
+      ...this.valuation.recordFields(),
+      imagePath: this.imagePath,
+      date: this.services.clock.localNow(),
+    });
+    try {
+      await this.services.scans.create(record);
+    } catch (error) {
+      this.services.log.write(`[ERROR] Could not save scan: ${String(error)}`);
+      this.saving = false;
+      return;
+    }
+    // Closed while the record was being stored: the scan is kept, and there is nothing left to replace.
+    const { navigator, screen } = this.place;
+    if (!this.mounted || !navigator.contains(screen)) return;
+    // The navigator logs a route it cannot build and a transition that fails; the scan is stored either way.
+    await navigator.replaceNamed(HISTORY_ROUTE, screen).catch(() => undefined);
+  }
+}
