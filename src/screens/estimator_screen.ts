@@ -1,7 +1,11 @@
 import type { ValuationCollaborators, ValuationState } from '../core/valuation_state.ts';
 import { ScanModel } from '../storage/scan_model.ts';
+import { html, nothing } from 'lit';
+import { appBar } from './app_bar.ts';
+import { estimatorPhoto, metalNotesAndValues, saveButton } from './estimator_parts.ts';
 import type { ValueLabel } from './estimator_parts.ts';
-import type { Navigation, Screen } from './screen.ts';
+import { Screen } from './screen.ts';
+import type { Navigation, ScreenContext } from './screen.ts';
 import { ScreenState } from './screen_state.ts';
 import type { AppServices } from './services.ts';
 import { copyValueToClipboard } from './value_copy.ts';
@@ -77,5 +81,66 @@ export class EstimatorScreenState<V extends ValuationState> extends ScreenState 
     if (!this.mounted || !navigator.contains(screen)) return;
     // The navigator logs a route it cannot build and a transition that fails; the scan is stored either way.
     await navigator.replaceNamed(HISTORY_ROUTE, screen).catch(() => undefined);
+  }
+}
+
+/**
+ * Base of both estimator screens: the photo's path it is opened with, its state built around the valuation
+ * the screen names, and the column both share (photo, the screen's own stone inputs, metal, notes, value
+ * lines, save). A screen only lays out its stone inputs.
+ */
+export abstract class EstimatorScreen<V extends ValuationState> extends Screen<EstimatorScreenState<V>> {
+  /** The photo's file path: shown at the top and stored with the scan; "" when opened by a route name. */
+  imagePath = '';
+
+  constructor(
+    /** The valuation the screen shows; it starts as it is built (its first metal valuation is scheduled). */
+    private readonly createValuation: (collaborators: ValuationCollaborators) => V,
+    private readonly appBarTitle: string,
+    private readonly saveLabel: string,
+  ) {
+    super();
+  }
+
+  /** A new screen of this kind for the photo at `imagePath`. */
+  static of<T extends EstimatorScreen<ValuationState>>(this: new () => T, imagePath: string): T {
+    const screen = new this();
+    screen.imagePath = imagePath;
+    return screen;
+  }
+
+  /** The screen's state, once the screen has been put on the stack. */
+  get estimator(): EstimatorScreenState<V> {
+    return this.state;
+  }
+
+  /** The inputs of the stone or stones, between the photo and the metal. */
+  protected abstract stoneInputs(valuation: V): unknown;
+
+  /** What follows the save button, if anything. */
+  protected afterSave(): unknown {
+    return nothing;
+  }
+
+  protected override createState(context: ScreenContext, redraw: () => void): EstimatorScreenState<V> {
+    return new EstimatorScreenState(
+      context.services,
+      { navigator: context.navigator, screen: this },
+      this.imagePath,
+      this.createValuation,
+      redraw,
+    );
+  }
+
+  protected override render() {
+    const s = this.state;
+    return html`${appBar(this, this.appBarTitle)}
+      <ion-content class="ion-padding">
+        <div class="screen-body estimator-column">
+          ${estimatorPhoto(this.context.services.files, s.imagePath)} ${this.stoneInputs(s.valuation)}
+          ${metalNotesAndValues(s.valuation, (label, value) => void s.copyValueToClipboard(label, value))}
+          ${saveButton(this.saveLabel, () => void s.handleSave())} ${this.afterSave()}
+        </div>
+      </ion-content>`;
   }
 }
