@@ -7,7 +7,7 @@ import { describeFailure } from './price_feeds.ts';
 import { ValuationSequence } from './valuation_sequence.ts';
 import { ValuationState } from './valuation_state.ts';
 import type { ScanRecordFields, ValuationCollaborators } from './valuation_state.ts';
-import { diamondGradeMultiplier, showsDiamondGrades } from './valuation_rules.ts';
+import { diamondGradeMultiplier, showsDiamondGrades, unusableAmount } from './valuation_rules.ts';
 
 /** One stone of the piece. Never stored; the record keeps only the kinds and the carat total. */
 export class StoneEntry {
@@ -154,17 +154,23 @@ export class MultiStoneValuationState extends ValuationState {
       const answer = await this.gemPrices.fetchGemPrices();
       if (this.disposed || answer.kind === 'noAnswer' || !sequence.isCurrent(n)) return;
       const entry = this.stones[position] as StoneEntry;
-      let value = carat * answer.document.priceOf(kind);
+      const price = answer.document.priceOf(kind);
+      let value = carat * price;
       // Grades, mark and retail option count as they stand now that the document is here.
       if (showsDiamondGrades(kind)) {
         value = value * diamondGradeMultiplier(grade(entry.cut), grade(entry.color), grade(entry.clarity));
       }
       if (entry.isMultiSet) value = value * MULTI_SET_FACTOR;
       if (this.retailEstimate) value = value * RETAIL_FACTOR;
+      const problem = unusableAmount({ carat, 'price per carat': price }, value);
+      if (problem !== null) {
+        this.log.write(`[ERROR] Stone value not usable: ${problem}`);
+        return;
+      }
       sequence.markApplied(n);
       entry.type = kind;
       entry.carat = carat;
-      entry.value = value;
+      entry.value = value + 0;
       this.redraw();
       this.calculateTotalValue();
     } catch (error) {

@@ -7,7 +7,7 @@ import { describeFailure } from './price_feeds.ts';
 import { ValuationSequence } from './valuation_sequence.ts';
 import { ValuationState } from './valuation_state.ts';
 import type { ScanRecordFields, ValuationCollaborators } from './valuation_state.ts';
-import { diamondGradeMultiplier, showsDiamondGrades } from './valuation_rules.ts';
+import { diamondGradeMultiplier, showsDiamondGrades, unusableAmount } from './valuation_rules.ts';
 
 export const FIRST_METAL_VALUATION_DELAY_MS = 200;
 
@@ -76,12 +76,18 @@ export class SingleStoneValuationState extends ValuationState {
       // The kind, carat and grades count as they stand now that the document is here.
       const kind = this.selectedGemstone;
       if (kind === null) return;
-      let value = this.carat * answer.document.priceOf(kind);
+      const price = answer.document.priceOf(kind);
+      let value = this.carat * price;
       if (showsDiamondGrades(kind)) {
         value = value * diamondGradeMultiplier(this.selectedCut, this.selectedColor, this.selectedClarity);
       }
+      const problem = unusableAmount({ carat: this.carat, 'price per carat': price }, value);
+      if (problem !== null) {
+        this.log.write(`[ERROR] Gemstone value not usable: ${problem}`);
+        return;
+      }
       this.gemSequence.markApplied(n);
-      this.gemstoneValue = value;
+      this.gemstoneValue = value + 0;
       this.redraw();
       this.calculateTotalValue();
     } catch (error) {

@@ -52,3 +52,19 @@ export function weightInOunces(weight: number, unit: string): number {
 export function metalValueOf(ratePerOunce: number, ounces: number, purity: number): number {
   return ratePerOunce * ounces * purity;
 }
+
+/**
+ * Why an amount may be neither shown nor stored, or null when it may: one of the numbers it was worked out
+ * from, or the amount itself, is negative or not finite (a weight typed with a minus, a price list quoting a
+ * negative price, a product that overflows to Infinity). A valuation meeting one counts as having found no
+ * price: it changes nothing.
+ */
+export function unusableAmount(inputs: Readonly<Record<string, number>>, amount: number): string | null {
+  for (const [name, n] of Object.entries(inputs)) {
+    if (!Number.isFinite(n)) return `${name} ${n} is not a finite number`;
+    if (n < 0) return `${name} ${n} is negative`;
+  }
+  if (!Number.isFinite(amount)) return `the amount ${amount} is not finite`;
+  if (amount < 0) return `the amount ${amount} is negative`;
+  return null;
+}

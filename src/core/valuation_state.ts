@@ -16,7 +16,7 @@ import { parseDecimal } from './number_text.ts';
 import type { GemPriceSource, SpotPriceSource } from './price_feeds.ts';
 import type { TimerHandle, Timers } from './timers.ts';
 import { ValuationSequence } from './valuation_sequence.ts';
-import { metalValueOf, weightInOunces } from './valuation_rules.ts';
+import { metalValueOf, unusableAmount, weightInOunces } from './valuation_rules.ts';
 
 export interface ValuationCollaborators {
   readonly gemPrices: GemPriceSource;
@@ -133,8 +133,15 @@ export abstract class ValuationState {
       if (this.disposed || answer.kind !== 'rate' || !this.metalSequence.isCurrent(n)) return;
       // Weight and unit count as they stand when the answer arrives.
       const ounces = weightInOunces(this.metalWeight, this.metalUnit);
+      const value = metalValueOf(answer.ratePerOunce, ounces, purity);
+      const problem = unusableAmount({ 'metal weight': this.metalWeight, rate: answer.ratePerOunce }, value);
+      if (problem !== null) {
+        this.log.write(`[ERROR] Metal value not usable: ${problem}`);
+        return;
+      }
       this.metalSequence.markApplied(n);
-      this.metalValue = metalValueOf(answer.ratePerOunce, ounces, purity);
+      // + 0 turns a product of -0 into 0, so no record keeps a signed zero.
+      this.metalValue = value + 0;
       this.redraw();
       this.calculateTotalValue();
     } catch (error) {

@@ -276,6 +276,45 @@ describe('multi-stone valuation: several stones, retail and confidence', () => {
   });
 });
 
+describe('multi-stone valuation: impossible amounts', () => {
+  it.each([
+    ['1e308 ct at $1000/ct', '1e308', 1000, 'the amount Infinity is not finite'],
+    ['a negative carat', '-2', 1000, 'carat -2 is negative'],
+    ['a negative price', '2', -5, 'price per carat -5 is negative'],
+    [
+      'a price of 1.7976931348623157e308 for 2 ct',
+      '2',
+      1.7976931348623157e308,
+      'the amount Infinity is not finite',
+    ],
+  ])('%s leaves the stone as it was', async (_, carat, price, reason) => {
+    const { log, state } = setUp({ gem: { Ruby: price }, spot: { xau: 200 } });
+    await choose(state, 0, 'Ruby');
+    const before = { ...state.stones[0] };
+    const totals = [state.gemstoneValue, state.totalValue];
+    log.lines.length = 0;
+    state.editStoneCarat(0, carat);
+    await settle();
+    expect({ ...state.stones[0] }).toEqual(before);
+    expect([state.gemstoneValue, state.totalValue]).toEqual(totals);
+    expect(log.lines).toEqual([`[ERROR] Stone value not usable: ${reason}`]);
+  });
+
+  it('keeps the metal value when the weight is negative, instead of counting it as a failed request', async () => {
+    const { log, state } = setUp({ gem: PRICES, spot: { xau: 200 } });
+    state.selectMetal('24k Gold');
+    state.selectUnit('oz');
+    state.editMetalWeight('1');
+    await settle();
+    expect(state.metalValue).toBe(200);
+    log.lines.length = 0;
+    state.editMetalWeight('-5');
+    await settle();
+    expect(state.metalValue).toBe(200);
+    expect(log.lines).toEqual(['[ERROR] Metal value not usable: metal weight -5 is negative']);
+  });
+});
+
 describe('multi-stone valuation: order of answers and disposal', () => {
   it('keeps the newest carat of a stone whatever order the answers come in', async () => {
     const { http, state } = setUp();

@@ -219,6 +219,68 @@ describe('single-stone valuation: answers that change nothing', () => {
   });
 });
 
+describe('single-stone valuation: impossible amounts', () => {
+  // A value that is negative or not finite is never shown or stored: the valuation counts as having found no
+  // price (nothing changes) and writes one line.
+  it.each([
+    ['1e308 ct at $1000/ct', '1e308', 1000, 'the amount Infinity is not finite'],
+    ['the largest double in carats', '1.7976931348623157e308', 2, 'the amount Infinity is not finite'],
+    ['a price of 1e308 for 10 ct', '10', 1e308, 'the amount Infinity is not finite'],
+    ['a negative price', '2', -5, 'price per carat -5 is negative'],
+  ])('%s changes no value', async (_, carat, price, reason) => {
+    const { log, state } = setUp({ gem: { Ruby: price }, spot: { xau: 200 } });
+    state.selectGemstone('Ruby');
+    state.editCarat('1');
+    await settle();
+    // With a negative price even the 1 ct valuation found no price, so there is no value to keep.
+    const before = state.gemstoneValue;
+    log.lines.length = 0;
+    state.editCarat(carat);
+    await settle();
+    expect(state.gemstoneValue).toBe(before);
+    expect(state.recordFields().gemstoneValue).toBe(before ?? 0);
+    expect(log.lines).toEqual([`[ERROR] Gemstone value not usable: ${reason}`]);
+  });
+
+  it.each([
+    ['-5 grams', '-5', 'grams', 200, 'metal weight -5 is negative'],
+    ['1e308 oz', '1e308', 'oz', 200, 'the amount Infinity is not finite'],
+    ['a rate of 1e308 for 10 oz', '10', 'oz', 1e308, 'the amount Infinity is not finite'],
+  ])('a metal weight of %s keeps the metal value', async (_, weight, unit, rate, reason) => {
+    const { log, state } = setUp({ gem: PRICES, spot: { xau: rate } });
+    state.selectMetal('24k Gold');
+    state.selectUnit(unit);
+    state.editMetalWeight('1');
+    await settle();
+    const before = state.metalValue;
+    log.lines.length = 0;
+    state.editMetalWeight(weight);
+    await settle();
+    expect(state.metalValue).toBe(before);
+    expect(state.totalValue).toBe(before);
+    expect(log.lines).toEqual([`[ERROR] Metal value not usable: ${reason}`]);
+  });
+
+  it.each([
+    ['a tiny subnormal carat', '1e-320', 1000, 9.99989e-318],
+    ['a carat of 0.5', '0.5', 1000, 500],
+  ])('keeps %s, which is a real amount', async (_, carat, price, value) => {
+    const { log, state } = setUp({ gem: { Ruby: price }, spot: { xau: 200 } });
+    state.selectGemstone('Ruby');
+    state.editCarat(carat);
+    await settle();
+    expect(state.gemstoneValue).toBe(value);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('stores a metal weight of -0 as a value of 0, never -0', async () => {
+    const { state } = setUp({ gem: PRICES, spot: { xau: 200 } });
+    state.editMetalWeight('-0');
+    await settle();
+    expect(Object.is(state.metalValue, 0)).toBe(true);
+  });
+});
+
 describe('single-stone valuation: order of answers', () => {
   it('drops an older metal answer once a newer one has been applied', async () => {
     const { http, state } = setUp();
