@@ -1,6 +1,13 @@
-import { joinPath, openDatabase, type SqliteDatabase, type SqliteProvider } from '../platform/sqlite.ts';
+import {
+  joinPath,
+  openDatabase,
+  type SqliteDatabase,
+  type SqliteProvider,
+  type SqlRow,
+  type SqlValue,
+} from '../platform/sqlite.ts';
 import { SCAN_COLUMNS, ScanModel } from './scan_model.ts';
-import type { ScanStore } from './scan_store.ts';
+import type { ScanStore, UpdateOutcome } from './scan_store.ts';
 
 const DATABASE_FILE = 'scans.db';
 const SCHEMA_VERSION = 1;
@@ -24,6 +31,11 @@ const CREATE_SCANS_TABLE = `CREATE TABLE scans (
 const INSERT_SCAN = `INSERT INTO scans (${SCAN_COLUMNS.join(', ')}) VALUES (${SCAN_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_SCAN = `UPDATE scans SET ${SCAN_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
 const SELECT_SCANS = 'SELECT * FROM scans ORDER BY date DESC';
+const STORED_COLUMNS = SCAN_COLUMNS.filter((c) => c !== 'id');
+// IS compares NULL with NULL as equal, where = would never match a row with an empty field.
+const UPDATE_SCAN_UNLESS_CHANGED = `UPDATE scans SET ${SCAN_COLUMNS.map((c) => `${c} = ?`).join(', ')}
+  WHERE id = ? AND ${STORED_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')} RETURNING id`;
+const SELECT_SCAN_ID = 'SELECT id FROM scans WHERE id = ?';
 const DELETE_SCAN = 'DELETE FROM scans WHERE id = ?';
 
 function values(record: ScanModel): (string | number | null)[] {
@@ -43,6 +55,11 @@ export class ScanDatabase implements ScanStore {
 
   private connection: SqliteDatabase | undefined;
   private opening: Promise<SqliteDatabase> | undefined;
+  /**
+   * Each listed record's row exactly as SQLite gave it, so that a checked update compares the stored values
+   * themselves (a date stored in another ISO form than ours still matches the copy that was read from it).
+   */
+  private readonly rowsAsRead = new WeakMap<ScanModel, SqlRow>();
 
   constructor(private readonly provider: SqliteProvider) {}
 
@@ -102,13 +119,32 @@ export class ScanDatabase implements ScanStore {
   async getAllScans(): Promise<ScanModel[]> {
     const db = await this.database;
     const rows = await db.query(SELECT_SCANS);
-    return rows.map((row) => ScanModel.fromMap(row));
+    return rows.map((row) => {
+      const scan = ScanModel.fromMap(row);
+      this.rowsAsRead.set(scan, row);
+      return scan;
+    });
   }
 
   /** Rewrites the row with the record's `id`; a record without `id`, or a key no row has, changes nothing. */
   async update(record: ScanModel): Promise<void> {
     const db = await this.database;
     await db.run(UPDATE_SCAN, [...values(record), record.id ?? null]);
+  }
+
+  async updateUnlessChanged(record: ScanModel, asRead: ScanModel): Promise<UpdateOutcome> {
+    if (record.id === undefined || record.id !== asRead.id) {
+      throw new TypeError('A checked update needs the record and the copy it was edited from, with one key');
+    }
+    const db = await this.database;
+    const before: Readonly<Record<string, SqlValue>> = this.rowsAsRead.get(asRead) ?? asRead.toMap();
+    const written = await db.query(UPDATE_SCAN_UNLESS_CHANGED, [
+      ...values(record),
+      record.id,
+      ...STORED_COLUMNS.map((column) => before[column] ?? null),
+    ]);
+    if (written.length > 0) return 'updated';
+    return (await db.query(SELECT_SCAN_ID, [record.id])).length > 0 ? 'changed' : 'deleted';
   }
 
   /** Removes the row with this key, if there is one. The scan's photo file is left alone. */

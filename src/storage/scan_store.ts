@@ -1,9 +1,18 @@
 import type { ScanModel } from './scan_model.ts';
 
+/** What a checked update found: the row was written, or it had changed or gone since it was read. */
+export type UpdateOutcome = 'updated' | 'changed' | 'deleted';
+
 /** What the screens use of the scan store; the app hands them `ScanDatabase.instance`, tests a fake. */
 export interface ScanStore {
   create(record: ScanModel): Promise<void>;
   getAllScans(): Promise<ScanModel[]>;
   update(record: ScanModel): Promise<void>;
+  /**
+   * Rewrites the row of `record.id` with `record`, but only while the row is still as `asRead` (a record this
+   * store listed) shows it: an edit made from a copy that another window has since changed or deleted is
+   * not written, and the outcome says which happened. The check and the write are one statement.
+   */
+  updateUnlessChanged(record: ScanModel, asRead: ScanModel): Promise<UpdateOutcome>;
   delete(id: number): Promise<void>;
 }

@@ -1,5 +1,5 @@
 import { ScanModel } from '../../src/storage/scan_model.ts';
-import type { ScanStore } from '../../src/storage/scan_store.ts';
+import type { ScanStore, UpdateOutcome } from '../../src/storage/scan_store.ts';
 
 /**
  * Scans kept in memory with the real store's key and order rules (keys never reused, newest date first).
@@ -23,7 +23,7 @@ export class MemoryScanStore implements ScanStore {
   }
 
   failNext(
-    operation: 'create' | 'getAllScans' | 'update' | 'delete',
+    operation: 'create' | 'getAllScans' | 'update' | 'updateUnlessChanged' | 'delete',
     error = new Error('disk I/O error'),
   ): void {
     this.failures.set(operation, error);
@@ -69,6 +69,17 @@ export class MemoryScanStore implements ScanStore {
     await this.enter('update');
     const at = this.rows.findIndex((row) => row.id === record.id);
     if (at >= 0) this.rows[at] = record;
+  }
+
+  async updateUnlessChanged(record: ScanModel, asRead: ScanModel): Promise<UpdateOutcome> {
+    await this.enter('updateUnlessChanged');
+    if (record.id === undefined || record.id !== asRead.id) throw new TypeError('not the same scan');
+    const at = this.rows.findIndex((row) => row.id === record.id);
+    if (at < 0) return 'deleted';
+    const same = JSON.stringify(this.rows[at]?.toMap()) === JSON.stringify(asRead.toMap());
+    if (!same) return 'changed';
+    this.rows[at] = record;
+    return 'updated';
   }
 
   async delete(id: number): Promise<void> {

@@ -95,6 +95,31 @@ export function describeScanStore(name: string, freshStore: () => ScanStore): vo
       expect(await store.getAllScans()).toEqual(before);
     });
 
+    it.each([
+      ['nothing happened since', async () => undefined, 'updated', 'mine'],
+      [
+        'another window saved other notes',
+        async (read: ScanModel) => store.update(new ScanModel({ ...read, notes: 'theirs' })),
+        'changed',
+        'theirs',
+      ],
+      [
+        'another window deleted it',
+        async (read: ScanModel) => store.delete(read.id as number),
+        'deleted',
+        null,
+      ],
+    ] as const)('a checked update when %s', async (_name, meanwhile, outcome, notesAfter) => {
+      await store.create(scan({ notes: 'as read' }));
+      const [read] = (await store.getAllScans()) as [ScanModel];
+      await meanwhile(read);
+      await expect(store.updateUnlessChanged(new ScanModel({ ...read, notes: 'mine' }), read)).resolves.toBe(
+        outcome,
+      );
+      const rows = await store.getAllScans();
+      expect(rows.map((row) => row.notes)).toEqual(notesAfter === null ? [] : [notesAfter]);
+    });
+
     it('delete of a key no row has completes and changes nothing', async () => {
       await store.create(scan());
       await expect(store.delete(42)).resolves.toBeUndefined();
@@ -136,6 +161,20 @@ export function describeScanDatabase(engine: string, freshProvider: () => Sqlite
         SCANS_COLUMNS.map(([name, type, pk]) => ({ name, type, notnull: 0, dflt_value: null, pk })),
       );
       expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    });
+
+    it('matches a row by its stored values, so a date stored in another ISO form is not a change', async () => {
+      const db = await store.database;
+      await db.run(
+        'INSERT INTO scans (gemstoneType, carat, gemstoneValue, metalType, metalWeight, metalUnit, metalValue, totalValue, imagePath, date, notes) VALUES (?, 1, 2, ?, 3, ?, 4, 6, ?, ?, NULL)',
+        ['Opal', '14k Gold', 'oz', '', '2026-03-05 14:07'],
+      );
+      const [read] = (await store.getAllScans()) as [ScanModel];
+      expect(read.date.toIsoString()).not.toBe('2026-03-05 14:07');
+      await expect(store.updateUnlessChanged(new ScanModel({ ...read, notes: 'mine' }), read)).resolves.toBe(
+        'updated',
+      );
+      expect(await db.query('SELECT notes FROM scans')).toEqual([{ notes: 'mine' }]);
     });
 
     it('fails the whole listing when one row has no date', async () => {
