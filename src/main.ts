@@ -60,7 +60,7 @@ function createServices(log: DebugLog): AppServices {
       ]);
       // The one store of the app, on SQLite's worker over the origin-private file system.
       return ScanDatabase.setUp(new WorkerSqlite({ log }));
-    }, ['create', 'getAllScans', 'update', 'delete']),
+    }, ['create', 'getAllScans', 'update', 'updateUnlessChanged', 'delete']),
     photoPicker: new FileInputPhotoPicker(),
     photoReplacer: new WorkerPhotoReplacer(files, systemClock),
     termsUrl: settings.termsUrl,
