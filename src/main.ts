@@ -47,20 +47,23 @@ function createServices(log: DebugLog): AppServices {
     // The feeds, the store and SQLite's glue are loaded at their first use; the store opens its database then.
     gemPrices: onFirstUse<GemPriceSource>(
       async () => new (await import('./core/price_feeds.ts')).GemPriceFeed(http, settings),
-      ['fetchGemPrices'],
+      { fetchGemPrices: true },
     ),
     spotPrices: onFirstUse<SpotPriceSource>(
       async () => new (await import('./core/price_feeds.ts')).SpotPriceFeed(http, settings),
-      ['fetchSpotRate'],
+      { fetchSpotRate: true },
     ),
-    scans: onFirstUse<ScanStore>(async () => {
-      const [{ ScanDatabase }, { WorkerSqlite }] = await Promise.all([
-        import('./storage/scan_database.ts'),
-        import('./platform/sqlite_browser.ts'),
-      ]);
-      // The one store of the app, on SQLite's worker over the origin-private file system.
-      return ScanDatabase.setUp(new WorkerSqlite({ log }));
-    }, ['create', 'getAllScans', 'update', 'updateUnlessChanged', 'delete']),
+    scans: onFirstUse<ScanStore>(
+      async () => {
+        const [{ ScanDatabase }, { WorkerSqlite }] = await Promise.all([
+          import('./storage/scan_database.ts'),
+          import('./platform/sqlite_browser.ts'),
+        ]);
+        // The one store of the app, on SQLite's worker over the origin-private file system.
+        return ScanDatabase.setUp(new WorkerSqlite({ log }));
+      },
+      { create: true, getAllScans: true, update: true, updateUnlessChanged: true, delete: true },
+    ),
     photoPicker: new FileInputPhotoPicker(),
     photoReplacer: new WorkerPhotoReplacer(files, systemClock),
     termsUrl: settings.termsUrl,

@@ -4,13 +4,19 @@ export type AsyncMethodsOf<T> = {
 };
 
 /**
+ * Every asynchronous method of T, each marked `true`: written as an object rather than a list, so that a
+ * method added to T and forgotten here is a type error instead of a stand-in that lacks it.
+ */
+export type MethodNames<T> = { readonly [K in keyof AsyncMethodsOf<T>]: true };
+
+/**
  * A stand-in for a service whose code is loaded at the first call of one of `methods`, so that code is no part
  * of the app's start. Every call waits for the one load and is then made on the loaded service. A load that
  * fails fails that call, and the next call tries again (the network may be back).
  */
 export function onFirstUse<T extends object>(
   load: () => Promise<T>,
-  methods: readonly (keyof AsyncMethodsOf<T>)[],
+  methods: MethodNames<T>,
 ): AsyncMethodsOf<T> {
   let loading: Promise<T> | undefined;
   const loaded = () => {
@@ -21,7 +27,7 @@ export function onFirstUse<T extends object>(
     return loading;
   };
   const standIn: Record<PropertyKey, unknown> = {};
-  for (const name of methods) {
+  for (const name of Object.keys(methods)) {
     standIn[name] = async (...args: unknown[]) => {
       const service = (await loaded()) as Record<PropertyKey, (...a: unknown[]) => Promise<unknown>>;
       return service[name]?.(...args);

@@ -14,11 +14,14 @@ function setUp(failures = 0) {
     read: async (key) => (calls.push(`read ${key}`), `value of ${key}`),
     write: async (key, value) => void calls.push(`write ${key}=${value}`),
   };
-  const standIn = onFirstUse<Store>(async () => {
-    loads += 1;
-    if (loads <= failures) throw new Error('chunk could not be fetched');
-    return store;
-  }, ['read', 'write']);
+  const standIn = onFirstUse<Store>(
+    async () => {
+      loads += 1;
+      if (loads <= failures) throw new Error('chunk could not be fetched');
+      return store;
+    },
+    { read: true, write: true },
+  );
   return { standIn, calls, loads: () => loads };
 }
 
