@@ -39,7 +39,16 @@ window.benchAfterNextFrame = () =>
 /** The whole-app flows' own launch: the machine's Chromium and the fake camera. */
 function launchOptions(extraArgs: readonly string[] = []): LaunchOptions {
   const flows = flowLaunchOptions();
-  return { ...flows, args: [...(flows.args ?? []), ...extraArgs], headless: true };
+  return {
+    ...flows,
+    args: [...(flows.args ?? []), ...extraArgs],
+    headless: true,
+    // The bench's own signal handlers close the browsers, then the server, then exit; Playwright's would
+    // exit as soon as the browsers were gone.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  };
 }
 
 /** The machine's Chromium, headless, with the fake camera; closed by the caller, or when the run is interrupted. */

@@ -7,6 +7,7 @@ import { benchLighthouse } from './lighthouse.ts';
 import { benchPhoto } from './photo.ts';
 import { benchHistory } from './store.ts';
 import { benchStartup } from './startup.ts';
+import { stopWhenInterrupted, unlessInterrupted } from './stopping.ts';
 import { formatGoals, formatTable, missingRow } from './table.ts';
 import type { BenchRow, GoalKey } from './table.ts';
 
@@ -47,6 +48,8 @@ const began = performance.now();
 const rows: BenchRow[] = [];
 const failed = new Map<GoalKey, string>();
 console.log('Building the app and the bench pages…');
+// Registered first, so an interrupted run removes the bench pages last, after its servers have stopped.
+const removePages = stopWhenInterrupted(removeBenchPages);
 await buildForBench();
 const server = await startAppServer();
 try {
@@ -58,6 +61,7 @@ try {
       try {
         rows.push(...(await part.run(browser, server.origin)));
       } catch (error) {
+        await unlessInterrupted();
         // A part that cannot measure says why in its rows; the others still run.
         console.error(error);
         const why = `failed: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}`;
@@ -70,7 +74,7 @@ try {
   }
 } finally {
   await server.stop();
-  await removeBenchPages();
+  await removePages();
 }
 
 const skipped = (key: GoalKey) =>

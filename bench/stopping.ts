@@ -17,6 +17,14 @@ export function stopWhenInterrupted(stop: Stop): () => Promise<void> {
 
 let interrupted = false;
 
+/**
+ * Whether the run is being stopped by a signal. Work under way then fails as its browser closes; that is no
+ * finding to print, so callers wait here for the exit instead.
+ */
+export async function unlessInterrupted(): Promise<void> {
+  if (interrupted) await new Promise<never>(() => undefined);
+}
+
 async function stopAll(signal: NodeJS.Signals): Promise<void> {
   if (interrupted) return;
   interrupted = true;
