@@ -1,50 +1,58 @@
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { devices } from 'playwright';
 import type { Browser, Page } from 'playwright';
-import { benchContext } from './bench_context.ts';
-import { median, missingRow, ms, ratioRow } from './table.ts';
-import type { BenchRow } from './table.ts';
+import { BENCH_PAGES } from './app_server.ts';
+import { inContext } from './bench_context.ts';
+import { checkRow, goalPairedRow, infoRow, median, ms, pairRatios } from './table.ts';
+import type { BenchRow, Pair } from './table.ts';
+import type { FloorBench } from './floor.ts';
 
 const KEYSTROKES = 15;
-const ESTIMATOR_SCREEN = fileURLToPath(
-  new URL('../src/screens/gemstone_estimator_screen.ts', import.meta.url),
-);
-const FIGURE = 'keystroke → value line updated, single-stone estimator / bare fetch of the same URL';
-const WEIGHT_INPUT = 'gemstone-estimator-screen .metal-weight input';
-const METAL_VALUE = 'gemstone-estimator-screen .metal-value';
+const APP_FIELD =
+  'gemstone-estimator-screen .metal-weight input:not(.cloned-input), gemstone-estimator-screen input.metal-weight';
+const APP_LINE = 'gemstone-estimator-screen .metal-value';
+const FLOOR_FIELD = 'input.metal-weight';
+const FLOOR_LINE = '.metal-value';
 
 declare global {
   interface Window {
-    keyBench?: { keyAt: number; updates: number[] };
+    keyBench?: { keyAt: number; painted: number[]; texts: string[] };
   }
 }
 
-/** Notes, for every change of the metal value line, how long after the last key press it came. */
-function watchValueLine(page: Page): Promise<void> {
-  return page.evaluate((selector) => {
-    const bench = { keyAt: 0, updates: [] as number[] };
+/**
+ * Notes, for every change of the value line's text, how long after the last key press (the event's own time
+ * stamp) the first frame that shows it had been drawn (`benchAfterNextFrame`). Both pages are measured by
+ * this same code. The Event Timing API cannot serve here: it ends at the paint after the key's own handlers,
+ * before the price's answer is in.
+ */
+function watchValueLine(page: Page, selector: string): Promise<void> {
+  return page.evaluate((line) => {
+    const bench = { keyAt: 0, painted: [] as number[], texts: [] as string[] };
     window.keyBench = bench;
     document.addEventListener('keydown', (event) => (bench.keyAt = event.timeStamp), true);
-    const text = () => document.querySelector(selector)?.textContent ?? null;
+    const text = () => document.querySelector(line)?.textContent?.trim() ?? '';
     let last = text();
     new MutationObserver(() => {
       const now = text();
       if (now === last) return;
       last = now;
-      bench.updates.push(performance.now() - bench.keyAt);
+      void window.benchAfterNextFrame().then((paintedAt) => {
+        bench.painted.push(paintedAt - bench.keyAt);
+        bench.texts.push(now);
+      });
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  }, METAL_VALUE);
+  }, selector);
 }
 
-const updateCount = (page: Page) => page.evaluate(() => window.keyBench?.updates.length ?? 0);
-
-/** One keystroke in the metal weight field, and the time until the value line showed its result. */
-async function keystroke(page: Page, key: string): Promise<number> {
-  const before = await updateCount(page);
+/** One keystroke in the page's weight field, and the time until its new value line was painted. */
+async function keystroke(page: Page, key: string): Promise<{ ms: number; text: string }> {
+  await page.bringToFront();
+  const before = await page.evaluate(() => window.keyBench?.painted.length ?? 0);
   await page.keyboard.press(key);
-  await page.waitForFunction((n) => (window.keyBench?.updates.length ?? 0) > n, before);
-  return page.evaluate(() => window.keyBench?.updates.at(-1) as number);
+  await page.waitForFunction((n) => (window.keyBench?.painted.length ?? 0) > n, before);
+  return page.evaluate(() => ({
+    ms: window.keyBench?.painted.at(-1) as number,
+    text: window.keyBench?.texts.at(-1) as string,
+  }));
 }
 
 /** When the last spot-price request left and when its answer was in, in ms after the last key press. */
@@ -59,66 +67,67 @@ function requestTimes(page: Page): Promise<{ sent: number; answered: number }> {
   });
 }
 
-/** The same request the keystroke caused, sent and read as the app's HTTP client does, with nothing around it. */
-function bareFetch(page: Page, url: string): Promise<number> {
-  return page.evaluate(async (u) => {
-    const start = performance.now();
-    await (await fetch(u, { method: 'GET', credentials: 'omit', cache: 'no-store' })).arrayBuffer();
-    return performance.now() - start;
-  }, url);
-}
-
-/** The single-stone estimator's reaction to typing, with the local price service answering. */
+/**
+ * The single-stone estimator's reaction to typing in its metal weight field, with the local price service
+ * answering, against the floor page, keystroke for keystroke.
+ */
 export async function benchKeystroke(browser: Browser, origin: string): Promise<BenchRow[]> {
-  if (!existsSync(ESTIMATOR_SCREEN)) return [missingRow(FIGURE, 'screen not built', '≤ 1.3×')];
-  const context = await benchContext(browser, devices['Pixel 7']);
-  try {
-    const page = await context.newPage();
+  return inContext(browser, async (context) => {
+    const app = await context.newPage();
     const spotUrls: string[] = [];
-    page.on('request', (request) => {
+    app.on('request', (request) => {
       if (new URL(request.url()).pathname === '/v1/latest') spotUrls.push(request.url());
     });
-    await page.goto(`${origin}/`);
-    await page.getByRole('button', { name: 'I Understand' }).click();
-    await page.locator('camera-screen video').waitFor();
-    await page.getByRole('button', { name: 'Stone or Metal Only Scan' }).click();
+    await app.goto(`${origin}/`);
+    await app.getByRole('button', { name: 'I Understand' }).click();
+    await app.locator('camera-screen video').waitFor();
+    await app.getByRole('button', { name: 'Stone or Metal Only Scan' }).click();
     // The first metal valuation, run by the screen itself, shows the line before any typing.
-    await page.locator(METAL_VALUE).waitFor();
-    await page.locator(WEIGHT_INPUT).click();
-    await watchValueLine(page);
+    await app.locator(APP_LINE).waitFor();
+    const spotUrl = spotUrls.at(-1);
+    if (!spotUrl) throw new Error('the estimator sent no spot-price request');
+    await app.locator(APP_FIELD).first().click();
+    await watchValueLine(app, APP_LINE);
 
-    const typedMs: number[] = [];
-    const fetchMs: number[] = [];
+    const floor = await context.newPage();
+    await floor.goto(`${origin}${BENCH_PAGES.floor}`);
+    await floor.waitForFunction(() => 'floorBench' in window);
+    await floor.evaluate((url) => (window.floorBench as FloorBench).useSpotUrl(url), spotUrl);
+    await floor.locator(FLOOR_FIELD).click();
+    await watchValueLine(floor, FLOOR_LINE);
+
+    const pairs: Pair[] = [];
     const sentMs: number[] = [];
     const answeredMs: number[] = [];
+    let sameText = true;
     // Typing "5" and taking it back again changes the value every time; the first pair is untimed.
     for (let n = 0; n < KEYSTROKES + 1; n++) {
-      const typed = await keystroke(page, n % 2 === 0 ? '5' : 'Backspace');
-      const { sent, answered } = await requestTimes(page);
-      const url = spotUrls.at(-1);
-      if (!url) throw new Error('the keystroke sent no spot-price request');
-      const fetched = await bareFetch(page, url);
+      const key = n % 2 === 0 ? '5' : 'Backspace';
+      const typed = await keystroke(app, key);
+      const { sent, answered } = await requestTimes(app);
+      const floored = await keystroke(floor, key);
+      sameText &&= typed.text === floored.text;
       if (n > 0) {
-        typedMs.push(typed);
-        fetchMs.push(fetched);
+        pairs.push({ value: typed.ms, limit: floored.ms });
         sentMs.push(sent);
         answeredMs.push(answered);
       }
     }
-    const info = (figure: string, value: number): BenchRow => ({
-      figure,
-      value: ms(value),
-      limit: '',
-      ratio: '',
-      goal: '',
-      met: '',
-    });
     return [
-      ratioRow(`${FIGURE} (median of ${KEYSTROKES})`, median(typedMs), median(fetchMs), 1.3),
-      info('  of which key press → spot-price request sent', median(sentMs)),
-      info('  of which key press → its answer received', median(answeredMs)),
+      goalPairedRow(
+        'keystroke',
+        'keystroke → metal value line painted, single-stone estimator / floor page (native input, same request)',
+        pairs,
+      ),
+      infoRow('  each pair’s ratio', pairRatios(pairs)),
+      infoRow('  of which key press → spot-price request sent (app)', ms(median(sentMs))),
+      infoRow('  of which key press → its answer received (app)', ms(median(answeredMs))),
+      checkRow(
+        '  floor page painted the same value lines as the app',
+        sameText ? 'yes' : 'no',
+        'yes',
+        sameText,
+      ),
     ];
-  } finally {
-    await context.close();
-  }
+  });
 }

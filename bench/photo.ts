@@ -1,152 +1,131 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { promisify } from 'node:util';
-import { chromium } from 'playwright';
-import { createServer } from 'vite';
-import type { Plugin } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../tests/support/chromium.ts';
 import { ppm } from '../tests/support/photo_tools.ts';
-import type * as PhotoPage from './photo_page.ts';
-import { median, ms, ratioRow } from './table.ts';
-import type { BenchRow } from './table.ts';
+import { BENCH_PAGES } from './app_server.ts';
+import { diskProfile, receiveUploads } from './bench_context.ts';
+import type { PhotoBench } from './photo_page.ts';
+import { checkRow, goalPairedRow, infoRow, median, ms, pairRatios } from './table.ts';
+import type { BenchRow, Pair } from './table.ts';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
-const RUNS = 5;
+const PAIRS = 5;
+/** The app's encoding: quality 100, no chroma subsampling, baseline. */
+const CJPEG_ARGS = ['-quality', '100', '-sample', '1x1'];
 
-/** A blank page to run the pipeline in, and an endpoint where the page leaves the decoded pixels. */
-function benchPage(received: Map<string, Buffer>): Plugin {
-  return {
-    name: 'photo-bench-page',
-    configureServer(server) {
-      server.middlewares.use('/__photo_bench', (req, res) => {
-        if (req.method === 'POST') {
-          const chunks: Buffer[] = [];
-          req.on('data', (chunk: Buffer) => chunks.push(chunk));
-          req.on('end', () => {
-            received.set(req.url ?? '', Buffer.concat(chunks));
-            res.end('ok');
-          });
-          return;
-        }
-        res.setHeader('Content-Type', 'text/html');
-        res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-        res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
-        res.end('<!doctype html><title>photo bench</title><body></body>');
-      });
-    },
-  };
+async function timedMs(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+const cjpeg = (input: string, output: string) =>
+  promisify(execFile)('cjpeg', [...CJPEG_ARGS, '-outfile', output, input]);
+
+/** djpeg's decoded pixels straight into cjpeg, as a native program would re-encode the camera's file. */
+function djpegCjpeg(input: string, output: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const decode = spawn('djpeg', [input], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const encode = spawn('cjpeg', [...CJPEG_ARGS, '-outfile', output], {
+      stdio: ['pipe', 'ignore', 'inherit'],
+    });
+    decode.stdout.pipe(encode.stdin);
+    decode.once('error', reject);
+    encode.once('error', reject);
+    encode.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`djpeg | cjpeg exited ${code}`)),
+    );
+  });
+}
+
+/** The stored JPEG without the EXIF segment the pipeline carries over, right after APP0. */
+function withoutExif(jpeg: Buffer): Buffer {
+  const app0End = 4 + ((jpeg[4] ?? 0) << 8) + (jpeg[5] ?? 0);
+  const app1Length =
+    jpeg[app0End + 1] === 0xe1 ? 2 + ((jpeg[app0End + 2] ?? 0) << 8) + (jpeg[app0End + 3] ?? 0) : 0;
+  return Buffer.concat([jpeg.subarray(0, app0End), jpeg.subarray(app0End + app1Length)]);
 }
 
 /**
- * Replaces a 12-megapixel camera-like photo (EXIF orientation 6, so the picture is also turned) in headless
- * Chromium, next to cjpeg on the same upright pixels.
+ * Replaces a 12-megapixel camera-like photo (EXIF orientation 6, so the picture is also turned) in a page of
+ * an on-disk profile, in turn with cjpeg encoding the same upright pixels and with djpeg | cjpeg re-encoding
+ * the camera's file natively.
  */
-export async function benchPhoto(): Promise<BenchRow[]> {
-  const received = new Map<string, Buffer>();
-  const server = await createServer({
-    configFile: 'vite.config.ts',
-    cacheDir: '.vite/bench',
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    plugins: [benchPage(received)],
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('the bench server has no port');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
-  const dir = await mkdtemp(join(tmpdir(), 'orvanta-photo-bench-'));
+export async function benchPhoto(origin: string): Promise<BenchRow[]> {
+  const profile = await diskProfile();
+  const dir = await mkdtemp(join(tmpdir(), 'orvanta-bench-photo-'));
   try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${address.port}/__photo_bench`);
-    // The page half runs in the browser, compiled by the Vite server like the app.
-    const figures = await page.evaluate(
-      async (options) => {
-        const pageModule = '/bench/photo_page.ts';
-        const { runPhotoBench } = (await import(pageModule)) as typeof PhotoPage;
-        return runPhotoBench(options);
-      },
-      { width: WIDTH, height: HEIGHT, runs: RUNS },
+    const page = await profile.context.newPage();
+    const uploads = await receiveUploads(page);
+    await page.goto(`${origin}${BENCH_PAGES.photo_page}`);
+    await page.waitForFunction(() => 'photoBench' in window);
+    const prepared = await page.evaluate(
+      ({ width, height }) => (window.photoBench as PhotoBench).prepare(width, height),
+      { width: WIDTH, height: HEIGHT },
     );
+    const pixels = uploads.get('pixels');
+    const camera = uploads.get('camera.jpg');
+    if (!pixels || !camera) throw new Error('the page sent no pixels or no camera photo');
+    const uprightPpm = join(dir, 'upright.ppm');
+    const cameraJpeg = join(dir, 'camera.jpg');
+    const reference = join(dir, 'cjpeg.jpg');
+    await writeFile(uprightPpm, ppm(pixels, prepared.width, prepared.height));
+    await writeFile(cameraJpeg, camera);
 
-    const pixels = received.get('/pixels');
-    const output = received.get('/output');
-    if (!pixels || !output) throw new Error('the page sent no pixels or no output');
-    const input = join(dir, 'upright.ppm');
-    await writeFile(input, ppm(pixels, WIDTH, HEIGHT));
-    const cjpegMs: number[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      const start = performance.now();
-      await promisify(execFile)('cjpeg', [
-        '-quality',
-        '100',
-        '-sample',
-        '1x1',
-        '-outfile',
-        join(dir, 'out.jpg'),
-        input,
-      ]);
-      if (i > 0) cjpegMs.push(performance.now() - start);
+    const pairs: Pair[] = [];
+    const reencodeMs: number[] = [];
+    const nativeMs: number[] = [];
+    // The first round is untimed: it starts the worker and compiles the codec, and warms the file cache.
+    for (let run = 0; run <= PAIRS; run++) {
+      const replaced = await page.evaluate(() => (window.photoBench as PhotoBench).replaceOnce());
+      const encoded = await timedMs(() => cjpeg(uprightPpm, reference));
+      const native = await timedMs(() => djpegCjpeg(cameraJpeg, join(dir, 'native.jpg')));
+      if (run === 0) {
+        await page.evaluate(() => (window.photoBench as PhotoBench).resetLongTasks());
+        continue;
+      }
+      pairs.push({ value: replaced.ms, limit: encoded });
+      reencodeMs.push(replaced.reencodeMs);
+      nativeMs.push(native);
     }
+    const seen = await page.evaluate(() => (window.photoBench as PhotoBench).finish());
+    const output = uploads.get('output');
+    if (!output) throw new Error('the page sent no stored photo');
+    const sameAsCjpeg = withoutExif(output).equals(await readFile(reference));
+    const longest = seen.longTasks ? seen.longestTaskMs : 0;
 
-    // The stored JPEG is cjpeg's output plus the carried EXIF segment right after APP0.
-    const referenceJpeg = await readFile(join(dir, 'out.jpg'));
-    const app0End = 4 + ((output[4] ?? 0) << 8) + (output[5] ?? 0);
-    const app1Length =
-      output[app0End + 1] === 0xe1 ? 2 + ((output[app0End + 2] ?? 0) << 8) + (output[app0End + 3] ?? 0) : 0;
-    const withoutExif = Buffer.concat([output.subarray(0, app0End), output.subarray(app0End + app1Length)]);
-    const sameAsCjpeg = withoutExif.equals(referenceJpeg);
-
-    const pipeline = median(figures.runsMs);
-    const reference = median(cjpegMs);
-    const longest = figures.longTasks ? figures.longestTaskMs : 0;
-    const info = (figure: string, value: string): BenchRow => ({
-      figure,
-      value,
-      limit: '',
-      ratio: '',
-      goal: '',
-      met: '',
-    });
     return [
-      ratioRow(
-        `photo replacement, ${(WIDTH * HEIGHT) / 1e6} MP (median of ${RUNS}) / cjpeg -quality 100 -sample 1x1`,
-        pipeline,
-        reference,
-        5,
+      goalPairedRow(
+        'photo',
+        `photo replacement, ${(WIDTH * HEIGHT) / 1e6} MP, on-disk profile / cjpeg ${CJPEG_ARGS.join(' ')} on the decoded pixels`,
+        pairs,
       ),
-      info(`  of which re-encoding in the worker (${figures.encoder})`, ms(median(figures.reencodeMs))),
-      {
-        figure: '  longest main-thread task during the replacements',
-        value: figures.longTasks ? `${ms(longest)} (${figures.longTasks} over 50 ms)` : 'none over 50 ms',
-        limit: '',
-        ratio: '',
-        goal: '≤ 100 ms',
-        met: longest <= 100 ? 'yes' : 'no',
-      },
-      {
-        figure: '  stored JPEG, EXIF aside, equals cjpeg output',
-        value: sameAsCjpeg ? 'yes' : 'no',
-        limit: '',
-        ratio: '',
-        goal: 'yes',
-        met: sameAsCjpeg ? 'yes' : 'no',
-      },
-      info(
+      infoRow('  each pair’s ratio', pairRatios(pairs)),
+      infoRow(`  of which re-encoding in the worker (${seen.encoder})`, ms(median(reencodeMs))),
+      infoRow('  native djpeg \\| cjpeg on the camera’s file, same rounds', ms(median(nativeMs))),
+      checkRow(
+        '  longest main-thread task during the replacements',
+        seen.longTasks ? `${ms(longest)} (${seen.longTasks} over 50 ms)` : 'none over 50 ms',
+        '≤ 100 ms',
+        longest <= 100,
+      ),
+      checkRow(
+        '  stored JPEG, EXIF aside, equals cjpeg output',
+        sameAsCjpeg ? 'yes' : 'no',
+        'yes',
+        sameAsCjpeg,
+      ),
+      infoRow(
         '  camera JPEG in / stored JPEG out',
-        `${(figures.sourceBytes / 1e6).toFixed(1)} MB / ${(output.length / 1e6).toFixed(1)} MB`,
+        `${(prepared.bytes / 1e6).toFixed(1)} MB / ${(output.length / 1e6).toFixed(1)} MB`,
       ),
     ];
   } finally {
-    await browser.close();
-    await server.close();
+    await profile.close();
     await rm(dir, { recursive: true, force: true });
   }
 }

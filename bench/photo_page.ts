@@ -1,38 +1,49 @@
-// The browser half of the photo benchmark: builds a camera-like photo, hands its upright pixels to the
-// Node half for cjpeg, then times the whole replacement and watches the main thread for long tasks.
+// The browser half of the photo benchmark: builds a camera-like photo, hands it and its upright pixels to
+// the Node half for cjpeg and djpeg, then replaces it one run at a time through the app's own pipeline
+// (worker, codec, file write), watching the main thread for long tasks meanwhile.
 import { OpfsAppFiles } from '../src/platform/files.ts';
 import { replacePhotoFile } from '../src/platform/image_replace.ts';
 import { WorkerPhotoReencoder } from '../src/platform/image_reencoder.ts';
 import type { PhotoReencoder } from '../src/platform/image_reencoder.ts';
 import { buildExif, withApp1 } from '../tests/support/exif_builder.ts';
 import { encodeAs, packedRgb, photoLike } from '../tests/support/pixels.ts';
+import { upload } from './uploads.ts';
 
-export interface PhotoPageFigures {
-  runsMs: number[];
-  /** The worker's share of each run: read, decode, encode, EXIF, and the answer's way back. */
-  reencodeMs: number[];
-  encoder: string;
-  longestTaskMs: number;
-  longTasks: number;
-  sourceBytes: number;
-}
+const files = new OpfsAppFiles();
+const worker = new WorkerPhotoReencoder();
+let photo: File | null = null;
+let path = '';
+let encoder = '';
+let lastReencodeMs = 0;
+let longestTaskMs = 0;
+let longTasks = 0;
 
-export async function runPhotoBench(options: {
-  width: number;
-  height: number;
-  runs: number;
-}): Promise<PhotoPageFigures> {
-  const { width, height, runs } = options;
-  // Stored as the sensor sees it (portrait sides swapped) and turned upright by orientation 6.
+const reencoder: PhotoReencoder = {
+  async reencode(file) {
+    const start = performance.now();
+    const result = await worker.reencode(file);
+    lastReencodeMs = performance.now() - start;
+    encoder = result.encoder;
+    return result;
+  },
+};
+
+/**
+ * Makes the camera's photo, stored as the sensor sees it (portrait sides swapped) and turned upright by
+ * EXIF orientation 6, and uploads it ("camera.jpg") and its upright pixels as packed RGB ("pixels"),
+ * decoded as the pipeline decodes them. Resolves with the upright size and the photo's size in bytes.
+ */
+async function prepare(
+  width: number,
+  height: number,
+): Promise<{ width: number; height: number; bytes: number }> {
   const stored = photoLike(height, width);
   const thumbnail = await encodeAs(photoLike(160, 120), 'image/jpeg', 0.8);
   const camera = withApp1(
     await encodeAs(stored, 'image/jpeg', 0.92),
     buildExif({ order: 'II', orientation: 6, thumbnail }).app1,
   );
-  const photo = new File([new Uint8Array(camera)], 'IMG_0001.jpg', { type: 'image/jpeg' });
-
-  // The upright pixels, decoded as the pipeline decodes them.
+  photo = new File([new Uint8Array(camera)], 'IMG_0001.jpg', { type: 'image/jpeg' });
   const bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext('2d', { willReadFrequently: true });
@@ -44,48 +55,47 @@ export async function runPhotoBench(options: {
     rgba: context.getImageData(0, 0, bitmap.width, bitmap.height).data,
   };
   bitmap.close();
-  await fetch('/__photo_bench/pixels', { method: 'POST', body: new Uint8Array(packedRgb(upright)) });
-
-  const files = new OpfsAppFiles();
-  const worker = new WorkerPhotoReencoder();
-  const reencodeMs: number[] = [];
-  let encoder = '';
-  const reencoder: PhotoReencoder = {
-    async reencode(file) {
-      const start = performance.now();
-      const result = await worker.reencode(file);
-      reencodeMs.push(performance.now() - start);
-      encoder = result.encoder;
-      return result;
-    },
-  };
-  let longestTaskMs = 0;
-  let longTasks = 0;
-  let timing = false;
-  const observer = new PerformanceObserver((list) => {
-    if (!timing) return;
+  await upload('camera.jpg', new Uint8Array(camera));
+  await upload('pixels', new Uint8Array(packedRgb(upright)));
+  new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       longTasks++;
       longestTaskMs = Math.max(longestTaskMs, entry.duration);
     }
-  });
-  observer.observe({ type: 'longtask' });
-
-  // One untimed run starts the worker and compiles the codec.
-  let path = await replacePhotoFile(photo, { files, reencoder, nowMs: Date.now });
-  const runsMs: number[] = [];
-  reencodeMs.length = 0;
-  timing = true;
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    path = await replacePhotoFile(photo, { files, reencoder, nowMs: Date.now });
-    runsMs.push(performance.now() - start);
-  }
-  await new Promise((resolve) => setTimeout(resolve, 200)); // the observer's last entries
-  timing = false;
-  observer.disconnect();
-  worker.dispose();
-
-  await fetch('/__photo_bench/output', { method: 'POST', body: await files.read(path) });
-  return { runsMs, reencodeMs, encoder, longestTaskMs, longTasks, sourceBytes: camera.length };
+  }).observe({ type: 'longtask' });
+  return { width: upright.width, height: upright.height, bytes: camera.length };
 }
+
+/** One replacement, as the detail screen makes it; its time and the worker's share of it, in ms. */
+async function replaceOnce(): Promise<{ ms: number; reencodeMs: number }> {
+  if (!photo) throw new Error('prepare first');
+  const start = performance.now();
+  path = await replacePhotoFile(photo, { files, reencoder, nowMs: Date.now });
+  return { ms: performance.now() - start, reencodeMs: lastReencodeMs };
+}
+
+/** Forgets the long tasks seen so far (those of the untimed first run). */
+function resetLongTasks(): void {
+  longestTaskMs = 0;
+  longTasks = 0;
+}
+
+/** Uploads the last stored photo ("output") and reports what the main thread saw meanwhile. */
+async function finish(): Promise<{ encoder: string; longestTaskMs: number; longTasks: number }> {
+  // The observer's last entries arrive a little after the task they describe.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  worker.dispose();
+  await upload('output', await files.read(path));
+  return { encoder, longestTaskMs, longTasks };
+}
+
+const photoBench = { prepare, replaceOnce, resetLongTasks, finish };
+export type PhotoBench = typeof photoBench;
+
+declare global {
+  interface Window {
+    photoBench: PhotoBench;
+  }
+}
+
+window.photoBench = photoBench;

@@ -1,37 +1,58 @@
-import { gzipSync } from 'node:zlib';
-import { devices } from 'playwright';
-import type { Browser, Page } from 'playwright';
+import type { Browser, CDPSession, Page } from 'playwright';
 import { BENCH_PAGES } from './app_server.ts';
-import { benchContext } from './bench_context.ts';
-import { kb, median, ratioRow } from './table.ts';
-import type { BenchRow } from './table.ts';
+import { inContext } from './bench_context.ts';
+import { unlessClosed } from './stopping.ts';
+import { GOALS, checkRow, goalPairedRow, infoRow, kb, median, ms, pairRatios } from './table.ts';
+import type { BenchRow, Pair } from './table.ts';
 
-const RUNS = 7;
+const PAIRS = 7;
 const CPU_SLOWDOWN = 4;
-const GOAL_GZ_BYTES = 60 * 1024;
-const ACCEPT_BUTTON = 'disclaimer-screen ion-button.accept';
+const JS_GOAL_BYTES = 60 * 1024;
+const PRESS_TIMEOUT_MS = 120_000;
 /** Code that must wait for its first use: the SQLite build and worker, the JPEG codec and its worker. */
 const LAZY_CODE = /sqlite|libjpeg|jpeg_encode|image_worker|encoder-/;
 
+/** A page to start cold, and what shows that it has answered the press on its "I Understand". */
+interface Target {
+  path: string;
+  answer: string;
+}
+/** The app answers by replacing the disclaimer with the camera screen. */
+const APP: Target = { path: '/', answer: 'camera-screen' };
+const BLANK: Target = { path: BENCH_PAGES.blank, answer: '.answered' };
+
 declare global {
   interface Window {
-    benchClickableAt?: number;
+    benchShownAt?: number;
+    benchButton?: { x: number; y: number };
+    benchAnsweredAt?: number;
   }
 }
 
 /**
- * Runs in the page before any of its scripts: notes the first animation frame at which `selector` is shown
- * (visible, not transparent, with its own centre on top), i.e. when a tap on it would reach it.
+ * Runs in the page before any of its scripts, once per animation frame: notes the first frame in which a
+ * button named "I Understand" is shown (visible, not transparent, its own centre on top, so a tap would reach
+ * it) and where its centre is, and when the first frame that shows the page's answer to a press was drawn.
  */
-function watchClickable(selector: string): void {
+function watchStart(answer: string): void {
+  const button = () =>
+    [...document.querySelectorAll('button, ion-button, [role="button"]')].find(
+      (e) => e.textContent?.trim() === 'I Understand',
+    );
   const tick = () => {
-    const element = document.querySelector(selector);
+    if (document.querySelector(answer)) {
+      void window.benchAfterThisFrame().then((at) => (window.benchAnsweredAt = at));
+      return;
+    }
+    const element = button();
     if (element?.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
       const box = element.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      const hit = document.elementFromPoint(x, y);
       if (box.width > 0 && box.height > 0 && hit && (hit === element || element.contains(hit))) {
-        window.benchClickableAt = performance.now();
-        return;
+        window.benchShownAt ??= performance.now();
+        window.benchButton = { x, y };
       }
     }
     requestAnimationFrame(tick);
@@ -39,109 +60,194 @@ function watchClickable(selector: string): void {
   requestAnimationFrame(tick);
 }
 
-interface Loaded {
+interface Response {
   url: string;
-  /** When its answer had fully arrived, in ms since the epoch. */
-  endEpochMs: number;
-  body: Buffer | null;
+  type: string;
+  /** Request sent and last byte received, in ms from the page's navigation start. */
+  startMs: number;
+  endMs: number;
+  /** Bytes as they crossed the network (headers and the body as sent, compressed or not), and decoded. */
+  wireBytes: number;
+  bodyBytes: number;
 }
 
-interface Start {
-  /** From the start of the navigation to the accept button being clickable. */
-  clickableMs: number;
-  /** Every request finished by then. */
-  loaded: Loaded[];
+/**
+ * The page's network log from DevTools' own events, read as they arrive: nothing is asked of a response
+ * afterwards, so a request that finishes while the page closes has nothing left to fail.
+ */
+async function networkLog(cdp: CDPSession): Promise<(navigationStartEpochMs: number) => Response[]> {
+  const sent = new Map<string, { url: string; type: string; at: number }>();
+  const bodies = new Map<string, number>();
+  const done: { id: string; at: number; wire: number }[] = [];
+  // DevTools times are seconds on a monotonic clock; the document's request also gives its wall time.
+  let clockOffsetMs: number | undefined;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    clockOffsetMs ??= e.wallTime * 1000 - e.timestamp * 1000;
+    sent.set(e.requestId, { url: e.request.url, type: e.type ?? '', at: e.timestamp * 1000 });
+  });
+  cdp.on('Network.dataReceived', (e) =>
+    bodies.set(e.requestId, (bodies.get(e.requestId) ?? 0) + e.dataLength),
+  );
+  cdp.on('Network.loadingFinished', (e) =>
+    done.push({ id: e.requestId, at: e.timestamp * 1000, wire: e.encodedDataLength }),
+  );
+  await cdp.send('Network.enable');
+  return (navigationStartEpochMs) => {
+    const shift = (clockOffsetMs ?? 0) - navigationStartEpochMs;
+    return done.flatMap(({ id, at, wire }) => {
+      const request = sent.get(id);
+      if (!request) return [];
+      const { url, type } = request;
+      const bodyBytes = bodies.get(id) ?? 0;
+      return [{ url, type, startMs: request.at + shift, endMs: at + shift, wireBytes: wire, bodyBytes }];
+    });
+  };
 }
 
-async function coldStart(browser: Browser, url: string, selector: string): Promise<Start> {
-  const context = await benchContext(browser, devices['Pixel 7']);
-  try {
+interface ColdStart {
+  /** From navigation start to the first frame showing "I Understand" where a tap would reach it. */
+  shownMs: number;
+  /** From navigation start to the first frame drawing the answer to a press on it. */
+  answeredMs: number;
+  presses: number;
+  loadEventMs: number;
+  responses: Response[];
+}
+
+/**
+ * One cold start on a CPU slowed 4×: a fresh context (empty cache, no service worker), then, from the frame
+ * in which "I Understand" shows, a press on it after another, as an impatient finger would, until one is
+ * answered. A press the page cannot take yet (its handler not attached, its main thread busy) waits or is
+ * lost as a real one would be; the figure is when the answer is drawn.
+ */
+async function coldStart(browser: Browser, origin: string, target: Target): Promise<ColdStart> {
+  return inContext(browser, async (context) => {
     const page: Page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchClickable, selector);
-    const finished: Promise<Loaded>[] = [];
-    page.on('requestfinished', (request) => {
-      finished.push(
-        (async () => {
-          const timing = request.timing();
-          const response = await request.response();
-          return {
-            url: request.url(),
-            endEpochMs: timing.startTime + Math.max(timing.responseEnd, 0),
-            body: response ? await response.body().catch(() => null) : null,
-          };
-        })(),
-      );
-    });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.benchClickableAt !== undefined, null, { timeout: 120_000 });
-    const { at, origin } = await page.evaluate(() => ({
-      at: window.benchClickableAt as number,
+    const responses = await networkLog(cdp);
+    await page.addInitScript(watchStart, target.answer);
+    await page.goto(`${origin}${target.path}`, { waitUntil: 'commit' });
+    const deadline = Date.now() + PRESS_TIMEOUT_MS;
+    let presses = 0;
+    for (;;) {
+      const state = await page.evaluate(() => ({
+        button: window.benchButton,
+        answered: window.benchAnsweredAt,
+      }));
+      if (state.answered !== undefined) break;
+      if (Date.now() > deadline)
+        throw new Error(`${target.path}: no press answered in ${PRESS_TIMEOUT_MS} ms`);
+      if (state.button) {
+        await page.mouse.click(state.button.x, state.button.y);
+        presses++;
+      }
+    }
+    await page.waitForFunction(() => document.readyState === 'complete');
+    const times = await page.evaluate(() => ({
+      shown: window.benchShownAt as number,
+      answered: window.benchAnsweredAt as number,
+      load: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
       origin: performance.timeOrigin,
     }));
-    const clickableEpochMs = origin + at;
-    const loaded = (await Promise.all(finished)).filter((l) => l.endEpochMs <= clickableEpochMs);
-    return { clickableMs: at, loaded };
-  } finally {
-    await context.close();
-  }
+    // Let requests still under way finish into the log; one that outlives the page is simply not in it.
+    await unlessClosed(page.waitForLoadState('networkidle'));
+    return {
+      shownMs: times.shown,
+      answeredMs: times.answered,
+      presses,
+      loadEventMs: times.load,
+      responses: responses(times.origin),
+    };
+  });
 }
 
-const isScript = (url: string) => /\.m?js$/.test(new URL(url).pathname);
+const isScript = (r: Response) => r.type === 'Script' || /\.m?js$/.test(new URL(r.url).pathname);
 
-/** The start-up figures: the compressed code loaded before the disclaimer can be accepted, and how long that takes. */
+/**
+ * The start's own responses: those requested before the page's load event. The update prompt and its
+ * service worker are started from the load event on purpose, so they are never counted, whichever of them
+ * happens to finish before the first screen; a start-up chunk is always counted, however late it finishes.
+ */
+const ofTheStart = (start: ColdStart) => start.responses.filter((r) => r.startMs < start.loadEventMs);
+
+/** Bytes that crossed the network for the start before the first screen was shown. */
+const wireBeforeFirstScreen = (start: ColdStart) =>
+  ofTheStart(start)
+    .filter((r) => r.endMs <= start.shownMs)
+    .reduce((sum, r) => sum + r.wireBytes, 0);
+
+/** The start-up figures: how long until "I Understand" answers, and what was loaded for it. */
 export async function benchStartup(browser: Browser, origin: string): Promise<BenchRow[]> {
-  const app = `${origin}/`;
-  const blank = `${origin}${BENCH_PAGES.blank}`;
   // One untimed start of each warms the server and the operating system's file cache.
-  await coldStart(browser, blank, 'button.accept');
-  const first = await coldStart(browser, app, ACCEPT_BUTTON);
+  await coldStart(browser, origin, BLANK);
+  await coldStart(browser, origin, APP);
 
-  const appMs: number[] = [];
-  const blankMs: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    blankMs.push((await coldStart(browser, blank, 'button.accept')).clickableMs);
-    appMs.push((await coldStart(browser, app, ACCEPT_BUTTON)).clickableMs);
+  const pairs: Pair[] = [];
+  const appStarts: ColdStart[] = [];
+  const blankStarts: ColdStart[] = [];
+  for (let run = 0; run < PAIRS; run++) {
+    const blank = await coldStart(browser, origin, BLANK);
+    const app = await coldStart(browser, origin, APP);
+    pairs.push({ value: app.answeredMs, limit: blank.answeredMs });
+    appStarts.push(app);
+    blankStarts.push(blank);
   }
 
-  const scripts = first.loaded
-    .filter((l) => isScript(l.url))
-    .map((l) => ({ path: new URL(l.url).pathname, gz: l.body ? gzipSync(l.body).length : 0 }))
-    .sort((a, b) => b.gz - a.gz);
-  const totalGz = scripts.reduce((sum, s) => sum + s.gz, 0);
-  const lazyLoaded = first.loaded.map((l) => new URL(l.url).pathname).filter((p) => LAZY_CODE.test(p));
+  const wire = appStarts.map(wireBeforeFirstScreen);
+  const wireMedian = median(wire);
+  const scripts = appStarts.map((s) => ofTheStart(s).filter(isScript));
+  const jsWire = median(scripts.map((list) => list.reduce((sum, r) => sum + r.wireBytes, 0)));
+  const jsBody = median(scripts.map((list) => list.reduce((sum, r) => sum + r.bodyBytes, 0)));
+  const lazyLoaded = [...new Set(appStarts.flatMap(ofTheStart).map((r) => new URL(r.url).pathname))].filter(
+    (p) => LAZY_CODE.test(p),
+  );
+  const firstStart = appStarts[0] as ColdStart;
+  const byKind = new Map<string, number>();
+  for (const r of ofTheStart(firstStart).filter((r) => r.endMs <= firstStart.shownMs))
+    byKind.set(r.type || 'other', (byKind.get(r.type || 'other') ?? 0) + r.wireBytes);
 
   return [
+    goalPairedRow(
+      'coldStart',
+      `cold start, CPU ${CPU_SLOWDOWN}× slower: navigation → "I Understand" answering a press / blank page`,
+      pairs,
+    ),
+    infoRow('  each pair’s ratio', pairRatios(pairs)),
+    infoRow(
+      '  of which navigation → "I Understand" first shown (app / blank)',
+      `${ms(median(appStarts.map((s) => s.shownMs)))} / ${ms(median(blankStarts.map((s) => s.shownMs)))}`,
+    ),
+    infoRow(
+      '  presses made before one was answered (app, median)',
+      String(median(appStarts.map((s) => s.presses))),
+    ),
     {
-      figure: 'JS loaded before "I Understand" is clickable (gzip)',
-      value: kb(totalGz),
+      figure: `bytes on the wire before the first screen (median of ${wire.length} cold starts)`,
+      value: kb(wireMedian),
       limit: '',
       ratio: '',
-      goal: `≤ ${kb(GOAL_GZ_BYTES)}`,
-      met: totalGz <= GOAL_GZ_BYTES ? 'yes' : 'no',
+      goal: GOALS.wireBytes.goal,
+      met: wireMedian <= GOALS.wireBytes.maxKb * 1024 ? 'yes' : 'no',
+      goalKey: 'wireBytes',
     },
-    ...scripts.map((s) => ({
-      figure: `  ${s.path}`,
-      value: kb(s.gz),
-      limit: '',
-      ratio: '',
-      goal: '',
-      met: '',
-    })),
-    {
-      figure: '  SQLite or JPEG code among it',
-      value: lazyLoaded.length ? lazyLoaded.join(', ') : 'none',
-      limit: '',
-      ratio: '',
-      goal: 'none',
-      met: lazyLoaded.length ? 'no' : 'yes',
-    },
-    ratioRow(
-      `cold start to "I Understand" clickable, CPU ${CPU_SLOWDOWN}× slower (median of ${RUNS}) / blank page`,
-      median(appMs),
-      median(blankMs),
-      2,
+    ...[...byKind]
+      .sort((a, b) => b[1] - a[1])
+      .map(([type, bytes]) => infoRow(`  ${type} (first cold start)`, kb(bytes))),
+    checkRow(
+      `JS requested before the load event, on the wire (median of ${scripts.length})`,
+      `${kb(jsWire)} (${kb(jsBody)} decoded)`,
+      `≤ ${kb(JS_GOAL_BYTES)}`,
+      jsWire <= JS_GOAL_BYTES,
+    ),
+    ...(scripts[0] ?? [])
+      .toSorted((a, b) => b.wireBytes - a.wireBytes)
+      .map((r) => infoRow(`  ${new URL(r.url).pathname}`, `${kb(r.wireBytes)} (${kb(r.bodyBytes)} decoded)`)),
+    checkRow(
+      '  SQLite or JPEG code among it',
+      lazyLoaded.length ? lazyLoaded.join(', ') : 'none',
+      'none',
+      !lazyLoaded.length,
     ),
   ];
 }

@@ -1,4 +1,44 @@
-// One table for every benchmark: each figure beside the limit it is compared with, measured in the same run.
+// One table for every benchmark: each figure beside the limit it is compared with, measured in the same run,
+// then the goals table, one row per goal, taken from the same figures.
+
+/** The goals of the app's speed, each with the limit it is measured against; `npm run bench` prints them all. */
+export const GOALS = {
+  coldStart: {
+    figure: 'cold start at 4× CPU to "I Understand" answering a press',
+    limit: 'blank page',
+    goal: '≤ 1.6×',
+    maxRatio: 1.6,
+  },
+  wireBytes: { figure: 'bytes on the wire before the first screen', limit: '—', goal: '≤ 70 KB', maxKb: 70 },
+  lighthouse: {
+    figure: 'Lighthouse mobile Performance / LCP',
+    limit: '—',
+    goal: '≥ 97 / ≤ 1.5 s',
+    minScore: 97,
+    maxLcpMs: 1500,
+  },
+  keystroke: { figure: 'keystroke → value line painted', limit: 'floor page', goal: '≤ 1.2×', maxRatio: 1.2 },
+  photo: {
+    figure: '12 MP photo replacement, on-disk profile',
+    limit: 'cjpeg on the decoded pixels',
+    goal: '≤ 5×',
+    maxRatio: 5,
+  },
+  getAllScans: {
+    figure: 'getAllScans, 10,000 scans',
+    limit: 'sqlite3 shell on the same file',
+    goal: '≤ 3×',
+    maxRatio: 3,
+  },
+  saveToHistory: { figure: 'save → history shown, 10,000 scans', limit: '—', goal: '≤ 0.5 s', maxMs: 500 },
+  historyFirstOpening: {
+    figure: 'history first opening, 50,000 scans',
+    limit: '—',
+    goal: '≤ 1.5 s',
+    maxMs: 1500,
+  },
+} as const;
+export type GoalKey = keyof typeof GOALS;
 
 export interface BenchRow {
   figure: string;
@@ -10,6 +50,8 @@ export interface BenchRow {
   goal: string;
   /** Whether the goal is met: "yes", "no", or empty for figures that only explain another. */
   met: string;
+  /** The goal of the goals table this row answers, if any. */
+  goalKey?: GoalKey;
 }
 
 export function median(values: readonly number[]): number {
@@ -23,32 +65,92 @@ export function median(values: readonly number[]): number {
 
 export const ms = (value: number): string => `${value < 10 ? value.toFixed(1) : value.toFixed(0)} ms`;
 export const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+const yesNo = (met: boolean) => (met ? 'yes' : 'no');
 
-/** A row that compares `value` with `limit` and checks the ratio against `maxRatio`. */
-export function ratioRow(
+/** One measurement of the figure and one of its limit, taken back to back. */
+export interface Pair {
+  value: number;
+  limit: number;
+}
+
+/**
+ * The figure against its limit over interleaved pairs. The ratio is the median of the pairs' own ratios, not
+ * the ratio of the two medians: the two halves of a pair share the machine's load of that moment.
+ */
+export function pairedRow(
   figure: string,
-  value: number,
-  limit: number,
+  pairs: readonly Pair[],
   maxRatio: number,
   show: (n: number) => string = ms,
 ): BenchRow {
-  const ratio = value / limit;
+  const ratio = median(pairs.map((p) => p.value / p.limit));
   return {
-    figure,
-    value: show(value),
-    limit: show(limit),
+    figure: `${figure} (median of ${pairs.length} pairs)`,
+    value: show(median(pairs.map((p) => p.value))),
+    limit: show(median(pairs.map((p) => p.limit))),
     ratio: `${ratio.toFixed(2)}×`,
     goal: `≤ ${maxRatio}×`,
-    met: ratio <= maxRatio ? 'yes' : 'no',
+    met: yesNo(ratio <= maxRatio),
   };
 }
 
-/** A figure that could not be measured in this run, and why. */
-export function missingRow(figure: string, why: string, goal: string): BenchRow {
-  return { figure, value: `n/a (${why})`, limit: '', ratio: '', goal, met: '' };
+/** The pairs' own ratios, in the order measured, for a line under the figure. */
+export function pairRatios(pairs: readonly Pair[]): string {
+  return pairs.map((p) => `${(p.value / p.limit).toFixed(2)}×`).join(' ');
 }
 
-const HEADINGS: Record<keyof BenchRow, string> = {
+/** A goal's row over interleaved pairs, its ratio checked against the goal's own maximum. */
+export function goalPairedRow(
+  key: GoalKey & ('coldStart' | 'keystroke' | 'photo' | 'getAllScans'),
+  figure: string,
+  pairs: readonly Pair[],
+): BenchRow {
+  return { ...pairedRow(figure, pairs, GOALS[key].maxRatio), goalKey: key };
+}
+
+/** A goal's row with an absolute limit: the median of `values` against the goal's maximum time. */
+export function goalTimeRow(
+  key: 'saveToHistory' | 'historyFirstOpening',
+  figure: string,
+  values: readonly number[],
+): BenchRow {
+  const value = median(values);
+  return {
+    figure: `${figure} (median of ${values.length})`,
+    value: ms(value),
+    limit: '',
+    ratio: '',
+    goal: GOALS[key].goal,
+    met: yesNo(value <= GOALS[key].maxMs),
+    goalKey: key,
+  };
+}
+
+/** A row that only explains the figure above it. */
+export function infoRow(figure: string, value: string): BenchRow {
+  return { figure, value, limit: '', ratio: '', goal: '', met: '' };
+}
+
+/** A row with its own goal outside the goals table (a check rather than a speed). */
+export function checkRow(figure: string, value: string, goal: string, met: boolean): BenchRow {
+  return { figure, value, limit: '', ratio: '', goal, met: yesNo(met) };
+}
+
+/** A figure that could not be measured in this run, and why. */
+export function missingRow(figure: string, why: string, goal: string, goalKey?: GoalKey): BenchRow {
+  return {
+    figure,
+    value: `n/a (${why})`,
+    limit: '',
+    ratio: '',
+    goal,
+    met: '',
+    ...(goalKey ? { goalKey } : {}),
+  };
+}
+
+type Column = Exclude<keyof BenchRow, 'goalKey'>;
+const HEADINGS: Record<Column, string> = {
   figure: 'figure',
   value: 'measured',
   limit: 'limit beside it',
@@ -57,14 +159,40 @@ const HEADINGS: Record<keyof BenchRow, string> = {
   met: 'met',
 };
 
+function markdown(headings: readonly string[], rows: readonly (readonly string[])[]): string {
+  const widths = headings.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: readonly string[]) =>
+    `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  return [line(headings), line(widths.map((w) => '-'.repeat(w))), ...rows.map(line)].join('\n');
+}
+
 /** The rows as a Markdown table, so the same text goes to the terminal and into the notes. */
 export function formatTable(rows: readonly BenchRow[]): string {
-  const keys = Object.keys(HEADINGS) as (keyof BenchRow)[];
-  const width = (key: keyof BenchRow) => Math.max(HEADINGS[key].length, ...rows.map((r) => r[key].length));
-  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
-  return [
-    line(keys.map((k) => HEADINGS[k].padEnd(width(k)))),
-    line(keys.map((k) => '-'.repeat(width(k)))),
-    ...rows.map((row) => line(keys.map((k) => row[k].padEnd(width(k))))),
-  ].join('\n');
+  const keys = Object.keys(HEADINGS) as Column[];
+  return markdown(
+    keys.map((k) => HEADINGS[k]),
+    rows.map((row) => keys.map((k) => row[k])),
+  );
+}
+
+/**
+ * The goals table: every goal, in its fixed order, with what this run measured for it, or why it has no
+ * figure (its part of the bench was not run, or could not measure).
+ */
+export function formatGoals(rows: readonly BenchRow[], notRun: (key: GoalKey) => string | null): string {
+  const lines = (Object.keys(GOALS) as GoalKey[]).map((key) => {
+    const goal = GOALS[key];
+    const row = rows.find((r) => r.goalKey === key);
+    const why = row ? null : notRun(key);
+    return [
+      goal.figure,
+      goal.limit,
+      row?.value ?? `n/a (${why ?? 'not measured'})`,
+      row?.limit ?? '',
+      row?.ratio ?? '',
+      goal.goal,
+      row?.met || 'no figure',
+    ];
+  });
+  return markdown(['goal', 'limit', 'measured', 'limit measured', 'ratio', 'goal', 'met'], lines);
 }
