@@ -26,12 +26,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // A leading underscore reads as "private" to every TypeScript and Lit reader, so no class, type, member,
       // function or variable starts with one; privacy is said with `private` or `#`. Only a parameter that is
-      // there for its position, or a name destructured only to leave it out, may, to say that it is unused.
+      // there for its position may, to say that it is unused.
       '@typescript-eslint/naming-convention': [
         'error',
         { selector: 'default', format: null, leadingUnderscore: 'forbid', trailingUnderscore: 'forbid' },
         { selector: 'parameter', format: null, leadingUnderscore: 'allow' },
-        { selector: 'variable', modifiers: ['destructured'], format: null, leadingUnderscore: 'allow' },
         { selector: 'typeLike', format: ['PascalCase'], leadingUnderscore: 'forbid' },
         { selector: ['objectLiteralProperty', 'typeProperty'], modifiers: ['requiresQuotes'], format: null },
       ],
