@@ -85,7 +85,9 @@ export interface DiskProfile {
  */
 export async function diskProfile(): Promise<DiskProfile> {
   const dir = await mkdtemp(join(tmpdir(), 'orvanta-bench-profile-'));
-  const { defaultBrowserType: _type, ...phone } = PHONE;
+  // A persistent context is launched on its browser type already: the device's entry for it is left out.
+  const { defaultBrowserType, ...phone } = PHONE;
+  void defaultBrowserType;
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(dir, {
