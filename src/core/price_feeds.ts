@@ -2,7 +2,8 @@
 // every valuation asks again. A status other than 200 is "no answer"; everything that is not the answer
 // form we rely on is a failure, thrown as a PriceFeedFailure whose message is the text to log.
 
-import type { HttpClient } from './http.ts';
+import { decodeBody } from './http.ts';
+import type { HttpClient, HttpResponse } from './http.ts';
 import { JsonObject, readJson } from './json_reader.ts';
 import type { JsonValue } from './json_reader.ts';
 import { trimSpace } from './number_text.ts';
@@ -27,28 +28,80 @@ export function normaliseName(name: string): string {
   return trimSpace(name).toLowerCase();
 }
 
+/**
+ * Answers up to this size are read where they arrive; larger ones by the off-thread reader when there is
+ * one, so that a price list of a million kinds never holds the screen (reading runs at about 20 MB/s).
+ */
+export const LARGE_ANSWER_BYTES = 256 << 10;
+/** An answer longer than this is not read at all: it counts as a failed request. */
+export const MAX_ANSWER_BYTES = 64 << 20;
+
 export type NoAnswer = { readonly kind: 'noAnswer' };
 const NO_ANSWER: NoAnswer = Object.freeze({ kind: 'noAnswer' });
 
+/** What a valuation asks of a gem price document. */
+export interface GemPrices {
+  /** Price per carat of a gem kind; 0.0 when no member names it. Throws when the member is not a number. */
+  priceOf(gemKind: string): number;
+}
+
+/** The first member standing for one kind, as it crosses between threads: its price, or why it has none. */
+export type IndexedPrice = { readonly price: number } | { readonly failure: string };
+
 /** A parsed gem price document: one JSON object, member names standing for gem kinds. */
-export class GemPriceDocument {
+export class GemPriceDocument implements GemPrices {
   constructor(private readonly object: JsonObject) {}
 
-  /** Price per carat of a gem kind; 0.0 when no member names it. Throws when the member is not a number. */
   priceOf(gemKind: string): number {
+    const price = this.lookUp(gemKind);
+    if (price === undefined) return 0.0;
+    if ('failure' in price) throw new PriceFeedFailure(price.failure);
+    return price.price;
+  }
+
+  /** The prices of `kinds`, looked up as `priceOf` would; kinds that no member names are left out. */
+  indexFor(kinds: readonly string[]): [string, IndexedPrice][] {
+    const index: [string, IndexedPrice][] = [];
+    for (const kind of kinds) {
+      const price = this.lookUp(kind);
+      if (price !== undefined) index.push([kind, price]);
+    }
+    return index;
+  }
+
+  private lookUp(gemKind: string): IndexedPrice | undefined {
     const wanted = normaliseName(gemKind);
     // The first member whose name stands for the kind wins, even when a later one is spelled exactly so.
     const member = this.object.members.find(([name]) => normaliseName(name) === wanted);
-    if (member === undefined) return 0.0;
+    if (member === undefined) return undefined;
     const value = member[1];
     if (typeof value !== 'number') {
-      throw new PriceFeedFailure(`Price of "${member[0]}" is not a number but ${describeJsonType(value)}`);
+      return { failure: `Price of "${member[0]}" is not a number but ${describeJsonType(value)}` };
     }
-    return value;
+    return { price: value };
   }
 }
 
-export type GemPriceAnswer = NoAnswer | { readonly kind: 'document'; readonly document: GemPriceDocument };
+/**
+ * The prices of a large document, looked up where it was read, for the kinds the app offers. A kind outside
+ * that list has no price here: no control can choose one.
+ */
+export class IndexedGemPrices implements GemPrices {
+  private readonly prices: ReadonlyMap<string, IndexedPrice>;
+
+  constructor(index: readonly (readonly [string, IndexedPrice])[]) {
+    this.prices = new Map(index);
+  }
+
+  priceOf(gemKind: string): number {
+    const price = this.prices.get(gemKind);
+    if (price === undefined) return 0.0;
+    if ('failure' in price) throw new PriceFeedFailure(price.failure);
+    return price.price;
+  }
+}
+
+export type GemPriceAnswer = NoAnswer | { readonly kind: 'document'; readonly document: GemPrices };
 
 export interface GemPriceSource {
   /** Resolves with the document or no answer; rejects with a PriceFeedFailure. */
@@ -63,6 +116,20 @@ export interface SpotPriceSource {
   fetchSpotRate(symbol: string): Promise<SpotRateAnswer>;
 }
 
+/**
+ * Reads large answers away from the screen's thread, with the same rules as the functions below. Both calls
+ * reject with a PriceFeedFailure for an answer that is not the form relied on.
+ */
+export interface LargeAnswerReader {
+  /** The gem price document's prices of `kinds`, as `GemPriceDocument.indexFor` gives them. */
+  readGemPrices(
+    bytes: Uint8Array,
+    contentType: string | null,
+    kinds: readonly string[],
+  ): Promise<[string, IndexedPrice][]>;
+  readSpotRate(bytes: Uint8Array, contentType: string | null, symbol: string): Promise<SpotRateAnswer>;
+}
+
 function describeJsonType(value: JsonValue): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
@@ -70,36 +137,74 @@ function describeJsonType(value: JsonValue): string {
   return `a ${typeof value}`;
 }
 
-function parseAnswer(body: string): JsonValue {
+function readAnswer(bytes: Uint8Array, contentType: string | null): JsonValue {
   try {
-    return readJson(body);
+    return readJson(decodeBody(bytes, contentType));
   } catch (error) {
     throw new PriceFeedFailure(describeFailure(error));
   }
 }
 
-async function get(http: HttpClient, url: string): Promise<{ status: number; body: string }> {
+/** The gem price document in a 200's body. */
+export function gemDocumentFrom(bytes: Uint8Array, contentType: string | null): GemPriceDocument {
+  const document = readAnswer(bytes, contentType);
+  if (!(document instanceof JsonObject)) {
+    throw new PriceFeedFailure(`Gem price document is not a JSON object but ${describeJsonType(document)}`);
+  }
+  return new GemPriceDocument(document);
+}
+
+/** The rate of `symbol` in a 200's body: a positive number, or no rate. */
+export function spotRateFrom(bytes: Uint8Array, contentType: string | null, symbol: string): SpotRateAnswer {
+  const answer = readAnswer(bytes, contentType);
+  if (!(answer instanceof JsonObject)) {
+    throw new PriceFeedFailure(`Spot-price answer is not a JSON object but ${describeJsonType(answer)}`);
+  }
+  const rates = answer.first('rates');
+  if (rates === undefined) throw new PriceFeedFailure('Spot-price answer has no "rates"');
+  if (!(rates instanceof JsonObject)) {
+    throw new PriceFeedFailure(`Spot-price "rates" is not an object but ${describeJsonType(rates)}`);
+  }
+  const member = `USD${symbol.toUpperCase()}`;
+  const rate = rates.first(member);
+  if (rate === undefined || rate === null) return { kind: 'noRate' };
+  if (typeof rate !== 'number') {
+    throw new PriceFeedFailure(`Rate "${member}" is not a number but ${describeJsonType(rate)}`);
+  }
+  if (rate <= 0) return { kind: 'noRate' };
+  return { kind: 'rate', ratePerOunce: rate };
+}
+
+async function get(http: HttpClient, url: string): Promise<HttpResponse> {
   try {
-    return await http.get(url);
+    return await http.get(url, MAX_ANSWER_BYTES);
   } catch (error) {
     throw new PriceFeedFailure(describeFailure(error));
   }
+}
+
+/** Whether a 200's body is large enough to be read off the screen's thread. */
+function isLarge(response: HttpResponse, reader: LargeAnswerReader | undefined): reader is LargeAnswerReader {
+  return reader !== undefined && response.bytes.byteLength > LARGE_ANSWER_BYTES;
 }
 
 export class GemPriceFeed implements GemPriceSource {
   constructor(
     private readonly http: HttpClient,
     private readonly settings: Pick<Settings, 'gemPriceListUrl'>,
+    /** The kinds a large document is looked up for: the catalogue the screens offer. */
+    private readonly kinds: readonly string[] = [],
+    private readonly largeAnswers?: LargeAnswerReader,
   ) {}
 
   async fetchGemPrices(): Promise<GemPriceAnswer> {
     const response = await get(this.http, this.settings.gemPriceListUrl);
     if (response.status !== 200) return NO_ANSWER;
-    const document = parseAnswer(response.body);
-    if (!(document instanceof JsonObject)) {
-      throw new PriceFeedFailure(`Gem price document is not a JSON object but ${describeJsonType(document)}`);
+    if (isLarge(response, this.largeAnswers)) {
+      const index = await this.largeAnswers.readGemPrices(response.bytes, response.contentType, this.kinds);
+      return { kind: 'document', document: new IndexedGemPrices(index) };
     }
-    return { kind: 'document', document: new GemPriceDocument(document) };
+    return { kind: 'document', document: gemDocumentFrom(response.bytes, response.contentType) };
   }
 }
 
@@ -107,6 +212,7 @@ export class SpotPriceFeed implements SpotPriceSource {
   constructor(
     private readonly http: HttpClient,
     private readonly settings: Pick<Settings, 'metalPriceBaseUrl' | 'metalPriceApiKey'>,
+    private readonly largeAnswers?: LargeAnswerReader,
   ) {}
 
   /** The request URL; holds the key, so it must never reach a log line. */
@@ -127,23 +233,10 @@ export class SpotPriceFeed implements SpotPriceSource {
   private async request(symbol: string): Promise<SpotRateAnswer> {
     const response = await get(this.http, this.urlFor(symbol));
     if (response.status !== 200) return NO_ANSWER;
-    const answer = parseAnswer(response.body);
-    if (!(answer instanceof JsonObject)) {
-      throw new PriceFeedFailure(`Spot-price answer is not a JSON object but ${describeJsonType(answer)}`);
+    if (isLarge(response, this.largeAnswers)) {
+      return this.largeAnswers.readSpotRate(response.bytes, response.contentType, symbol);
     }
-    const rates = answer.first('rates');
-    if (rates === undefined) throw new PriceFeedFailure('Spot-price answer has no "rates"');
-    if (!(rates instanceof JsonObject)) {
-      throw new PriceFeedFailure(`Spot-price "rates" is not an object but ${describeJsonType(rates)}`);
-    }
-    const member = `USD${symbol.toUpperCase()}`;
-    const rate = rates.first(member);
-    if (rate === undefined || rate === null) return { kind: 'noRate' };
-    if (typeof rate !== 'number') {
-      throw new PriceFeedFailure(`Rate "${member}" is not a number but ${describeJsonType(rate)}`);
-    }
-    if (rate <= 0) return { kind: 'noRate' };
-    return { kind: 'rate', ratePerOunce: rate };
+    return spotRateFrom(response.bytes, response.contentType, symbol);
   }
 
   private redact(text: string): string {

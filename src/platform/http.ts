@@ -1,30 +1,48 @@
+import { AnswerTooLargeError } from '../core/http.ts';
 import type { HttpClient, HttpResponse } from '../core/http.ts';
 
-/**
- * The body's character set: the one the content type declares; application/json without one is UTF-8,
- * anything else without one is ISO-8859-1.
- */
-export function charsetOf(contentType: string | null): string {
-  const declared = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  if (declared?.[1]) return declared[1].toLowerCase();
-  const mediaType = (contentType ?? '').split(';')[0]?.trim().toLowerCase();
-  return mediaType === 'application/json' ? 'utf-8' : 'iso-8859-1';
-}
-
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  // The decoder drops a leading byte-order mark, which JSON.parse would otherwise reject.
-  return new TextDecoder(charsetOf(contentType)).decode(bytes);
-}
+const NO_BYTES = new Uint8Array(0);
 
 export class FetchHttpClient implements HttpClient {
-  async get(url: string): Promise<HttpResponse> {
+  async get(url: string, maxBytes: number): Promise<HttpResponse> {
     // No headers, credentials or cache of our own: every valuation asks the source again.
     const response = await fetch(url, { method: 'GET', credentials: 'omit', cache: 'no-store' });
+    const contentType = response.headers.get('content-type');
     if (response.status !== 200) {
       void response.body?.cancel();
-      return { status: response.status, body: '' };
+      return { status: response.status, bytes: NO_BYTES, contentType };
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+    return { status: response.status, bytes: await readAtMost(response, maxBytes), contentType };
   }
+}
+
+/** The whole body, read chunk by chunk so that one over `maxBytes` is given up as soon as it is known. */
+async function readAtMost(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    void response.body?.cancel();
+    throw new AnswerTooLargeError(maxBytes);
+  }
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      void reader.cancel();
+      throw new AnswerTooLargeError(maxBytes);
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1) return chunks[0] as Uint8Array;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }

@@ -1,7 +1,13 @@
+import { AnswerTooLargeError } from '../../src/core/http.ts';
 import type { HttpClient, HttpResponse } from '../../src/core/http.ts';
 
-/** What the fake answers a request with: a response, or a thrown error (no connection, TLS, ...). */
-export type FakeAnswer = { readonly status: number; readonly body?: string } | { readonly error: Error };
+/**
+ * What the fake answers a request with: a response (its body sent as UTF-8 JSON unless a content type says
+ * otherwise), or a thrown error (no connection, TLS, ...).
+ */
+export type FakeAnswer =
+  | { readonly status: number; readonly body?: string; readonly contentType?: string }
+  | { readonly error: Error };
 export type FakeHandler = (url: string) => FakeAnswer;
 
 /** Lets every pending promise continuation run; enough for a request's answer to be fully applied. */
@@ -9,9 +15,15 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
-function deliver(answer: FakeAnswer): Promise<HttpResponse> {
+function deliver(answer: FakeAnswer, maxBytes: number): Promise<HttpResponse> {
   if ('error' in answer) return Promise.reject(answer.error);
-  return Promise.resolve({ status: answer.status, body: answer.status === 200 ? (answer.body ?? '') : '' });
+  const bytes = answer.status === 200 ? new TextEncoder().encode(answer.body ?? '') : new Uint8Array(0);
+  if (bytes.byteLength > maxBytes) return Promise.reject(new AnswerTooLargeError(maxBytes));
+  return Promise.resolve({
+    status: answer.status,
+    bytes,
+    contentType: answer.contentType ?? 'application/json',
+  });
 }
 
 /** A request the fake is holding back until a test releases it, in any order. */
@@ -72,13 +84,13 @@ export class FakeHttpClient implements HttpClient {
     return this.requests.filter((url) => url.includes(part)).length;
   }
 
-  get(url: string): Promise<HttpResponse> {
+  get(url: string, maxBytes: number): Promise<HttpResponse> {
     this.requests.push(url);
-    if (!this.holding) return deliver(this.handler(url));
+    if (!this.holding) return deliver(this.handler(url), maxBytes);
     return new Promise<HttpResponse>((resolve, reject) => {
       const request = new HeldRequest(url, this.handler, (self, answer) => {
         this.held.delete(self);
-        deliver(answer).then(resolve, reject);
+        deliver(answer, maxBytes).then(resolve, reject);
       });
       this.held.add(request);
     });
