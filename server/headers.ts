@@ -1,5 +1,13 @@
 import { configuredSettings } from '../src/core/settings.ts';
-import { ISOLATION_HEADERS } from '../vite.config.ts';
+
+// This module is loaded by the production server, so it imports nothing of the build: the build's config
+// takes these headers from here.
+
+/** OPFS-backed SQLite needs SharedArrayBuffer, which only a cross-origin isolated page gets. */
+export const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+} as const;
 
 /**
  * The app's Content-Security-Policy. Scripts come only from the app's own files (WebAssembly needs
