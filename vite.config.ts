@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { codecWithoutNodeImports } from './build/codec_node_imports.ts';
 import { installableApp } from './build/installable_app.ts';
+import { precompressedCopies } from './build/precompressed_copies.ts';
 import { settingsCheck } from './build/settings_check.ts';
 import { trimmedIonic } from './build/trimmed_ionic.ts';
 import { ISOLATION_HEADERS } from './server/headers.ts';
@@ -10,7 +11,7 @@ export { ISOLATION_HEADERS, settingsCheck };
 
 export default defineConfig({
   cacheDir: '.vite/app',
-  plugins: [settingsCheck(), trimmedIonic(), installableApp()],
+  plugins: [settingsCheck(), trimmedIonic(), installableApp(), precompressedCopies()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The codec is only ever loaded by the photo worker, whose build has plugins of its own.
   worker: { format: 'es', plugins: () => [codecWithoutNodeImports()] },

@@ -35,7 +35,8 @@ export function installableApp(): PluginOption {
       // SQLite's WebAssembly (0.9 MB) is kept: without it the history cannot open offline. The JPEG codec's
       // (0.55 MB) is not: photo replacement is rare, and when the codec cannot load, the worker encodes the
       // same bytes with jpeg-js; it is cached at its first use instead, so installing stays light.
-      globIgnores: ['**/libjpegturbowasm-*.wasm'],
+      // The build's .br/.gz copies are the same files again; no pattern above names them, and none may.
+      globIgnores: ['**/libjpegturbowasm-*.wasm', '**/*.br', '**/*.gz'],
       runtimeCaching: [
         {
           // SQLite starts its OPFS helper worker as "…opfs-async-proxy-<hash>.js?vfs=opfs" and the worker reads

@@ -4,13 +4,14 @@ import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { writeCompressedCopies } from '../../build/precompressed_copies.ts';
 import { NONCE_META } from '../../server/headers.ts';
 
-/** A script of the build. */
+/** A script long and repetitive enough that both copies are written. */
 export const SCRIPT = Array.from({ length: 200 }, (_, i) => `export const value${i} = ${i} * 2;`).join('\n');
 export const PAGE = `<!doctype html><html><head>${NONCE_META}<title>App</title></head><body>${'<p>Hello</p>'.repeat(40)}</body></html>`;
 
-/** A small build: a page, a hashed script, an icon and an SVG. */
+/** A small build: a page, a hashed script with its copies, an icon and a tiny file with none. */
 export async function fixtureDist(): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'dist-'));
   await mkdir(join(dir, 'assets'));
@@ -18,6 +19,7 @@ export async function fixtureDist(): Promise<{ dir: string; remove: () => Promis
   await writeFile(join(dir, 'assets', 'app-abc123.js'), SCRIPT);
   await writeFile(join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFile(join(dir, 'icon.png'), Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'));
+  await writeCompressedCopies(dir);
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 

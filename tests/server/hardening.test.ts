@@ -150,6 +150,13 @@ describe('headers on every kind of answer', () => {
       status: 421,
       own: false,
     },
+    {
+      answer: 'a refused coding',
+      request: 'GET /assets/app-abc123.js',
+      headers: ['Host: localhost', 'Accept-Encoding: *;q=0'],
+      status: 406,
+      own: false,
+    },
   ];
 
   it.each(ANSWERS)('$answer ($status)', async ({ request, headers, status, own }) => {
