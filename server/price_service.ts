@@ -1,6 +1,7 @@
 // The local price service: the two price sources the app asks by default, answered from shipped data files,
 // so that a fresh machine values jewellery with no account and no internet. The files are read on every
-// request, so replacing them takes effect without a rebuild or restart.
+// request, so replacing them takes effect without a rebuild or restart. Spot prices can instead come from a
+// real spot-price service that this server asks with a key of its own (spot_upstream.ts).
 
 import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -10,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { LOCAL_PRICE_SERVICE_KEY } from '../src/core/settings.ts';
 import { plainHeaders } from './headers.ts';
 import { LimitedLog } from './log_limit.ts';
+import { askUpstream, spotUpstreamFromEnv } from './spot_upstream.ts';
+import type { SpotUpstream } from './spot_upstream.ts';
 
 export interface PriceServiceOptions {
   /** Folder holding gem_prices.json and metal_prices.json; the shipped data by default. */
@@ -18,6 +21,8 @@ export interface PriceServiceOptions {
   apiKey?: string;
   /** Page origins allowed to read the answers cross-origin; by default any loopback origin. */
   allowedOrigins?: string[];
+  /** Where spot prices come from instead of the data file; by default as the environment says, else none. */
+  upstream?: SpotUpstream | null;
   log?: LimitedLog;
 }
 
@@ -37,7 +42,7 @@ interface MetalPriceFile {
   readonly rates: Readonly<Record<string, number>>;
 }
 
-/** A spot-price request's query, checked. */
+/** A spot-price request's query, checked: only these two keys are ever passed on. */
 interface SpotQuery {
   readonly base: string;
   /** The symbols asked for, or null for all. */
@@ -75,6 +80,7 @@ function spotQuery(params: URLSearchParams): SpotQuery | null {
 export function createPriceService(options: PriceServiceOptions = {}): PriceService {
   const dataDir = options.dataDir ?? SHIPPED_DATA;
   const apiKey = options.apiKey ?? (process.env['VITE_METAL_PRICE_API_KEY'] || LOCAL_PRICE_SERVICE_KEY);
+  const upstream = options.upstream === undefined ? spotUpstreamFromEnv() : options.upstream;
   const log = options.log ?? new LimitedLog();
   const allowed = options.allowedOrigins;
   const originAllowed = (origin: string): boolean =>
@@ -109,6 +115,11 @@ export function createPriceService(options: PriceServiceOptions = {}): PriceServ
     const query = spotQuery(params);
     if (query === null) {
       sendError(req, res, 400, 'base and currencies must be currency symbols');
+      return;
+    }
+    if (upstream) {
+      const answer = await askUpstream(upstream, query.base, query.currencies, log);
+      sendJson(req, res, answer.status, answer.body);
       return;
     }
     if (query.base.toUpperCase() !== 'USD') {

@@ -27,15 +27,13 @@ afterAll(async () => {
 });
 
 /** The app server on the fixture build; `dataDir` names where the price files are (an empty folder: none). */
-async function start(
-  hosts: HostPolicy = LOOPBACK,
-  options: { dataDir?: string; windowMs?: number } = {},
-): Promise<Running> {
+async function start(hosts: HostPolicy = LOOPBACK, options: { dataDir?: string } = {}): Promise<Running> {
   const dist = await fixtureDist();
   const lines: string[] = [];
-  const log = new LimitedLog((line) => lines.push(line), options.windowMs ?? 60_000);
+  const log = new LimitedLog((line) => lines.push(line));
   const prices = createPriceService({
     apiKey: LOCAL_PRICE_SERVICE_KEY,
+    upstream: null,
     log,
     dataDir: options.dataDir,
   });
