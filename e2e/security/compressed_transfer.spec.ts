@@ -10,7 +10,8 @@ const FILES = [
   { name: 'the main script', path: () => builtAsset(/^index-.*\.js$/) },
   { name: 'the main style sheet', path: () => builtAsset(/^index-.*\.css$/) },
   { name: 'the SQLite WebAssembly', path: () => builtAsset(/^sqlite3-.*\.wasm$/) },
-  { name: 'the service worker', path: () => '/sw.js' },
+  // Not the service worker: the update test rewrites it while the other files run.
+  { name: 'the database worker', path: () => builtAsset(/^sqlite_worker-.*\.js$/) },
 ];
 
 for (const file of FILES) {
