@@ -1,6 +1,7 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import viteConfig, { ISOLATION_HEADERS } from './vite.config.ts';
+import viteConfig from './vite.config.ts';
+import { ISOLATION_HEADERS } from './server/headers.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './tests/support/chromium.ts';
 import { photoCommands } from './tests/support/photo_commands.ts';
 

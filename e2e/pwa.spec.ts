@@ -84,6 +84,8 @@ test('the service worker registers from the app own script and takes the page', 
   for (const file of [/\/index\.html/, /\/assets\/index-[\w-]+\.js/, /\/assets\/sqlite3-[\w-]+\.wasm/]) {
     expect(precached.some((url) => file.test(url))).toBe(true);
   }
+  // The build's compressed copies are the same files again, sent in their place: never kept on their own.
+  expect(precached.filter((url) => /\.(br|gz)$/.test(new URL(url).pathname))).toEqual([]);
 });
 
 test('offline, a reload still starts the app, cross-origin isolated, and the history opens', async ({

@@ -1,16 +1,26 @@
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { createServer } from 'vite';
 import type { Connect } from 'vite';
 import { appHeaders, listenAddress, printableAddress } from './headers.ts';
 import { createPriceService } from './price_service.ts';
+import { allowedHostsFrom } from './request_guard.ts';
 
 // The same app as `npm start`, from the sources with hot reload.
 if (existsSync('.env')) process.loadEnvFile('.env');
 const { host, port } = listenAddress();
 const prices = createPriceService();
 
+const allowedHosts = allowedHostsFrom();
 const server = await createServer({
-  server: { host, port, strictPort: true, headers: appHeaders() },
+  // Vite checks Host itself (a refused one gets its 403); ALLOWED_HOSTS adds names as for `npm start`.
+  server: {
+    host,
+    port,
+    strictPort: true,
+    headers: appHeaders(),
+    allowedHosts: allowedHosts.includes('*') ? true : allowedHosts,
+  },
   plugins: [
     {
       name: 'orvanta-price-service',
@@ -24,4 +34,5 @@ const server = await createServer({
   ],
 });
 await server.listen();
-console.log(`Orvanta Plus (development) is running at ${printableAddress(host, port)}`);
+const bound = server.httpServer?.address() as AddressInfo;
+console.log(`Orvanta Plus (development) is running at ${printableAddress(bound.address, bound.port)}`);

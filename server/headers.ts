@@ -1,5 +1,13 @@
 import { configuredSettings } from '../src/core/settings.ts';
-import { ISOLATION_HEADERS } from '../vite.config.ts';
+
+// This module is loaded by the production server, so it imports nothing of the build: the build's config
+// takes these headers from here.
+
+/** OPFS-backed SQLite needs SharedArrayBuffer, which only a cross-origin isolated page gets. */
+export const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+} as const;
 
 /**
  * The app's Content-Security-Policy. Scripts come only from the app's own files (WebAssembly needs
@@ -40,13 +48,31 @@ export function configuredPriceOrigins(env: NodeJS.ProcessEnv = process.env): st
   return [...origins];
 }
 
-/** Every response's headers; a page that carries a style nonce passes it. */
+/** Sent with every response, whatever it is. */
+export const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+} as const;
+
+/** The app's own files; a page that carries a style nonce passes it. */
 export function appHeaders(styleNonce?: string): Record<string, string> {
   return {
     ...ISOLATION_HEADERS,
     'Content-Security-Policy': contentSecurityPolicy(styleNonce, configuredPriceOrigins()),
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
+    ...SECURITY_HEADERS,
+  };
+}
+
+/**
+ * Everything else: price answers and errors. Any of them can be opened as a page, and none has anything to
+ * load, so its policy allows nothing at all.
+ */
+export function plainHeaders(): Record<string, string> {
+  return {
+    ...ISOLATION_HEADERS,
+    'Content-Security-Policy':
+      "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+    ...SECURITY_HEADERS,
   };
 }
 
@@ -57,12 +83,12 @@ export function withNonce(page: string, nonce: string): string {
   return page.replace(NONCE_META, `<meta name="csp-nonce" content="${nonce}" />`);
 }
 
-/** Where the server listens: 127.0.0.1:8080 unless HOST / PORT say otherwise. */
+/** Where the server listens: 127.0.0.1:8080 unless HOST / PORT say otherwise (an empty one says nothing). */
 export function listenAddress(env: NodeJS.ProcessEnv = process.env): { host: string; port: number } {
-  const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT is not a port number: ${env.PORT}`);
-  return { host: env.HOST || '127.0.0.1', port };
+  const portText = env.PORT?.trim() || '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+  return { host: env.HOST?.trim() || '127.0.0.1', port };
 }
 
 export function printableAddress(host: string, port: number): string {

@@ -1,6 +1,7 @@
 // The local price service: the two price sources the app asks by default, answered from shipped data files,
 // so that a fresh machine values jewellery with no account and no internet. The files are read on every
-// request, so replacing them takes effect without a rebuild or restart.
+// request, so replacing them takes effect without a rebuild or restart. Spot prices can instead come from a
+// real spot-price service that this server asks with a key of its own (spot_upstream.ts).
 
 import { timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
@@ -8,6 +9,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LOCAL_PRICE_SERVICE_KEY } from '../src/core/settings.ts';
+import { plainHeaders } from './headers.ts';
+import { LimitedLog } from './log_limit.ts';
+import { askUpstream, spotUpstreamFromEnv } from './spot_upstream.ts';
+import type { SpotUpstream } from './spot_upstream.ts';
 
 export interface PriceServiceOptions {
   /** Folder holding gem_prices.json and metal_prices.json; the shipped data by default. */
@@ -16,15 +21,32 @@ export interface PriceServiceOptions {
   apiKey?: string;
   /** Page origins allowed to read the answers cross-origin; by default any loopback origin. */
   allowedOrigins?: string[];
+  /** Where spot prices come from instead of the data file; by default as the environment says, else none. */
+  upstream?: SpotUpstream | null;
+  log?: LimitedLog;
 }
+
+/**
+ * Handles a request for one of the two price endpoints and returns true, or returns false for every other
+ * path, so that the caller can serve its own files there.
+ */
+export type PriceService = (req: IncomingMessage, res: ServerResponse) => boolean;
 
 const SHIPPED_DATA = fileURLToPath(new URL('./data/', import.meta.url));
 const GEM_PATH = '/gem_prices.json';
 const SPOT_PATH = '/v1/latest';
+const METHODS = 'GET, HEAD, OPTIONS';
 
 interface MetalPriceFile {
   readonly timestamp: number;
   readonly rates: Readonly<Record<string, number>>;
+}
+
+/** A spot-price request's query, checked: only these two keys are ever passed on. */
+interface SpotQuery {
+  readonly base: string;
+  /** The symbols asked for, or null for all. */
+  readonly currencies: string[] | null;
 }
 
 function isLoopbackOrigin(origin: string): boolean {
@@ -45,64 +67,82 @@ function sameKey(given: string, accepted: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.statusCode = status;
-  res.setHeader('Content-Type', 'application/json; charset=utf-8');
-  res.end(JSON.stringify(body));
+function spotQuery(params: URLSearchParams): SpotQuery | null {
+  const base = params.get('base') ?? 'USD';
+  const list = params.get('currencies');
+  const currencies = list === null ? null : list.split(',').map((symbol) => symbol.trim());
+  if (!/^[A-Za-z]{3}$/.test(base)) return null;
+  if (currencies && (currencies.length > 32 || !currencies.every((s) => /^[A-Za-z0-9]{1,12}$/.test(s))))
+    return null;
+  return { base, currencies };
 }
 
-function sendError(res: ServerResponse, status: number, message: string): void {
-  sendJson(res, status, { success: false, error: { statusCode: status, message } });
-}
-
-/**
- * A request handler for the two price endpoints. It returns true when it handled the request and false
- * for every other path, so that the caller can serve its own files there.
- */
-export function createPriceService(
-  options: PriceServiceOptions = {},
-): (req: IncomingMessage, res: ServerResponse) => boolean {
+export function createPriceService(options: PriceServiceOptions = {}): PriceService {
   const dataDir = options.dataDir ?? SHIPPED_DATA;
   const apiKey = options.apiKey ?? (process.env['VITE_METAL_PRICE_API_KEY'] || LOCAL_PRICE_SERVICE_KEY);
+  const upstream = options.upstream === undefined ? spotUpstreamFromEnv() : options.upstream;
+  const log = options.log ?? new LimitedLog();
   const allowed = options.allowedOrigins;
   const originAllowed = (origin: string): boolean =>
     allowed === undefined ? isLoopbackOrigin(origin) : allowed.includes(origin);
 
-  async function serveGemPrices(res: ServerResponse): Promise<void> {
-    const document = await readFile(join(dataDir, 'gem_prices.json'));
-    res.statusCode = 200;
+  /** HEAD gets the same status and headers, Content-Length included, and no body. */
+  function send(req: IncomingMessage, res: ServerResponse, status: number, body: Buffer): void {
+    res.statusCode = status;
     res.setHeader('Content-Type', 'application/json; charset=utf-8');
-    res.end(document);
+    res.setHeader('Content-Length', body.length);
+    res.end(req.method === 'HEAD' ? undefined : body);
   }
 
-  async function serveSpotPrices(url: URL, res: ServerResponse): Promise<void> {
-    const key = url.searchParams.get('api_key');
+  function sendJson(req: IncomingMessage, res: ServerResponse, status: number, body: unknown): void {
+    send(req, res, status, Buffer.from(JSON.stringify(body)));
+  }
+
+  function sendError(req: IncomingMessage, res: ServerResponse, status: number, message: string): void {
+    sendJson(req, res, status, { success: false, error: { statusCode: status, message } });
+  }
+
+  async function serveGemPrices(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    send(req, res, 200, await readFile(join(dataDir, 'gem_prices.json')));
+  }
+
+  async function serveSpotPrices(params: URLSearchParams, req: IncomingMessage, res: ServerResponse) {
+    const key = params.get('api_key');
     if (key === null || !sameKey(key, apiKey)) {
-      sendError(res, 401, 'Missing or invalid api_key');
+      sendError(req, res, 401, 'Missing or invalid api_key');
       return;
     }
-    const base = url.searchParams.get('base') ?? 'USD';
-    if (base.toUpperCase() !== 'USD') {
-      sendError(res, 400, 'Only base USD is served');
+    const query = spotQuery(params);
+    if (query === null) {
+      sendError(req, res, 400, 'base and currencies must be currency symbols');
+      return;
+    }
+    if (upstream) {
+      const answer = await askUpstream(upstream, query.base, query.currencies, log);
+      sendJson(req, res, answer.status, answer.body);
+      return;
+    }
+    if (query.base.toUpperCase() !== 'USD') {
+      sendError(req, res, 400, 'Only base USD is served');
       return;
     }
     const data = JSON.parse(await readFile(join(dataDir, 'metal_prices.json'), 'utf8')) as MetalPriceFile;
-    const wanted = (url.searchParams.get('currencies') ?? Object.keys(data.rates).join(','))
-      .split(',')
-      .map((symbol) => symbol.trim().toLowerCase());
     const rates: Record<string, number> = {};
-    for (const symbol of wanted) {
+    for (const symbol of query.currencies?.map((s) => s.toLowerCase()) ?? Object.keys(data.rates)) {
       // Unknown symbols are left out of the answer, as a quoting service does.
       const rate = Object.hasOwn(data.rates, symbol) ? data.rates[symbol] : undefined;
       if (typeof rate === 'number') rates[`USD${symbol.toUpperCase()}`] = rate;
     }
-    sendJson(res, 200, { success: true, base: 'USD', timestamp: data.timestamp, rates });
+    sendJson(req, res, 200, { success: true, base: 'USD', timestamp: data.timestamp, rates });
   }
 
   return (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://price-service.invalid');
-    if (url.pathname !== GEM_PATH && url.pathname !== SPOT_PATH) return false;
+    const target = req.url ?? '';
+    const queryAt = target.indexOf('?');
+    const path = queryAt < 0 ? target : target.slice(0, queryAt);
+    if (path !== GEM_PATH && path !== SPOT_PATH) return false;
 
+    for (const [name, value] of Object.entries(plainHeaders())) res.setHeader(name, value);
     // Prices change; neither the browser, a proxy nor the app's offline cache may keep an answer.
     res.setHeader('Cache-Control', 'no-store');
     const origin = req.headers.origin;
@@ -113,22 +153,26 @@ export function createPriceService(
 
     if (req.method === 'OPTIONS') {
       res.statusCode = 204;
-      res.setHeader('Access-Control-Allow-Methods', 'GET');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD');
       res.setHeader('Access-Control-Max-Age', '600');
       res.end();
       return true;
     }
-    if (req.method !== 'GET') {
-      res.setHeader('Allow', 'GET, OPTIONS');
-      sendError(res, 405, 'Only GET is served');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', METHODS);
+      sendError(req, res, 405, 'Only GET and HEAD are served');
       return true;
     }
 
-    const work = url.pathname === GEM_PATH ? serveGemPrices(res) : serveSpotPrices(url, res);
+    const params = new URLSearchParams(queryAt < 0 ? '' : target.slice(queryAt + 1));
+    const work = path === GEM_PATH ? serveGemPrices(req, res) : serveSpotPrices(params, req, res);
     work.catch((error: unknown) => {
-      // Only the data files can fail here; the message names a file, never the key.
-      console.error(`Price service: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) sendError(res, 500, 'Price data unavailable');
+      // Only the data files can fail here; the message names a file, never a key.
+      log.event(
+        'price data failures',
+        `Price service: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      if (!res.headersSent) sendError(req, res, 500, 'Price data unavailable');
       else res.destroy();
     });
     return true;

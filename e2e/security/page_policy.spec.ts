@@ -1,25 +1,19 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { askForHistory } from '../support/app_storage.ts';
 import { choose, estimatorOf, gemKindSelect, caratField, saveScan } from '../support/estimators.ts';
 import { expect, test } from '../support/fixtures.ts';
 import { cameraJpeg } from '../support/picture_files.ts';
+import { builtAsset, DIST } from './built_files.ts';
 
 // What the served pages allow, and what one whole use of the app actually fetches.
 
-const DIST = 'dist';
-const asset = (pattern: RegExp): string => {
-  const name = readdirSync(join(DIST, 'assets')).find((n) => pattern.test(n));
-  if (!name) throw new Error(`no built file like ${pattern}`);
-  return `/assets/${name}`;
-};
-
 const SERVED = [
   { name: 'the app page', path: () => '/' },
-  { name: 'the main script', path: () => asset(/^index-.*\.js$/) },
-  { name: 'the database worker', path: () => asset(/^sqlite_worker-.*\.js$/) },
-  { name: 'the SQLite WebAssembly', path: () => asset(/^sqlite3-.*\.wasm$/) },
+  { name: 'the main script', path: () => builtAsset(/^index-.*\.js$/) },
+  { name: 'the database worker', path: () => builtAsset(/^sqlite_worker-.*\.js$/) },
+  { name: 'the SQLite WebAssembly', path: () => builtAsset(/^sqlite3-.*\.wasm$/) },
   { name: 'a legal page', path: () => '/terms.html' },
 ];
 

@@ -69,11 +69,20 @@ describe('the page policy', () => {
       { PORT: '9000', HOST: '0.0.0.0' },
       { host: '0.0.0.0', port: 9000 },
     ],
+    // Empty says nothing: not every interface, not any free port.
+    [
+      { PORT: '', HOST: '' },
+      { host: '127.0.0.1', port: 8080 },
+    ],
+    [
+      { PORT: ' ', HOST: ' ' },
+      { host: '127.0.0.1', port: 8080 },
+    ],
   ])('listens where HOST and PORT say (%o)', (env, address) => {
     expect(listenAddress(env)).toEqual(address);
   });
 
-  it('refuses a PORT that is not a port', () => {
-    expect(() => listenAddress({ PORT: 'eighty' })).toThrow(/PORT/);
+  it.each(['eighty', '-1', '1e3', '65536'])('refuses a PORT that is not a port (%s)', (port) => {
+    expect(() => listenAddress({ PORT: port })).toThrow(/PORT/);
   });
 });

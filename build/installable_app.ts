@@ -1,0 +1,75 @@
+import type { PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The manifest and a Workbox service worker that keeps the app's own files, so the app starts with no network
+// (the history works; valuations get no answer). Prices are never cached: nothing below may match a price
+// request, whether it goes to this server or to another origin the settings name.
+const PRICE_PATHS = [/\/gem_prices\.json$/, /^\/v1\//];
+
+export function installableApp(): PluginOption {
+  return VitePWA({
+    // Registered from main's lazily loaded update prompt: no inline script, and none in the start-up chunk.
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Orvanta Plus',
+      short_name: 'Orvanta Plus',
+      description: 'Estimates what a piece of jewellery is worth from its stones and metal.',
+      lang: 'en-US',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#00796b',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        // Drawn full-bleed with the gem inside the safe circle, so the same picture survives a launcher's mask.
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,svg}'],
+      // SQLite's WebAssembly (0.9 MB) is kept: without it the history cannot open offline. The JPEG codec's
+      // (0.55 MB) is not: photo replacement is rare, and when the codec cannot load, the worker encodes the
+      // same bytes with jpeg-js; it is cached at its first use instead, so installing stays light.
+      // The build's .br/.gz copies are the same files again; no pattern above names them, and none may.
+      globIgnores: ['**/libjpegturbowasm-*.wasm', '**/*.br', '**/*.gz'],
+      runtimeCaching: [
+        {
+          // SQLite starts its OPFS helper worker as "…opfs-async-proxy-<hash>.js?vfs=opfs" and the worker reads
+          // that query from its own address. The precache misses the address for its query, and a kept response
+          // would give the worker the address it was stored under, without the query; a rebuilt response has
+          // none, so the worker keeps the one it asked for. Without this the store cannot open offline.
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin &&
+            /^\/assets\/sqlite3-opfs-async-proxy-[\w-]+\.js$/.test(url.pathname) &&
+            url.search !== '',
+          handler: async ({ request }) => {
+            const response = (await caches.match(request, { ignoreSearch: true })) ?? (await fetch(request));
+            return new Response(await response.blob(), {
+              status: response.status,
+              statusText: response.statusText,
+              headers: response.headers,
+            });
+          },
+        },
+        {
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && /^\/assets\/libjpegturbowasm-[\w-]+\.wasm$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'photo-codec', expiration: { maxEntries: 2 } },
+        },
+      ],
+      navigateFallback: 'index.html',
+      // Opening a price address as a page must reach the server, never the app's shell.
+      navigateFallbackDenylist: PRICE_PATHS,
+      cleanupOutdatedCaches: true,
+      // The first version takes the open page at once; later ones wait for the update prompt.
+      clientsClaim: true,
+      skipWaiting: false,
+    },
+  });
+}

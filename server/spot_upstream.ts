@@ -1,0 +1,152 @@
+// Forwarding spot-price requests to a real spot-price service. The browser only ever holds the local key
+// (it ships in the public script); the upstream's own key is added here, on the server, and is never logged
+// nor sent back: not in an error, not in a relayed answer that quotes it.
+
+import type { LimitedLog } from './log_limit.ts';
+import { isLoopbackAddress } from './request_guard.ts';
+
+export interface SpotUpstream {
+  /** Scheme, host and optional base path of the upstream service, without a trailing "/". */
+  readonly url: string;
+  /** The upstream's own key. */
+  readonly key: string;
+  /** How long the upstream has to answer in full; later is 504. */
+  readonly timeoutMs?: number;
+  /** The largest answer relayed; a larger one is 502. */
+  readonly maxBytes?: number;
+}
+
+/** What the browser gets: a status and a JSON body. */
+export interface SpotAnswer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+// A spot-price answer is a few hundred bytes; ten seconds and a megabyte are far beyond a healthy one.
+const TIMEOUT_MS = 10_000;
+const MAX_BYTES = 1024 * 1024;
+const FAILURES = 'spot-price service failures';
+
+function urlProblem(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return 'must be an absolute https URL';
+  }
+  // The key travels in the query: in clear text only to this machine.
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackAddress(url.hostname))) {
+    return 'must be an https URL (http only on this machine)';
+  }
+  if (url.username || url.password) return 'must not hold a user name or password';
+  if (url.search || url.hash || /[?#]/.test(text)) return 'must not hold a query or fragment';
+  return null;
+}
+
+/**
+ * The upstream that METAL_PRICE_UPSTREAM_URL and METAL_PRICE_UPSTREAM_KEY configure, or null when neither is
+ * set. A half or malformed configuration stops the server; the message names the variable, never its value.
+ */
+export function spotUpstreamFromEnv(env: NodeJS.ProcessEnv = process.env): SpotUpstream | null {
+  const url = env.METAL_PRICE_UPSTREAM_URL?.trim() ?? '';
+  const key = env.METAL_PRICE_UPSTREAM_KEY?.trim() ?? '';
+  if (!url && !key) return null;
+  if (!url) throw new Error('METAL_PRICE_UPSTREAM_KEY is set, but METAL_PRICE_UPSTREAM_URL is not');
+  if (!key) throw new Error('METAL_PRICE_UPSTREAM_URL is set, but METAL_PRICE_UPSTREAM_KEY is not');
+  const problem = urlProblem(url);
+  if (problem) throw new Error(`METAL_PRICE_UPSTREAM_URL ${problem}`);
+  // Every answer is searched for the key; a key this short would be "found" in ordinary words.
+  if (key.length < 8) throw new Error('METAL_PRICE_UPSTREAM_KEY is shorter than 8 characters');
+  return { url: url.replace(/\/+$/, ''), key };
+}
+
+/** The key as an answer could quote it: as it is and as it stands in a URL, in any letter case. */
+function keyPattern(key: string): RegExp {
+  const forms = new Set([key, encodeURIComponent(key), new URLSearchParams({ k: key }).toString().slice(2)]);
+  const escaped = [...forms]
+    .sort((a, b) => b.length - a.length)
+    .map((f) => f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(escaped.join('|'), 'gi');
+}
+
+function redacted(value: unknown, key: RegExp): unknown {
+  if (typeof value === 'string') return value.replace(key, '[redacted]');
+  if (Array.isArray(value)) return value.map((item) => redacted(item, key));
+  if (value !== null && typeof value === 'object') {
+    return Object.fromEntries(
+      Object.entries(value).map(([name, item]) => [redacted(name, key), redacted(item, key)]),
+    );
+  }
+  return value;
+}
+
+/** The body, or null once it grows past `maxBytes` (the rest is not read). */
+async function bodyUpTo(response: Response, maxBytes: number): Promise<Buffer | null> {
+  const reader = response.body?.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const chunk = await reader?.read();
+    if (!chunk || chunk.done) return Buffer.concat(chunks);
+    size += chunk.value.length;
+    if (size > maxBytes) {
+      await reader?.cancel();
+      return null;
+    }
+    chunks.push(chunk.value);
+  }
+}
+
+const failure = (status: number, message: string): SpotAnswer => ({
+  status,
+  body: { success: false, error: { statusCode: status, message } },
+});
+
+/** Asks the upstream for `base` and `currencies` (already checked) and gives its status and body, key removed. */
+export async function askUpstream(
+  upstream: SpotUpstream,
+  base: string,
+  currencies: readonly string[] | null,
+  log: LimitedLog,
+): Promise<SpotAnswer> {
+  const key = keyPattern(upstream.key);
+  const report = (line: string): void =>
+    log.event(FAILURES, `Price service: ${line}`.replace(key, '[redacted]'));
+  const query = `api_key=${encodeURIComponent(upstream.key)}&base=${base}${currencies ? `&currencies=${currencies.join(',')}` : ''}`;
+  const timeoutMs = upstream.timeoutMs ?? TIMEOUT_MS;
+  const signal = AbortSignal.timeout(timeoutMs);
+  let status: number;
+  let body: Buffer | null;
+  try {
+    // A redirect would send the key on to wherever it points: it counts as a failure.
+    const response = await fetch(`${upstream.url}/v1/latest?${query}`, {
+      signal,
+      redirect: 'error',
+      headers: { Accept: 'application/json' },
+    });
+    status = response.status;
+    body = await bodyUpTo(response, upstream.maxBytes ?? MAX_BYTES);
+  } catch (error) {
+    if (signal.aborted) {
+      report(`the spot-price service did not answer within ${timeoutMs / 1000} s`);
+      return failure(504, 'Spot-price service did not answer in time');
+    }
+    const cause = (error as { cause?: { code?: unknown } }).cause?.code;
+    report(
+      `the spot-price service could not be reached (${typeof cause === 'string' ? cause : 'no answer'})`,
+    );
+    return failure(502, 'Spot-price service unavailable');
+  }
+  if (body === null) {
+    report(`the spot-price service's answer was larger than ${upstream.maxBytes ?? MAX_BYTES} bytes`);
+    return failure(502, 'Spot-price service unavailable');
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch {
+    report(`the spot-price service answered ${status} with something other than JSON`);
+    return failure(502, 'Spot-price service unavailable');
+  }
+  return { status, body: redacted(parsed, key) };
+}
