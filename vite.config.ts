@@ -6,9 +6,6 @@ import { settingsCheck } from './build/settings_check.ts';
 import { trimmedIonic } from './build/trimmed_ionic.ts';
 import { ISOLATION_HEADERS } from './server/headers.ts';
 
-// Still named here for the scripts and tests that import them from the config.
-export { ISOLATION_HEADERS, settingsCheck };
-
 export default defineConfig({
   cacheDir: '.vite/app',
   plugins: [settingsCheck(), trimmedIonic(), installableApp(), precompressedCopies()],

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { codecWithoutNodeImports } from '../vite.config.ts';
+import { codecWithoutNodeImports } from '../build/codec_node_imports.ts';
 import { stopWhenInterrupted } from './stopping.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -6,7 +6,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import type { ScanRow } from '../../src/storage/scan_model.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../../tests/support/chromium.ts';
-import { ISOLATION_HEADERS } from '../../vite.config.ts';
+import { ISOLATION_HEADERS } from '../../server/headers.ts';
 
 // The scan store in a whole browser: a production build of a page that holds only the store, served
 // cross-origin isolated, in Chromium profiles that live on disk between launches.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { resolveConfig } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { LOCAL_PRICE_SERVICE_KEY, resolveSettings, settingProblems } from '../../src/core/settings.ts';
-import { settingsCheck } from '../../vite.config.ts';
+import { settingsCheck } from '../../build/settings_check.ts';
 
 const SECRET = 'abcdefabcdefabcdefabcdefabcdef12';
 
