@@ -150,11 +150,18 @@ export class MultiStoneValuationState extends ValuationState {
     if (sequence === undefined) return;
     const carat = parseDecimalOrNull(caratText) ?? 1.0;
     const n = sequence.start();
+    const answered = this.requestStarted();
     try {
       const answer = await this.gemPrices.fetchGemPrices();
-      if (this.disposed || answer.kind === 'noAnswer' || !sequence.isCurrent(n)) return;
+      if (this.disposed) return;
+      if (answer.kind === 'noAnswer') {
+        this.completed(sequence, n, true);
+        return;
+      }
+      if (!sequence.isCurrent(n)) return;
       const entry = this.stones[position] as StoneEntry;
-      let value = carat * answer.document.priceOf(kind);
+      const { document } = answer;
+      let value = carat * document.priceOf(kind);
       // Grades, mark and retail option count as they stand now that the document is here.
       if (showsDiamondGrades(kind)) {
         value = value * diamondGradeMultiplier(grade(entry.cut), grade(entry.color), grade(entry.clarity));
@@ -162,6 +169,8 @@ export class MultiStoneValuationState extends ValuationState {
       if (entry.isMultiSet) value = value * MULTI_SET_FACTOR;
       if (this.retailEstimate) value = value * RETAIL_FACTOR;
       sequence.markApplied(n);
+      // A kind the document does not list is still valued at 0.0, but that is no price.
+      sequence.markCompleted(n, !document.lists(kind));
       entry.type = kind;
       entry.carat = carat;
       entry.value = value;
@@ -169,7 +178,10 @@ export class MultiStoneValuationState extends ValuationState {
       this.calculateTotalValue();
     } catch (error) {
       if (this.disposed || !sequence.isCurrent(n)) return;
+      this.completed(sequence, n, true);
       this.log.write(`[EXCEPTION] Multi-stone fetch failed: ${describeFailure(error)}`);
+    } finally {
+      answered();
     }
   }
 
@@ -180,6 +192,10 @@ export class MultiStoneValuationState extends ValuationState {
     this.metalValue = 0.0;
     this.redraw();
     this.calculateTotalValue();
+  }
+
+  protected valuationTargets(): Iterable<ValuationSequence> {
+    return [...this.stoneSequences, this.metalSequence];
   }
 
   calculateTotalValue(): void {

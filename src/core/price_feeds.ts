@@ -36,15 +36,24 @@ export class GemPriceDocument {
 
   /** Price per carat of a gem kind; 0.0 when no member names it. Throws when the member is not a number. */
   priceOf(gemKind: string): number {
-    const wanted = normaliseName(gemKind);
-    // The first member whose name stands for the kind wins, even when a later one is spelled exactly so.
-    const member = this.object.members.find(([name]) => normaliseName(name) === wanted);
+    const member = this.memberFor(gemKind);
     if (member === undefined) return 0.0;
     const value = member[1];
     if (typeof value !== 'number') {
       throw new PriceFeedFailure(`Price of "${member[0]}" is not a number but ${describeJsonType(value)}`);
     }
     return value;
+  }
+
+  /** Whether a member names the kind; a kind without one is valued at 0.0 for want of a price. */
+  lists(gemKind: string): boolean {
+    return this.memberFor(gemKind) !== undefined;
+  }
+
+  private memberFor(gemKind: string): readonly [string, JsonValue] | undefined {
+    const wanted = normaliseName(gemKind);
+    // The first member whose name stands for the kind wins, even when a later one is spelled exactly so.
+    return this.object.members.find(([name]) => normaliseName(name) === wanted);
   }
 }
 

@@ -15,7 +15,7 @@ export const HISTORY_ROUTE = '/history';
 /** What an estimator uses from outside itself. */
 export type EstimatorServices = Pick<
   AppServices,
-  'gemPrices' | 'spotPrices' | 'log' | 'timers' | 'scans' | 'clock' | 'clipboard' | 'snackBar'
+  'gemPrices' | 'spotPrices' | 'log' | 'timers' | 'network' | 'scans' | 'clock' | 'clipboard' | 'snackBar'
 >;
 
 /** Where the estimator sits: its navigator and the screen element that the save replaces. */
