@@ -38,7 +38,7 @@ export class CameraScreen extends Screen<CameraScreenState> {
                   // estimator's code may still be loading.
                   s.isTakingPicture
                     ? html`<div class="camera-capturing">
-                        <ion-spinner name="circular"></ion-spinner>
+                        <span class="camera-capturing-disc"><ion-spinner name="crescent"></ion-spinner></span>
                       </div>`
                     : nothing
                 }
