@@ -6,6 +6,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 // request, whether it goes to this server or to another origin the settings name.
 const PRICE_PATHS = [/\/gem_prices\.json$/, /^\/v1\//];
 
+// The named routes the host may open, offered by the installed app's launcher (a long press on its icon). Each
+// opens the route's fragment, which the app serves as any host request: its screen above the disclaimer.
+export const APP_SHORTCUTS = [
+  { name: 'Scan History', url: '/#/history', icon: '/icons/shortcut-history.png' },
+  { name: 'Multi-Stone Mode', url: '/#/multi_stone', icon: '/icons/shortcut-multi-stone.png' },
+  { name: 'Settings', url: '/#/settings', icon: '/icons/shortcut-settings.png' },
+].map(({ name, url, icon }) => ({ name, url, icons: [{ src: icon, sizes: '96x96', type: 'image/png' }] }));
+
 export function installableApp(): PluginOption {
   return VitePWA({
     // Registered from main's lazily loaded update prompt: no inline script, and none in the start-up chunk.
@@ -29,6 +37,7 @@ export function installableApp(): PluginOption {
         // Drawn full-bleed with the gem inside the safe circle, so the same picture survives a launcher's mask.
         { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
+      shortcuts: APP_SHORTCUTS,
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,wasm,svg}'],

@@ -8,19 +8,25 @@ import { expect, fakePrices, test } from './support/fixtures.ts';
 
 const menu = (page: Page) => page.locator('ion-popover.select-popover');
 
-test.describe('axe finds no violation', () => {
-  for (const [name, open] of SCREENS) {
-    test(name, async ({ page }) => {
-      await open(page);
-      await settled(page);
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      const found = violations.map(
-        (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary})`).join(', ')}`,
-      );
-      expect(found).toEqual([]);
-    });
-  }
-});
+// In the light theme and in the dark one the system's setting asks for; the screenshot of each is kept with
+// the test's results for a look.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`axe finds no violation, ${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+    for (const [name, open] of SCREENS) {
+      test(name, async ({ page }, testInfo) => {
+        await open(page);
+        await settled(page);
+        await page.screenshot({ path: testInfo.outputPath(`${colorScheme}.png`), scale: 'css' });
+        const { violations } = await new AxeBuilder({ page }).analyze();
+        const found = violations.map(
+          (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary})`).join(', ')}`,
+        );
+        expect(found).toEqual([]);
+      });
+    }
+  });
+}
 
 test.describe('every touch target is at least 48 × 48 px', () => {
   for (const [name, open] of SCREENS) {

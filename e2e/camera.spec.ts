@@ -1,5 +1,6 @@
 import { expect, hideAndShow, openCamera, test } from './support/fixtures.ts';
 import type { Page } from '@playwright/test';
+import { CAMERA_PROBLEM_TEXTS } from '../src/screens/camera_state.ts';
 
 const flashButton = (page: Page) => page.locator('camera-screen ion-button.flash-toggle');
 const singleButton = (page: Page) => page.getByRole('button', { name: 'Stone or Metal Only Scan' });
@@ -113,6 +114,7 @@ test.describe('a refused camera permission', () => {
       '[ERROR] Camera init failed: NotAllowedError: Permission denied',
     );
     await expect(page.locator('camera-screen ion-spinner')).toBeVisible();
+    await expect(page.locator('camera-screen .camera-problem')).toHaveText(CAMERA_PROBLEM_TEXTS.blocked);
 
     await page.evaluate(() => ((window as unknown as { cameraRefused: boolean }).cameraRefused = false));
     await hideAndShow(page);

@@ -2,6 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { LOCAL_PRICE_SERVICE_KEY } from '../src/core/settings.ts';
+import { stack } from './support/app_screens.ts';
 import { expect, test } from './support/fixtures.ts';
 
 test.use({ serviceWorkers: 'allow' });
@@ -71,6 +72,36 @@ test('the manifest makes the app installable: name, teal theme, standalone portr
     expect(image.headers()['content-type']).toBe(icon.type);
     const side = Number(icon.sizes.split('x')[0]);
     expect(pngSize(await image.body())).toEqual({ width: side, height: side });
+  }
+});
+
+test('the manifest offers the named routes as shortcuts, each opening its screen as a host request does', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const href = (await page.locator('link[rel="manifest"]').getAttribute('href')) as string;
+  const { shortcuts } = (await (await request.get(href)).json()) as {
+    shortcuts: { name: string; url: string; icons: { src: string; sizes: string; type: string }[] }[];
+  };
+  expect(shortcuts.map(({ name, url }) => [name, url])).toEqual([
+    ['Scan History', '/#/history'],
+    ['Multi-Stone Mode', '/#/multi_stone'],
+    ['Settings', '/#/settings'],
+  ]);
+  const titles = ['Scan History', 'Multi-Stone Estimator', 'Settings'];
+  for (const [i, shortcut] of shortcuts.entries()) {
+    for (const icon of shortcut.icons) {
+      const image = await request.get(icon.src);
+      expect(image.headers()['content-type']).toBe(icon.type);
+      const side = Number(icon.sizes.split('x')[0]);
+      expect(pngSize(await image.body())).toEqual({ width: side, height: side });
+    }
+    // What the launcher does: a fresh start at the shortcut's address.
+    const launched = await page.context().newPage();
+    await launched.goto(shortcut.url);
+    await expect.poll(() => stack(launched)).toEqual(['Disclaimer', titles[i]]);
+    await launched.close();
   }
 });
 

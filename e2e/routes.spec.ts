@@ -1,21 +1,9 @@
+import { stack } from './support/app_screens.ts';
 import { expect, openCamera, test } from './support/fixtures.ts';
 import type { Page } from '@playwright/test';
 
 async function askFor(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#${route}`);
-}
-
-/** The app bar titles of the screens that are on the stack, bottom to top. */
-async function stack(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
-    const titles: string[] = [];
-    for (let i = 0; i < (await nav.getLength()); i++) {
-      const page = (await nav.getByIndex(i))?.element;
-      titles.push(page?.querySelector('ion-title')?.textContent?.trim() ?? page?.className ?? '');
-    }
-    return titles;
-  });
 }
 
 test('a start at #/settings shows the settings screen above the disclaimer', async ({ page }) => {

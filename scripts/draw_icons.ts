@@ -1,4 +1,5 @@
-// Draws the app's install icons (public/icons/icon-<size>.png): a white cut-gem outline on the app's teal.
+// Draws the app's install icons (public/icons/icon-<size>.png): a white cut-gem outline on the app's teal;
+// and the icons of the installed app's shortcuts (public/icons/shortcut-<name>.png) in the same style.
 // Run with `npm run icons` after changing the drawing; the PNGs are committed so a build needs no drawing.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +10,7 @@ const WHITE = [0xff, 0xff, 0xff] as const;
 export const ICON_SIZES = [192, 512] as const;
 
 type Point = readonly [number, number];
+type Segment = readonly [Point, Point];
 
 // In units of the icon's side. The whole gem stays inside the central circle of radius 0.4, the part a
 // launcher keeps when it crops the icon to its own mask shape.
@@ -21,7 +23,7 @@ const CROWN_LEFT: Point = [0.4, 0.44];
 const CROWN_RIGHT: Point = [0.6, 0.44];
 const TABLE_MIDDLE: Point = [0.5, 0.3];
 
-const SEGMENTS: readonly (readonly [Point, Point])[] = [
+const SEGMENTS: readonly Segment[] = [
   // outline
   [TABLE_LEFT, TABLE_RIGHT],
   [TABLE_RIGHT, GIRDLE_RIGHT],
@@ -39,7 +41,82 @@ const SEGMENTS: readonly (readonly [Point, Point])[] = [
 ];
 const STROKE = 0.03;
 
-function distanceToSegment(px: number, py: number, [a, b]: readonly [Point, Point]): number {
+/** A circle of radius `r` around (cx, cy), as a closed line of short segments. */
+function circle(cx: number, cy: number, r: number, steps = 48): Segment[] {
+  const at = (i: number): Point => [
+    cx + r * Math.cos((2 * Math.PI * i) / steps),
+    cy + r * Math.sin((2 * Math.PI * i) / steps),
+  ];
+  return Array.from({ length: steps }, (_, i) => [at(i), at(i + 1)]);
+}
+
+/** The shortcuts' pictures, each inside the same safe circle as the gem. */
+export const SHORTCUT_DRAWINGS: Readonly<Record<string, readonly Segment[]>> = {
+  // A clock: the saved scans.
+  history: [
+    ...circle(0.5, 0.5, 0.28),
+    [
+      [0.5, 0.5],
+      [0.5, 0.32],
+    ],
+    [
+      [0.5, 0.5],
+      [0.63, 0.58],
+    ],
+  ],
+  // Stacked layers, as on the camera's "Multi-Stone Mode" button.
+  'multi-stone': [
+    [
+      [0.5, 0.24],
+      [0.8, 0.4],
+    ],
+    [
+      [0.8, 0.4],
+      [0.5, 0.56],
+    ],
+    [
+      [0.5, 0.56],
+      [0.2, 0.4],
+    ],
+    [
+      [0.2, 0.4],
+      [0.5, 0.24],
+    ],
+    [
+      [0.2, 0.52],
+      [0.5, 0.68],
+    ],
+    [
+      [0.5, 0.68],
+      [0.8, 0.52],
+    ],
+    [
+      [0.2, 0.64],
+      [0.5, 0.8],
+    ],
+    [
+      [0.5, 0.8],
+      [0.8, 0.64],
+    ],
+  ],
+  // A gear: a hub, a rim and eight teeth.
+  settings: [
+    ...circle(0.5, 0.5, 0.1),
+    ...circle(0.5, 0.5, 0.22),
+    ...Array.from({ length: 8 }, (_, i): Segment => {
+      const angle = (Math.PI * i) / 4;
+      return [
+        [0.5 + 0.22 * Math.cos(angle), 0.5 + 0.22 * Math.sin(angle)],
+        [0.5 + 0.32 * Math.cos(angle), 0.5 + 0.32 * Math.sin(angle)],
+      ];
+    }),
+  ],
+};
+export const SHORTCUT_ICON_SIZE = 96;
+/** Thicker lines at the shortcuts' small size, so that they read as clearly as the gem does at 192. */
+const SHORTCUT_STROKE = 0.06;
+
+function distanceToSegment(px: number, py: number, [a, b]: Segment): number {
   const [ax, ay] = a;
   const [bx, by] = b;
   const dx = bx - ax;
@@ -49,14 +126,14 @@ function distanceToSegment(px: number, py: number, [a, b]: readonly [Point, Poin
 }
 
 /** RGBA pixels, row by row; the stroke's edge is blended over one pixel so it looks smooth at any size. */
-export function drawIcon(size: number): Uint8Array {
+export function drawIcon(size: number, segments: readonly Segment[] = SEGMENTS, stroke = STROKE): Uint8Array {
   const rgba = new Uint8Array(size * size * 4);
-  const half = (STROKE * size) / 2;
+  const half = (stroke * size) / 2;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const px = (x + 0.5) / size;
       const py = (y + 0.5) / size;
-      const d = Math.min(...SEGMENTS.map((s) => distanceToSegment(px, py, s))) * size;
+      const d = Math.min(...segments.map((s) => distanceToSegment(px, py, s))) * size;
       const cover = Math.max(0, Math.min(1, half + 0.5 - d));
       const at = (y * size + x) * 4;
       for (let c = 0; c < 3; c++) {
@@ -112,5 +189,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   mkdirSync(dir, { recursive: true });
   for (const size of ICON_SIZES) {
     writeFileSync(`${dir}icon-${size}.png`, encodePng(size, drawIcon(size)));
+  }
+  for (const [name, segments] of Object.entries(SHORTCUT_DRAWINGS)) {
+    const size = SHORTCUT_ICON_SIZE;
+    writeFileSync(`${dir}shortcut-${name}.png`, encodePng(size, drawIcon(size, segments, SHORTCUT_STROKE)));
   }
 }

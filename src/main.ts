@@ -8,6 +8,7 @@ import { onFirstUse } from './platform/on_first_use.ts';
 import { FetchHttpClient } from './platform/http.ts';
 import { PageVisibilityLifecycle } from './platform/lifecycle.ts';
 import { ConsoleDebugLog } from './platform/log.ts';
+import { BrowserNetworkStatus } from './platform/network_status.ts';
 import type { DebugLog } from './core/log.ts';
 import { FileInputPhotoPicker } from './platform/photo_picker.ts';
 import { WorkerPhotoReplacer } from './platform/photo_replacer.ts';
@@ -43,6 +44,7 @@ function createServices(log: DebugLog): AppServices {
     clipboard: new BrowserClipboard(),
     urlLauncher: new WindowUrlLauncher(),
     lifecycle: new PageVisibilityLifecycle(),
+    network: new BrowserNetworkStatus(),
     snackBar: new ToastSnackBar(),
     // The feeds, the store and SQLite's glue are loaded at their first use; the store opens its database then.
     gemPrices: onFirstUse<GemPriceSource>(

@@ -117,6 +117,19 @@ export const SCREENS: [string, Opener][] = [
   ],
 ];
 
+/** The app bar titles of the screens that are on the stack, bottom to top. */
+export async function stack(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
+    const titles: string[] = [];
+    for (let i = 0; i < (await nav.getLength()); i++) {
+      const page = (await nav.getByIndex(i))?.element;
+      titles.push(page?.querySelector('ion-title')?.textContent?.trim() ?? page?.className ?? '');
+    }
+    return titles;
+  });
+}
+
 /** Waits until nothing moves: ion-nav's transition and any overlay's animation have ended. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));

@@ -150,11 +150,18 @@ export class MultiStoneValuationState extends ValuationState {
     if (sequence === undefined) return;
     const carat = parseDecimalOrNull(caratText) ?? 1.0;
     const n = sequence.start();
+    const answered = this.requestStarted();
     try {
       const answer = await this.gemPrices.fetchGemPrices();
-      if (this.disposed || answer.kind === 'noAnswer' || !sequence.isCurrent(n)) return;
+      if (this.disposed) return;
+      if (answer.kind === 'noAnswer') {
+        this.completed(sequence, n, true);
+        return;
+      }
+      if (!sequence.isCurrent(n)) return;
       const entry = this.stones[position] as StoneEntry;
-      const price = answer.document.priceOf(kind);
+      const { document } = answer;
+      const price = document.priceOf(kind);
       let value = carat * price;
       // Grades, mark and retail option count as they stand now that the document is here.
       if (showsDiamondGrades(kind)) {
@@ -164,10 +171,14 @@ export class MultiStoneValuationState extends ValuationState {
       if (this.retailEstimate) value = value * RETAIL_FACTOR;
       const problem = unusableAmount({ carat, 'price per carat': price }, value);
       if (problem !== null) {
+        // Found no usable price: the stone stays as it was, and the notice says so.
         this.log.write(`[ERROR] Stone value not usable: ${problem}`);
+        this.completed(sequence, n, true);
         return;
       }
       sequence.markApplied(n);
+      // A kind the document does not list is still valued at 0.0, but that is no price.
+      sequence.markCompleted(n, !document.lists(kind));
       entry.type = kind;
       entry.carat = carat;
       entry.value = value + 0;
@@ -175,7 +186,10 @@ export class MultiStoneValuationState extends ValuationState {
       this.calculateTotalValue();
     } catch (error) {
       if (this.disposed || !sequence.isCurrent(n)) return;
+      this.completed(sequence, n, true);
       this.log.write(`[EXCEPTION] Multi-stone fetch failed: ${describeFailure(error)}`);
+    } finally {
+      answered();
     }
   }
 
@@ -186,6 +200,10 @@ export class MultiStoneValuationState extends ValuationState {
     this.metalValue = 0.0;
     this.redraw();
     this.calculateTotalValue();
+  }
+
+  protected valuationTargets(): Iterable<ValuationSequence> {
+    return [...this.stoneSequences, this.metalSequence];
   }
 
   calculateTotalValue(): void {

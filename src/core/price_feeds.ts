@@ -43,6 +43,8 @@ const NO_ANSWER: NoAnswer = Object.freeze({ kind: 'noAnswer' });
 export interface GemPrices {
   /** Price per carat of a gem kind; 0.0 when no member names it. Throws when the member is not a number. */
   priceOf(gemKind: string): number;
+  /** Whether a member names the kind; a kind without one is valued at 0.0 for want of a price. */
+  lists(gemKind: string): boolean;
 }
 
 /** The first member standing for one kind, as it crosses between threads: its price, or why it has none. */
@@ -57,6 +59,10 @@ export class GemPriceDocument implements GemPrices {
     if (price === undefined) return 0.0;
     if ('failure' in price) throw new PriceFeedFailure(price.failure);
     return price.price;
+  }
+
+  lists(gemKind: string): boolean {
+    return this.lookUp(gemKind) !== undefined;
   }
 
   /** The prices of `kinds`, looked up as `priceOf` would; kinds that no member names are left out. */
@@ -91,6 +97,10 @@ export class IndexedGemPrices implements GemPrices {
 
   constructor(index: readonly (readonly [string, IndexedPrice])[]) {
     this.prices = new Map(index);
+  }
+
+  lists(gemKind: string): boolean {
+    return this.prices.has(gemKind);
   }
 
   priceOf(gemKind: string): number {

@@ -70,35 +70,53 @@ export class SingleStoneValuationState extends ValuationState {
     if (this.disposed) return;
     if (this.selectedGemstone === null || !(this.carat > 0)) return;
     const n = this.gemSequence.start();
+    const answered = this.requestStarted();
     try {
       const answer = await this.gemPrices.fetchGemPrices();
-      if (this.disposed || answer.kind === 'noAnswer' || !this.gemSequence.isCurrent(n)) return;
+      if (this.disposed) return;
+      if (answer.kind === 'noAnswer') {
+        this.completed(this.gemSequence, n, true);
+        return;
+      }
+      if (!this.gemSequence.isCurrent(n)) return;
       // The kind, carat and grades count as they stand now that the document is here.
       const kind = this.selectedGemstone;
       if (kind === null) return;
-      const price = answer.document.priceOf(kind);
+      const { document } = answer;
+      const price = document.priceOf(kind);
       let value = this.carat * price;
       if (showsDiamondGrades(kind)) {
         value = value * diamondGradeMultiplier(this.selectedCut, this.selectedColor, this.selectedClarity);
       }
       const problem = unusableAmount({ carat: this.carat, 'price per carat': price }, value);
       if (problem !== null) {
+        // Found no usable price: the value stays, and the notice says so.
         this.log.write(`[ERROR] Gemstone value not usable: ${problem}`);
+        this.completed(this.gemSequence, n, true);
         return;
       }
       this.gemSequence.markApplied(n);
+      // A kind the document does not list is still valued at 0.0, but that is no price.
+      this.gemSequence.markCompleted(n, !document.lists(kind));
       this.gemstoneValue = value + 0;
       this.redraw();
       this.calculateTotalValue();
     } catch (error) {
       if (this.disposed || !this.gemSequence.isCurrent(n)) return;
+      this.completed(this.gemSequence, n, true);
       this.log.write(`[EXCEPTION] Gemstone fetch failed: ${describeFailure(error)}`);
+    } finally {
+      answered();
     }
   }
 
   /** A failed spot-price request keeps the metal value and the total as they were. */
   protected metalValuationFailed(error: unknown): void {
     this.log.write(`[EXCEPTION] Metal value fetch failed: ${describeFailure(error)}`);
+  }
+
+  protected valuationTargets(): Iterable<ValuationSequence> {
+    return [this.gemSequence, this.metalSequence];
   }
 
   calculateTotalValue(): void {

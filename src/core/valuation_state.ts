@@ -1,5 +1,6 @@
 // What the single- and multi-stone valuation states share: their collaborators, the catalogues they offer,
-// the metal inputs and the metal valuation, the notes, their one-shot timers and their end of life.
+// the metal inputs and the metal valuation, the notes, their one-shot timers and their end of life; and what
+// the user is told about the price requests: that some are still out, and that prices could not be fetched.
 
 import {
   CLARITY_GRADES,
@@ -12,6 +13,7 @@ import {
   METAL_UNITS,
 } from './catalogues.ts';
 import type { DebugLog } from './log.ts';
+import type { NetworkStatus } from './network.ts';
 import { parseDecimal } from './number_text.ts';
 import type { GemPriceSource, SpotPriceSource } from './price_feeds.ts';
 import type { TimerHandle, Timers } from './timers.ts';
@@ -23,6 +25,7 @@ export interface ValuationCollaborators {
   readonly spotPrices: SpotPriceSource;
   readonly log: DebugLog;
   readonly timers: Timers;
+  readonly network: NetworkStatus;
   /** Asks the screen to draw the state again. */
   readonly redraw: () => void;
 }
@@ -39,6 +42,13 @@ export interface ScanRecordFields {
   readonly totalValue: number;
   readonly notes: string;
 }
+
+/** Shown beside the values while a target's latest valuation found no price. */
+export const PRICES_FAILED_NOTICE = '⚠️ Prices could not be fetched. Values may be incomplete.';
+/** Added to that notice while the host reports no network. */
+export const OFFLINE_NOTICE = 'You are offline.';
+/** A price request out for longer than this is shown as waiting; a quicker one shows nothing. */
+export const PROGRESS_DELAY_MS = 300;
 
 /**
  * The inputs, values and valuations an estimator screen shows. Fields are public so that the screen's view
@@ -68,16 +78,24 @@ export abstract class ValuationState {
   protected readonly log: DebugLog;
   protected readonly redraw: () => void;
   private readonly timers: Timers;
+  private readonly network: NetworkStatus;
 
   private readonly scheduled = new Set<TimerHandle>();
   private disposedFlag = false;
+  /** Price requests out for longer than PROGRESS_DELAY_MS and not yet answered. */
+  private lateRequests = 0;
+  private readonly stopWatchingNetwork: () => void;
 
   constructor(collaborators: ValuationCollaborators) {
     this.gemPrices = collaborators.gemPrices;
     this.spotPrices = collaborators.spotPrices;
     this.log = collaborators.log;
     this.timers = collaborators.timers;
+    this.network = collaborators.network;
     this.redraw = collaborators.redraw;
+    this.stopWatchingNetwork = this.network.addObserver(() => {
+      if (this.pricesFailed) this.redraw();
+    });
   }
 
   protected get disposed(): boolean {
@@ -89,6 +107,31 @@ export abstract class ValuationState {
     this.disposedFlag = true;
     for (const handle of this.scheduled) this.timers.clearTimeout(handle);
     this.scheduled.clear();
+    this.stopWatchingNetwork();
+  }
+
+  // ----- what the user is told about the price requests -----
+
+  /** Whether some price request has been out for longer than PROGRESS_DELAY_MS. */
+  get showsProgress(): boolean {
+    return this.lateRequests > 0;
+  }
+
+  /**
+   * Whether the latest completed valuation of some target (the stone, a stone position, the metal) found no
+   * price: no answer (a status other than 200), no rate, a failed request or answer, or a document without
+   * the stone's kind. Each of these leaves a value absent, stale or at 0.0 for want of a price, which would
+   * otherwise read as a real amount.
+   */
+  get pricesFailed(): boolean {
+    for (const target of this.valuationTargets()) if (target.failed) return true;
+    return false;
+  }
+
+  /** The notice's lines, none while every target's latest valuation found its price. */
+  get priceNotice(): readonly string[] {
+    if (!this.pricesFailed) return [];
+    return this.network.online ? [PRICES_FAILED_NOTICE] : [PRICES_FAILED_NOTICE, OFFLINE_NOTICE];
   }
 
   // ----- metal inputs and notes -----
@@ -128,25 +171,37 @@ export abstract class ValuationState {
     // Symbol and purity are those of the metal chosen when the valuation starts.
     const { symbol, purity } = metal;
     const n = this.metalSequence.start();
+    const answered = this.requestStarted();
     try {
       const answer = await this.spotPrices.fetchSpotRate(symbol);
-      if (this.disposed || answer.kind !== 'rate' || !this.metalSequence.isCurrent(n)) return;
+      if (this.disposed) return;
+      if (answer.kind !== 'rate') {
+        this.completed(this.metalSequence, n, true);
+        return;
+      }
+      if (!this.metalSequence.isCurrent(n)) return;
       // Weight and unit count as they stand when the answer arrives.
       const ounces = weightInOunces(this.metalWeight, this.metalUnit);
       const value = metalValueOf(answer.ratePerOunce, ounces, purity);
       const problem = unusableAmount({ 'metal weight': this.metalWeight, rate: answer.ratePerOunce }, value);
       if (problem !== null) {
+        // Found no usable price: the value stays, and the notice says so.
         this.log.write(`[ERROR] Metal value not usable: ${problem}`);
+        this.completed(this.metalSequence, n, true);
         return;
       }
       this.metalSequence.markApplied(n);
+      this.metalSequence.markCompleted(n, false);
       // + 0 turns a product of -0 into 0, so no record keeps a signed zero.
       this.metalValue = value + 0;
       this.redraw();
       this.calculateTotalValue();
     } catch (error) {
       if (this.disposed || !this.metalSequence.isCurrent(n)) return;
+      this.completed(this.metalSequence, n, true);
       this.metalValuationFailed(error, n);
+    } finally {
+      answered();
     }
   }
 
@@ -158,12 +213,44 @@ export abstract class ValuationState {
   /** The record's fields as the inputs and values stand now. */
   abstract recordFields(): ScanRecordFields;
 
-  /** Runs `work` once after `ms`, unless the state is disposed first. */
-  protected schedule(ms: number, work: () => void): void {
+  /** Every target whose latest valuation counts for the notice. */
+  protected abstract valuationTargets(): Iterable<ValuationSequence>;
+
+  /** Valuation `n` of `target` has completed; the screen is redrawn when that changes the notice. */
+  protected completed(target: ValuationSequence, n: number, failedToPrice: boolean): void {
+    const before = this.pricesFailed;
+    target.markCompleted(n, failedToPrice);
+    if (this.pricesFailed !== before) this.redraw();
+  }
+
+  /**
+   * A price request is going out. Once it has been out for PROGRESS_DELAY_MS it counts as late, until the
+   * function returned here is called with its answer. Each request has its own delay, so a quick answer
+   * never shows progress however many requests come and go.
+   */
+  protected requestStarted(): () => void {
+    let late = false;
+    const cancel = this.schedule(PROGRESS_DELAY_MS, () => {
+      late = true;
+      this.lateRequests += 1;
+      if (this.lateRequests === 1) this.redraw();
+    });
+    return () => {
+      if (!late) return cancel();
+      this.lateRequests -= 1;
+      if (this.lateRequests === 0 && !this.disposed) this.redraw();
+    };
+  }
+
+  /** Runs `work` once after `ms`, unless the state is disposed first; returns what cancels it. */
+  protected schedule(ms: number, work: () => void): () => void {
     const handle = this.timers.setTimeout(() => {
       this.scheduled.delete(handle);
       if (!this.disposedFlag) work();
     }, ms);
     this.scheduled.add(handle);
+    return () => {
+      if (this.scheduled.delete(handle)) this.timers.clearTimeout(handle);
+    };
   }
 }

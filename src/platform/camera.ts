@@ -39,9 +39,35 @@ export interface CameraController {
   readonly previewView: HTMLElement;
 }
 
+/** Why the camera could not be opened, in terms of what the user can do about it. */
+export type CameraProblem = 'blocked' | 'missing' | 'busy' | 'unknown';
+
 export interface CameraService {
   availableCameras(): Promise<CameraDescription[]>;
   createController(camera: CameraDescription, settings: ControllerSettings): CameraController;
+  /** What an error of `availableCameras` or of a controller's `initialize` means for the user. */
+  problemOf(error: unknown): CameraProblem;
+}
+
+// The names getUserMedia rejects with. NotAllowedError is a refused permission (or one a policy refuses);
+// SecurityError a page the browser does not let use cameras at all; NotFoundError and OverconstrainedError
+// mean that no camera fits; NotReadableError and AbortError that the camera is held elsewhere or failed to
+// start.
+const PROBLEM_OF_ERROR: Readonly<Record<string, CameraProblem>> = {
+  NotAllowedError: 'blocked',
+  SecurityError: 'blocked',
+  NotFoundError: 'missing',
+  OverconstrainedError: 'missing',
+  NotReadableError: 'busy',
+  AbortError: 'busy',
+};
+
+/** The problem a browser's camera error stands for; `unknown` for any other error. */
+export function cameraProblemOf(error: unknown): CameraProblem {
+  const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : undefined;
+  return typeof name === 'string' && Object.hasOwn(PROBLEM_OF_ERROR, name)
+    ? (PROBLEM_OF_ERROR[name] as CameraProblem)
+    : 'unknown';
 }
 
 const RESOLUTIONS: Record<ResolutionPreset, { width: number; height: number }> = {
@@ -251,6 +277,10 @@ export class WebCameraService implements CameraService {
 
   createController(camera: CameraDescription, settings: ControllerSettings): CameraController {
     return new WebCameraController(camera, settings, this.files, this.media);
+  }
+
+  problemOf(error: unknown): CameraProblem {
+    return cameraProblemOf(error);
   }
 
   private async videoInputs(): Promise<MediaDeviceInfo[]> {

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { camera, flash, flashOff, layers } from 'ionicons/icons';
 import { appBar } from './app_bar.ts';
@@ -33,7 +33,16 @@ export class CameraScreen extends Screen<CameraScreenState> {
         ${
           s.isCameraInitialized && s.cameraController
             ? html`<div class="camera-preview">${s.cameraController.previewView}</div>
-                <div class="camera-actions">
+                ${
+                  // From the press until the estimator is pushed: the photo is taken and written, and the
+                  // estimator's code may still be loading.
+                  s.isTakingPicture
+                    ? html`<div class="camera-capturing">
+                        <span class="camera-capturing-disc"><ion-spinner name="crescent"></ion-spinner></span>
+                      </div>`
+                    : nothing
+                }
+                <div class="camera-actions" data-snack-bar-anchor>
                   <ion-button
                     class="capture-single"
                     color="primary"
@@ -53,7 +62,10 @@ export class CameraScreen extends Screen<CameraScreenState> {
                     Multi-Stone Mode
                   </ion-button>
                 </div>`
-            : html`<div class="camera-waiting"><ion-spinner name="circular"></ion-spinner></div>`
+            : html`<div class="camera-waiting">
+                <ion-spinner name="circular"></ion-spinner>
+                <p class="camera-problem" role="status" aria-live="polite">${s.problemText ?? nothing}</p>
+              </div>`
         }
       </ion-content>`;
   }

@@ -1,6 +1,11 @@
 import type { DebugLog } from '../core/log.ts';
 import type { Timers } from '../core/timers.ts';
-import type { CameraController, CameraService, ControllerSettings } from '../platform/camera.ts';
+import type {
+  CameraController,
+  CameraProblem,
+  CameraService,
+  ControllerSettings,
+} from '../platform/camera.ts';
 import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle.ts';
 import { ScreenState } from './screen_state.ts';
 import type { SnackBar } from './snack_bar.ts';
@@ -14,6 +19,19 @@ export const CAMERA_SETTINGS: ControllerSettings = {
 };
 export const FIRST_OPEN_DELAY_MS = 500;
 export const RESUME_RETRY_DELAY_MS = 1000;
+
+/**
+ * The line under the waiting camera's spinner once an opening has failed: what happened and what to do.
+ * Each ends in coming back to the app, because that is when the screen tries again.
+ */
+export const CAMERA_PROBLEM_TEXTS: Readonly<Record<CameraProblem, string>> = {
+  blocked:
+    'Camera access is blocked. Allow the camera for this site in your browser’s site settings, then come back to the app.',
+  missing:
+    'No camera found. Connect a camera, or use a phone or tablet with a back camera, then come back to the app.',
+  busy: 'The camera is busy. Close other apps that are using it, then come back to the app.',
+  unknown: 'The camera could not be opened. Come back to the app to try again.',
+};
 
 export interface CameraScreenCollaborators {
   readonly camera: CameraService;
@@ -33,6 +51,8 @@ export class CameraScreenState extends ScreenState {
   isCameraInitialized = false;
   isFlashOn = false;
   isTakingPicture = false;
+  /** What stopped the latest failed opening; null until one has failed. */
+  cameraProblem: CameraProblem | null = null;
 
   /**
    * True while an initialisation attempt is running. A second attempt (a resume during the permission
@@ -57,6 +77,11 @@ export class CameraScreenState extends ScreenState {
     this.services.timers.setTimeout(() => void this.initializeCameraSafely(), FIRST_OPEN_DELAY_MS);
   }
 
+  /** The line the waiting screen shows under its spinner, or null before any opening has failed. */
+  get problemText(): string | null {
+    return this.cameraProblem === null ? null : CAMERA_PROBLEM_TEXTS[this.cameraProblem];
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed' && !this.isCameraInitialized) {
       this.services.timers.setTimeout(() => void this.initializeCameraSafely(), RESUME_RETRY_DELAY_MS);
@@ -73,11 +98,15 @@ export class CameraScreenState extends ScreenState {
     if (this.cameraController?.isInitialized) return;
     if (this.initializing || this.disposed) return;
     this.initializing = true;
+    let noBackCamera = false;
     try {
       const cameras = await this.services.camera.availableCameras();
       if (this.disposed) return;
       const back = cameras.find((c) => c.lensDirection === 'back');
-      if (!back) throw new Error('No back-facing camera found');
+      if (!back) {
+        noBackCamera = true;
+        throw new Error('No back-facing camera found');
+      }
       const controller = this.services.camera.createController(back, CAMERA_SETTINGS);
       // Only a failed attempt leaves a controller behind; it holds no camera, but release it all the same.
       this.cameraController?.dispose();
@@ -88,6 +117,8 @@ export class CameraScreenState extends ScreenState {
       this.services.log.write('[DEBUG] Camera initialized successfully.');
     } catch (error) {
       this.services.log.write(`[ERROR] Camera init failed: ${String(error)}`);
+      const problem = noBackCamera ? 'missing' : this.services.camera.problemOf(error);
+      this.setState(() => (this.cameraProblem = problem));
     } finally {
       this.initializing = false;
     }

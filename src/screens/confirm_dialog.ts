@@ -10,6 +10,8 @@ export interface ConfirmRequest {
   readonly message: string;
   readonly cancelText: string;
   readonly confirmText: string;
+  /** The confirming button destroys something (a delete), so it is drawn as destructive. */
+  readonly destructive?: boolean;
 }
 
 /** Where a dialog is shown from: answers true only when the user chose the confirming button. */
@@ -30,7 +32,11 @@ export const alertDialogs: DialogContext = {
       message: request.message,
       buttons: [
         { text: request.cancelText, role: 'cancel', cssClass: 'dialog-cancel' },
-        { text: request.confirmText, role: 'confirm', cssClass: 'dialog-confirm' },
+        {
+          text: request.confirmText,
+          role: 'confirm',
+          cssClass: request.destructive ? ['dialog-confirm', 'dialog-destructive'] : 'dialog-confirm',
+        },
       ],
     });
     await alert.present();

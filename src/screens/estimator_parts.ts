@@ -210,10 +210,25 @@ export function valueLines(options: ValueLinesOptions): TemplateResult {
   </div>`;
 }
 
-/** The full-width teal save button, at least 50 pt high, with a save icon and white text. */
-export function saveButton(label: string, onSave: () => void): TemplateResult {
-  return html`<ion-button class="save-button" expand="block" color="primary" @click=${onSave}>
-    <ion-icon slot="start" .icon=${save} aria-hidden="true"></ion-icon>
+/**
+ * The full-width teal save button, at least 50 pt high, with a save icon and white text. While `busy` (the
+ * scan is being stored and the history's code may still be loading) a spinner takes the icon's place; the
+ * button stays enabled. The screen that shows it defines ion-spinner.
+ */
+export function saveButton(label: string, onSave: () => void, busy = false): TemplateResult {
+  return html`<ion-button
+    class="save-button"
+    expand="block"
+    color="primary"
+    aria-busy=${busy ? 'true' : 'false'}
+    data-snack-bar-anchor
+    @click=${onSave}
+  >
+    ${
+      busy
+        ? html`<ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>`
+        : html`<ion-icon slot="start" .icon=${save} aria-hidden="true"></ion-icon>`
+    }
     ${label}
   </ion-button>`;
 }

@@ -9,13 +9,19 @@ import type { Navigation, ScreenContext } from './screen.ts';
 import { ScreenState } from './screen_state.ts';
 import type { AppServices } from './services.ts';
 import { copyValueToClipboard } from './value_copy.ts';
+import { priceNotice } from './price_notice.ts';
+import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineComponents } from './toolkit.ts';
+
+defineComponents(defineProgressBar, defineSpinner);
 
 export const HISTORY_ROUTE = '/history';
 
 /** What an estimator uses from outside itself. */
 export type EstimatorServices = Pick<
   AppServices,
-  'gemPrices' | 'spotPrices' | 'log' | 'timers' | 'scans' | 'clock' | 'clipboard' | 'snackBar'
+  'gemPrices' | 'spotPrices' | 'log' | 'timers' | 'network' | 'scans' | 'clock' | 'clipboard' | 'snackBar'
 >;
 
 /** Where the estimator sits: its navigator and the screen element that the save replaces. */
@@ -51,6 +57,11 @@ export class EstimatorScreenState<V extends ValuationState> extends ScreenState 
     this.valuation.dispose();
   }
 
+  /** Whether a save is under way: from the press until the history has taken the screen's place, or failed. */
+  get isSaving(): boolean {
+    return this.saving;
+  }
+
   copyValueToClipboard(label: ValueLabel, value: number | null): Promise<void> {
     return copyValueToClipboard(this.services, label, value);
   }
@@ -63,7 +74,7 @@ export class EstimatorScreenState<V extends ValuationState> extends ScreenState 
    */
   async handleSave(): Promise<void> {
     if (this.saving) return;
-    this.saving = true;
+    this.setState(() => (this.saving = true));
     const record = new ScanModel({
       ...this.valuation.recordFields(),
       imagePath: this.imagePath,
@@ -73,7 +84,7 @@ export class EstimatorScreenState<V extends ValuationState> extends ScreenState 
       await this.services.scans.create(record);
     } catch (error) {
       this.services.log.write(`[ERROR] Could not save scan: ${String(error)}`);
-      this.saving = false;
+      this.setState(() => (this.saving = false));
       return;
     }
     // Closed while the record was being stored: the scan is kept, and there is nothing left to replace.
@@ -134,12 +145,14 @@ export abstract class EstimatorScreen<V extends ValuationState> extends Screen<E
 
   protected override render() {
     const s = this.state;
-    return html`${appBar(this, this.appBarTitle)}
+    const v = s.valuation;
+    return html`${appBar(this, this.appBarTitle, nothing, v.showsProgress ? 'Fetching prices' : null)}
       <ion-content class="ion-padding">
         <div class="screen-body estimator-column">
-          ${estimatorPhoto(this.context.services.files, s.imagePath)} ${this.stoneInputs(s.valuation)}
-          ${metalNotesAndValues(s.valuation, (label, value) => void s.copyValueToClipboard(label, value))}
-          ${saveButton(this.saveLabel, () => void s.handleSave())} ${this.afterSave()}
+          ${estimatorPhoto(this.context.services.files, s.imagePath)} ${this.stoneInputs(v)}
+          ${metalNotesAndValues(v, (label, value) => void s.copyValueToClipboard(label, value))}
+          ${priceNotice(v.priceNotice)} ${saveButton(this.saveLabel, () => void s.handleSave(), s.isSaving)}
+          ${this.afterSave()}
         </div>
       </ion-content>`;
   }

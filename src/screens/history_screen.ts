@@ -144,6 +144,7 @@ export class HistoryScreenState extends ScreenState {
       message: 'Are you sure you want to delete this scan?',
       cancelText: 'Cancel',
       confirmText: 'Delete',
+      destructive: true,
     });
     if (confirmed) await this.deleteScan(id);
   }
@@ -177,7 +178,7 @@ export class HistoryScreen extends Screen<HistoryScreenState> {
     return html`${appBar(this, 'Scan History')}
       <ion-content class="history-body" scroll-y="false">
         ${this.body(s.snapshot)}
-        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+        <ion-fab slot="fixed" vertical="bottom" horizontal="end" data-snack-bar-anchor>
           <ion-button class="scan-again" shape="round" color="primary" @click=${() => s.startNewScan()}>
             <ion-icon slot="start" .icon=${camera} aria-hidden="true"></ion-icon>
             Scan Again

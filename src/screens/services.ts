@@ -6,6 +6,7 @@ import type { AppFiles } from '../platform/files.ts';
 import type { HttpClient } from '../core/http.ts';
 import type { AppLifecycle } from '../platform/lifecycle.ts';
 import type { DebugLog } from '../core/log.ts';
+import type { NetworkStatus } from '../core/network.ts';
 import type { PhotoPicker } from '../platform/photo_picker.ts';
 import type { PhotoReplacer } from '../platform/photo_replacer.ts';
 import type { Timers } from '../core/timers.ts';
@@ -27,6 +28,8 @@ export interface AppServices {
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
   readonly lifecycle: AppLifecycle;
+  /** Whether the host reports a network connection. */
+  readonly network: NetworkStatus;
   readonly snackBar: SnackBar;
   /** The gem price document and the metal spot-price service. */
   readonly gemPrices: GemPriceSource;

@@ -5,12 +5,32 @@ export interface SnackBar {
 
 export const SNACK_BAR_DURATION_MS = 4000;
 
-/** Snack bars as Ionic toasts; a new message takes the place of the one still showing. */
+/**
+ * The control of the shown screen that a snack bar must not cover: the bottom action the screen marks with
+ * `data-snack-bar-anchor` ("Scan Again", the capture buttons, the save button), while its top edge is on the
+ * screen. A control scrolled out below the screen cannot be covered; the snack bar then sits at the bottom.
+ */
+export function snackBarAnchor(doc: Document = document): HTMLElement | null {
+  const pages = doc.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
+  const page = [...pages].at(-1);
+  const viewport = doc.defaultView?.innerHeight ?? 0;
+  for (const anchor of page?.querySelectorAll<HTMLElement>('[data-snack-bar-anchor]') ?? []) {
+    const box = anchor.getBoundingClientRect();
+    if (box.height > 0 && box.top >= 0 && box.top < viewport) return anchor;
+  }
+  return null;
+}
+
+/**
+ * Snack bars as Ionic toasts; a new message takes the place of the one still showing. Each one is lifted
+ * above the shown screen's bottom action, as Material lifts a snack bar above a floating button.
+ */
 export class ToastSnackBar implements SnackBar {
   private current: HTMLIonToastElement | null = null;
 
   constructor(
     private readonly host: () => HTMLElement = () => document.querySelector('ion-app') ?? document.body,
+    private readonly anchor: () => HTMLElement | null = () => snackBarAnchor(),
   ) {}
 
   show(message: string): void {
@@ -26,6 +46,8 @@ export class ToastSnackBar implements SnackBar {
     toast.message = message;
     toast.duration = SNACK_BAR_DURATION_MS;
     toast.position = 'bottom';
+    // Looked up as the toast is shown, so it is the screen and scroll position the user sees now.
+    toast.positionAnchor = this.anchor() ?? undefined;
     toast.classList.add('snack-bar');
     toast.addEventListener('ionToastDidDismiss', () => {
       toast.remove();

@@ -13,6 +13,7 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
+import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import { installChoiceMenus } from './choice_menu.ts';
 

@@ -8,6 +8,7 @@ import type { Timers } from '../../src/core/timers.ts';
 import { AnswerServer } from '../fakes/answer_server.ts';
 import type { ServedAnswer } from '../fakes/answer_server.ts';
 import { RecordingLog } from '../fakes/recording_log.ts';
+import { FakeNetworkStatus } from '../fakes/fake_network_status.ts';
 
 // The feeds run over the real fetch client against a real server; the single-stone state is the caller,
 // so each case shows the value the caller ends with and the exact line it logs.
@@ -36,6 +37,7 @@ function stateOver(feedSettings: Settings): SingleStoneValuationState {
     spotPrices: new SpotPriceFeed(http, feedSettings),
     log,
     timers: inertTimers,
+    network: new FakeNetworkStatus(),
     redraw: () => undefined,
   });
 }

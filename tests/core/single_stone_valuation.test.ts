@@ -3,6 +3,7 @@ import { SingleStoneValuationState } from '../../src/core/single_stone_valuation
 import { FakeHttpClient, jsonAnswer, priceHandler, settle, spotAnswer } from '../fakes/fake_http.ts';
 import type { PriceRoutes } from '../fakes/fake_http.ts';
 import { feedsOver } from '../fakes/fake_price_feeds.ts';
+import { FakeNetworkStatus } from '../fakes/fake_network_status.ts';
 import { FakeTimers } from '../fakes/fake_timers.ts';
 import { RecordingLog } from '../fakes/recording_log.ts';
 
@@ -12,7 +13,13 @@ function setUp(routes: PriceRoutes = { gem: PRICES, spot: { xau: 200, xag: 25 } 
   const http = new FakeHttpClient(priceHandler(routes));
   const log = new RecordingLog();
   const redraw = vi.fn();
-  const state = new SingleStoneValuationState({ ...feedsOver(http), log, timers, redraw });
+  const state = new SingleStoneValuationState({
+    ...feedsOver(http),
+    log,
+    timers,
+    network: new FakeNetworkStatus(),
+    redraw,
+  });
   return { http, log, redraw, state };
 }
 

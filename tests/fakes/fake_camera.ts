@@ -1,6 +1,8 @@
+import { cameraProblemOf } from '../../src/platform/camera.ts';
 import type {
   CameraController,
   CameraDescription,
+  CameraProblem,
   CameraService,
   CapturedFile,
   ControllerSettings,
@@ -80,6 +82,11 @@ export class FakeCameraService implements CameraService {
     this.configure(controller);
     this.controllers.push(controller);
     return controller;
+  }
+
+  /** The browser's own reading of its errors: the fake's errors are the browser's kinds. */
+  problemOf(error: unknown): CameraProblem {
+    return cameraProblemOf(error);
   }
 
   get last(): FakeCameraController | undefined {

@@ -7,6 +7,7 @@ import { FakePhotoReplacer } from './fake_photo_replacer.ts';
 import { feedsOver } from './fake_price_feeds.ts';
 import { MemoryScanStore } from './memory_scan_store.ts';
 import { FakeLifecycle } from './fake_lifecycle.ts';
+import { FakeNetworkStatus } from './fake_network_status.ts';
 import { FakeTimers } from './fake_timers.ts';
 import { FakeUrlLauncher } from './fake_url_launcher.ts';
 import { MemoryAppFiles } from './memory_app_files.ts';
@@ -32,6 +33,7 @@ export function fakeServices() {
     clipboard: new RecordingClipboard(),
     urlLauncher: new FakeUrlLauncher(),
     lifecycle: new FakeLifecycle(),
+    network: new FakeNetworkStatus(),
     snackBar: new RecordingSnackBar(),
     termsUrl: 'https://legal.example/terms.html',
     privacyUrl: 'https://legal.example/privacy.html',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isJpeg, lensDirectionOf } from '../../src/platform/camera.ts';
+import { cameraProblemOf, isJpeg, lensDirectionOf } from '../../src/platform/camera.ts';
 
 describe('lensDirectionOf', () => {
   it.each([
@@ -23,5 +23,24 @@ describe('isJpeg', () => {
     [[], false],
   ])('%o → %s', (bytes, expected) => {
     expect(isJpeg(new Uint8Array(bytes))).toBe(expected);
+  });
+});
+
+describe('cameraProblemOf', () => {
+  // Chromium's OverconstrainedError is no DOMException; only its name is relied on.
+  const overconstrained = Object.assign(new Error('no camera fits'), { name: 'OverconstrainedError' });
+  it.each([
+    [new DOMException('Permission denied', 'NotAllowedError'), 'blocked'],
+    [new DOMException('Insecure', 'SecurityError'), 'blocked'],
+    [new DOMException('Requested device not found', 'NotFoundError'), 'missing'],
+    [overconstrained, 'missing'],
+    [new DOMException('Could not start video source', 'NotReadableError'), 'busy'],
+    [new DOMException('Timeout starting video source', 'AbortError'), 'busy'],
+    [new Error('The camera gave no picture'), 'unknown'],
+    [new DOMException('', 'toString'), 'unknown'],
+    ['NotAllowedError', 'unknown'],
+    [null, 'unknown'],
+  ] as const)('%s → %s', (error, problem) => {
+    expect(cameraProblemOf(error)).toBe(problem);
   });
 });

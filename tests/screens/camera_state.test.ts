@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CameraScreenState } from '../../src/screens/camera_state.ts';
+import { CAMERA_PROBLEM_TEXTS, CameraScreenState } from '../../src/screens/camera_state.ts';
 import { Deferred } from '../fakes/fake_camera.ts';
 import type { FakeCameraController } from '../fakes/fake_camera.ts';
 import { fakeServices } from '../fakes/fake_services.ts';
@@ -55,12 +55,14 @@ describe('opening the camera', () => {
       arrange: (s: ReturnType<typeof fakeServices>) =>
         (s.camera.cameras = [{ deviceId: 'f', label: 'Front', lensDirection: 'front' }]),
       line: '[ERROR] Camera init failed: Error: No back-facing camera found',
+      problem: CAMERA_PROBLEM_TEXTS.missing,
     },
     {
       name: 'the camera list cannot be read',
       arrange: (s: ReturnType<typeof fakeServices>) =>
         (s.camera.listError = new DOMException('Permission denied', 'NotAllowedError')),
       line: '[ERROR] Camera init failed: NotAllowedError: Permission denied',
+      problem: CAMERA_PROBLEM_TEXTS.blocked,
     },
     {
       name: 'the permission is refused while opening',
@@ -70,13 +72,26 @@ describe('opening the camera', () => {
           c.initialization.reject(new DOMException('Permission denied', 'NotAllowedError'));
         }),
       line: '[ERROR] Camera init failed: NotAllowedError: Permission denied',
+      problem: CAMERA_PROBLEM_TEXTS.blocked,
     },
-  ])('stays waiting and logs when $name', async ({ arrange, line }) => {
+    {
+      name: 'another app holds the camera',
+      arrange: (s: ReturnType<typeof fakeServices>) =>
+        (s.camera.configure = (c) => {
+          c.initialization = new Deferred();
+          c.initialization.reject(new DOMException('Could not start video source', 'NotReadableError'));
+        }),
+      line: '[ERROR] Camera init failed: NotReadableError: Could not start video source',
+      problem: CAMERA_PROBLEM_TEXTS.busy,
+    },
+  ])('stays waiting, logs and says what to do when $name', async ({ arrange, line, problem }) => {
     const { services, state } = setUp();
     arrange(services);
+    expect(state.problemText).toBeNull();
     services.timers.advance(500);
     await settle();
     expect(state.isCameraInitialized).toBe(false);
+    expect(state.problemText).toBe(problem);
     expect(services.log.lines).toEqual([line]);
     expect(services.timers.scheduled).toEqual([]);
   });

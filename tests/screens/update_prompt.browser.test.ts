@@ -25,6 +25,11 @@ describe('the update prompt', () => {
     expect(toast.duration).toBe(0);
     expect(button(RELOAD_LABEL)).toBeTruthy();
     expect(button(LATER_LABEL)).toBeTruthy();
+    // Drawn as written, not upper-cased as Ionic's Material mode would.
+    expect([button(RELOAD_LABEL).innerText.trim(), button(LATER_LABEL).innerText.trim()]).toEqual([
+      RELOAD_LABEL,
+      LATER_LABEL,
+    ]);
   });
 
   it.each([
