@@ -97,12 +97,14 @@ const NO_PRICE: Record<Target['feed'], [string, FakeAnswer | Record<string, unkn
     ['a failed request', { error: new TypeError('Failed to fetch') }],
     ['a body that is not JSON', { status: 200, body: '<!doctype html>' }],
     ['a document without the kind', { Sapphire: 400 }],
+    ['a negative price', { Ruby: -5 }],
   ],
   spot: [
     ['status 500', { status: 500 }],
     ['a failed request', { error: new TypeError('Failed to fetch') }],
     ['an answer without "rates"', jsonAnswer({ success: false })],
     ['no rate for the metal', { xpt: 900 }],
+    ['a rate too large for a number', { status: 200, body: '{"rates": {"USDXAU": 1e400}}' }],
   ],
 };
 
