@@ -1,4 +1,5 @@
-import { joinPath, openDatabase, type SqliteDatabase, type SqliteProvider } from '../platform/sqlite.ts';
+import { joinPath, openDatabase } from './open_database.ts';
+import type { SqliteDatabase, SqliteProvider } from './sqlite_port.ts';
 import { WorkerSqlite } from '../platform/sqlite_browser.ts';
 import { SCAN_COLUMNS, ScanModel } from './scan_model.ts';
 
