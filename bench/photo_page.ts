@@ -1,15 +1,15 @@
 // The browser half of the photo benchmark: builds a camera-like photo, hands its upright pixels to the
 // Node half for cjpeg, then times the whole replacement and watches the main thread for long tasks.
 import { OpfsAppFiles } from '../src/platform/files.ts';
-import { replacePhotoFile } from '../src/platform/image_replace.ts';
-import { WorkerPhotoReencoder } from '../src/platform/image_reencoder.ts';
-import type { PhotoReencoder } from '../src/platform/image_reencoder.ts';
+import { PhotoWorker } from '../src/platform/photo/photo_client.ts';
+import type { PhotoStore } from '../src/platform/photo/photo_client.ts';
+import { replacePhotoFile } from '../src/platform/photo/replace_photo.ts';
 import { buildExif, withApp1 } from '../tests/support/exif_builder.ts';
 import { encodeAs, packedRgb, photoLike } from '../tests/support/pixels.ts';
 
 export interface PhotoPageFigures {
   runsMs: number[];
-  /** The worker's share of each run: read, decode, encode, EXIF, and the answer's way back. */
+  /** The worker's share of each run: read, decode, encode, EXIF, the file's write and the answer's way back. */
   reencodeMs: number[];
   encoder: string;
   longestTaskMs: number;
@@ -47,13 +47,13 @@ export async function runPhotoBench(options: {
   await fetch('/__photo_bench/pixels', { method: 'POST', body: new Uint8Array(packedRgb(upright)) });
 
   const files = new OpfsAppFiles();
-  const worker = new WorkerPhotoReencoder();
+  const worker = new PhotoWorker();
   const reencodeMs: number[] = [];
   let encoder = '';
-  const reencoder: PhotoReencoder = {
-    async reencode(file) {
+  const photos: PhotoStore = {
+    async store(file, directory, stamp) {
       const start = performance.now();
-      const result = await worker.reencode(file);
+      const result = await worker.store(file, directory, stamp);
       reencodeMs.push(performance.now() - start);
       encoder = result.encoder;
       return result;
@@ -72,13 +72,13 @@ export async function runPhotoBench(options: {
   observer.observe({ type: 'longtask' });
 
   // One untimed run starts the worker and compiles the codec.
-  let path = await replacePhotoFile(photo, { files, reencoder, nowMs: Date.now });
+  let path = await replacePhotoFile(photo, { files, photos, nowMs: Date.now });
   const runsMs: number[] = [];
   reencodeMs.length = 0;
   timing = true;
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    path = await replacePhotoFile(photo, { files, reencoder, nowMs: Date.now });
+    path = await replacePhotoFile(photo, { files, photos, nowMs: Date.now });
     runsMs.push(performance.now() - start);
   }
   await new Promise((resolve) => setTimeout(resolve, 200)); // the observer's last entries

@@ -10,7 +10,7 @@ import { PageVisibilityLifecycle } from './platform/lifecycle.ts';
 import { ConsoleDebugLog } from './platform/log.ts';
 import type { DebugLog } from './platform/log.ts';
 import { FileInputPhotoPicker } from './platform/photo_picker.ts';
-import { WorkerPhotoReplacer } from './platform/photo_replacer.ts';
+import { WorkerPhotoReplacer } from './platform/photo/replacer.ts';
 import { realTimers } from './platform/timers.ts';
 import { WindowUrlLauncher } from './platform/url_launcher.ts';
 import './screens/orvanta_app.ts';

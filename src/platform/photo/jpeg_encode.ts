@@ -1,6 +1,6 @@
-import type { LibJpegTurboModule } from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
-import { toRgba } from './image_pixels.ts';
-import type { RgbPixels } from './image_pixels.ts';
+import type { JPEGEncoder, LibJpegTurboModule } from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
+import { toRgba } from './pixels.ts';
+import type { RgbPixels } from './pixels.ts';
 
 /**
  * Baseline JPEG (JFIF) encoding at quality 100, every component sampled 1×1, with the standard Huffman
@@ -12,8 +12,10 @@ import type { RgbPixels } from './image_pixels.ts';
 export type JpegEncoderName = 'libjpeg-turbo' | 'jpeg-js';
 
 export interface EncodedJpeg {
+  /** The JPEG; it may lie in the encoder's own memory, and is valid until `dispose`. */
   data: Uint8Array<ArrayBuffer>;
   encoder: JpegEncoderName;
+  dispose(): void;
 }
 
 export interface EncodeOptions {
@@ -66,37 +68,78 @@ export function frameForOutput(
 
 const WASM_MAX_SIDE = 0xffff; // the wrapper's frame sides are 16-bit
 
-function encodeWithWasm(
+/**
+ * The encoder's output where it lies, sparing getEncodedBuffer's copy of it (up to 6 bytes a pixel). The
+ * wrapper's JPEGEncoder starts with its input and its output, two std::vector<uint8_t> (begin, end,
+ * capacity); the input's begin and size are those of the view getDecodedBuffer gave, which confirms that
+ * layout before the output's are read. Null when anything does not match, and the caller copies.
+ */
+function outputInPlace(
+  module: LibJpegTurboModule,
+  encoder: JPEGEncoder,
+  input: { at: number; length: number },
+): Uint8Array<ArrayBuffer> | null {
+  const address = encoder.$$?.ptr;
+  const { HEAPU8: heap, HEAPU32: words } = module;
+  if (!heap || !words || typeof address !== 'number' || address % 4 !== 0) return null;
+  const [inBegin, inEnd, , outBegin, outEnd] = words.subarray(address / 4, address / 4 + 5);
+  if (inBegin !== input.at || (inEnd ?? 0) - inBegin !== input.length) return null;
+  if (outBegin === undefined || outEnd === undefined || outEnd < outBegin + 4 || outEnd > heap.length) {
+    return null;
+  }
+  const out = heap.subarray(outBegin, outEnd);
+  const n = out.length;
+  return out[0] === 0xff && out[1] === 0xd8 && out[n - 2] === 0xff && out[n - 1] === 0xd9 ? out : null;
+}
+
+async function encodeWithWasm(
   module: LibJpegTurboModule,
   pixels: RgbPixels,
   outputBytesPerPixel: number,
-): Uint8Array<ArrayBuffer> {
+): Promise<EncodedJpeg> {
   const { width, height } = pixels;
   const encoder = new module.JPEGEncoder();
   try {
     const frame = frameForOutput(width, height, outputBytesPerPixel);
-    const input = encoder.getDecodedBuffer({ width, height, isSigned: false, ...frame });
-    pixels.writeRgb(input); // packed RGB: libjpeg-turbo takes no alpha channel
+    const buffer = encoder.getDecodedBuffer({ width, height, isSigned: false, ...frame });
+    const rgbLength = width * height * 3;
+    const input = { at: buffer.byteOffset, length: buffer.length };
+    // Packed RGB at the start (libjpeg-turbo takes no alpha channel); the output room behind it is free until
+    // encode(), and holds the decoded pixels on their way in.
+    await pixels.writeRgb(buffer.subarray(0, rgbLength), buffer.subarray(rgbLength));
+    // The picture now lives in the encoder: the decoder's copy goes before the output is allocated.
+    pixels.release();
     encoder.setQuality(100);
     encoder.setSubSampling(0); // 4:4:4
     encoder.setProgressive(0); // its default is progressive with optimised Huffman tables
     encoder.encode();
-    const output = encoder.getEncodedBuffer();
-    return new Uint8Array(output.buffer, output.byteOffset, output.byteLength);
-  } finally {
-    encoder.delete();
+    const data = outputInPlace(module, encoder, input) ?? copyOf(encoder.getEncodedBuffer());
+    return { data, encoder: 'libjpeg-turbo', dispose: () => encoder.delete() };
+  } catch (error) {
+    // A module that aborted may refuse even this; the first failure is the one that counts.
+    try {
+      encoder.delete();
+    } catch {
+      // the module is dropped by the caller either way
+    }
+    throw error;
   }
+}
+
+function copyOf(output: Uint8ClampedArray<ArrayBuffer>): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(output.buffer, output.byteOffset, output.byteLength);
 }
 
 async function encodeWithJpegJs(pixels: RgbPixels): Promise<Uint8Array<ArrayBuffer>> {
   const { default: encode } = await import('jpeg-js/lib/encoder.js');
+  const rgba = await toRgba(pixels);
   // jpeg-js, bundled as CommonJS, hands its bytes to the global Buffer.from; browsers have no Buffer. The
   // stand-in exists only during this synchronous call, so no other code ever sees it.
   const scope = globalThis as { Buffer?: unknown };
   const shim = !('Buffer' in scope);
   if (shim) scope.Buffer = { from: (bytes: ArrayLike<number>) => Uint8Array.from(bytes) };
   try {
-    const { data } = encode({ data: toRgba(pixels), width: pixels.width, height: pixels.height }, 100);
+    const { data } = encode({ data: rgba, width: pixels.width, height: pixels.height }, 100);
     return data.buffer instanceof ArrayBuffer ? (data as Uint8Array<ArrayBuffer>) : new Uint8Array(data);
   } finally {
     if (shim) delete scope.Buffer;
@@ -110,12 +153,12 @@ export async function encodeJpeg(pixels: RgbPixels, options: EncodeOptions = {})
     try {
       const module = await loadWasm();
       const room = options.outputBytesPerPixel ?? worstCaseSize(width, height) / (width * height);
-      return { data: encodeWithWasm(module, pixels, room), encoder: 'libjpeg-turbo' };
+      return await encodeWithWasm(module, pixels, room);
     } catch {
       // An overrun of the output buffer surfaces as a WebAssembly RuntimeError and leaves the module's
       // memory in an unknown state: drop this instance; the next photo gets a fresh one.
       wasmModule = null;
     }
   }
-  return { data: await encodeWithJpegJs(pixels), encoder: 'jpeg-js' };
+  return { data: await encodeWithJpegJs(pixels), encoder: 'jpeg-js', dispose: () => undefined };
 }

@@ -1,0 +1,73 @@
+import { realTimers } from '../timers.ts';
+import type { Timers } from '../timers.ts';
+import { WorkerClient, type WorkerLike } from '../worker_rpc.ts';
+import { PHOTO_ERRORS, PhotoReplaceError } from './errors.ts';
+import type { EncodeOptions, JpegEncoderName } from './jpeg_encode.ts';
+
+/** A photo as the worker stored it. */
+export interface StoredPhoto {
+  path: string;
+  width: number;
+  height: number;
+  encoder: JpegEncoderName;
+}
+
+/** The calls of the photo worker. */
+export interface PhotoCalls {
+  /**
+   * Re-encodes `file` (see reencodePhoto) and writes it as a new "scan_<ms>.jpg" in the folder `directory`,
+   * with the first free millisecond from `stamp` on (see writeNewPhoto).
+   */
+  store(file: Blob, directory: string, stamp: number, options?: EncodeOptions): StoredPhoto;
+}
+
+/** Turns a picked photo into a new stored JPEG. */
+export interface PhotoStore {
+  store(file: Blob, directory: string, stamp: number, options?: EncodeOptions): Promise<StoredPhoto>;
+}
+
+/**
+ * How long the worker outlives its last photo. Ending it is what gives back the WebAssembly memory of an
+ * encoding (three times the photo's RGBA, which the module never shrinks), so it goes soon after the last
+ * photo: another one within two seconds reuses it, a later one starts a worker again (tens of
+ * milliseconds against the second or so of a 12-megapixel photo).
+ */
+export const PHOTO_WORKER_IDLE_MS = 2000;
+
+export interface PhotoWorkerOptions {
+  readonly idleMs?: number;
+  readonly timers?: Timers;
+  /** Makes the worker; tests hand in their own to count or break it. */
+  readonly createWorker?: () => WorkerLike;
+}
+
+// The literal `new URL(…, import.meta.url)` inside `new Worker` is what makes the bundler build the worker.
+const createPhotoWorker = (): Worker =>
+  new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module', name: 'photo' });
+
+/**
+ * Runs the photo work in a module worker, created on the first photo (so the codecs never load at app
+ * start) and ended after a quiet spell. The JPEG never comes back to this thread: the worker writes it.
+ */
+export class PhotoWorker implements PhotoStore {
+  private readonly worker: WorkerClient<PhotoCalls>;
+
+  constructor(options: PhotoWorkerOptions = {}) {
+    this.worker = new WorkerClient<PhotoCalls>({
+      createWorker: options.createWorker ?? createPhotoWorker,
+      died: (what) => new PhotoReplaceError(`the image worker stopped: ${what}`),
+      errors: PHOTO_ERRORS,
+      idleMs: options.idleMs ?? PHOTO_WORKER_IDLE_MS,
+      timers: options.timers ?? realTimers,
+    });
+  }
+
+  store(file: Blob, directory: string, stamp: number, options?: EncodeOptions): Promise<StoredPhoto> {
+    return this.worker.call('store', [file, directory, stamp, options]);
+  }
+
+  /** Ends the worker now; photos still being worked on fail. */
+  dispose(): void {
+    this.worker.terminate(new PhotoReplaceError('the photo re-encoder was shut down'));
+  }
+}
