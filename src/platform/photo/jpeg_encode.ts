@@ -41,10 +41,19 @@ function loadWasm(): Promise<LibJpegTurboModule> {
   return wasmModule;
 }
 
-/** libjpeg-turbo's own worst case for a 4:4:4 JPEG (tjBufSize): 6 bytes per padded pixel plus 2 KiB. */
-function worstCaseSize(width: number, height: number): number {
+/**
+ * Output room a pixel: libjpeg-turbo's own worst case for a 4:4:4 JPEG (tjBufSize), 6 bytes a padded pixel
+ * plus 2 KiB for the headers. The wrapper gives room in whole bytes a pixel and sizes its input buffer the
+ * same, so for a photo whose sides are multiples of 8 those 2 KiB would cost a seventh byte a pixel, twice:
+ * 24 MB more for 12 megapixels, which takes the codec's memory past four times the RGBA picture. From a
+ * megapixel up they are left out; the 6 bytes are an estimate with slack far above kilobytes, and a picture
+ * that overran would still be encoded, by jpeg-js.
+ */
+export function outputRoomPerPixel(width: number, height: number): number {
   const pad = (n: number) => Math.ceil(n / 8) * 8;
-  return pad(width) * pad(height) * 6 + 2048;
+  const pixels = width * height;
+  const entropy = pad(width) * pad(height) * 6;
+  return (pixels >= 1_000_000 ? entropy : entropy + 2048) / pixels;
 }
 
 /**
@@ -152,7 +161,7 @@ export async function encodeJpeg(pixels: RgbPixels, options: EncodeOptions = {})
   if (width <= WASM_MAX_SIDE && height <= WASM_MAX_SIDE) {
     try {
       const module = await loadWasm();
-      const room = options.outputBytesPerPixel ?? worstCaseSize(width, height) / (width * height);
+      const room = options.outputBytesPerPixel ?? outputRoomPerPixel(width, height);
       return await encodeWithWasm(module, pixels, room);
     } catch {
       // An overrun of the output buffer surfaces as a WebAssembly RuntimeError and leaves the module's
