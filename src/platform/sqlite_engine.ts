@@ -37,22 +37,51 @@ class Growing<A extends Uint8Array<ArrayBuffer> | Float64Array<ArrayBuffer> | Ui
 }
 
 const utf8 = new TextDecoder();
-const SHORT_TEXT = 64;
 
-/** A TEXT value from the module's memory; short ASCII skips the decoder, which costs more than such a text. */
-function textAt(heap: Uint8Array, at: number, bytes: number): string {
-  if (bytes === 0) return '';
-  if (bytes <= SHORT_TEXT) {
-    let ascii = true;
-    for (let i = at, end = at + bytes; i < end; i++) {
-      if ((heap[i] as number) > 0x7f) {
-        ascii = false;
-        break;
-      }
+/**
+ * The TEXT values of a statement, joined. ASCII (nearly every value the app stores) is gathered as bytes and
+ * decoded a long run at a time: the decoder's cost is per call, more than a short value itself costs. Any
+ * other value is decoded on its own, so a malformed sequence is replaced just as it would be alone.
+ */
+class Texts {
+  private bytes = new Uint8Array(1 << 16);
+  private pending = 0;
+  private readonly pieces: string[] = [];
+  /** Length of the joined text so far, in UTF-16 units. */
+  length = 0;
+
+  add(heap: Uint8Array, at: number, count: number): void {
+    if (this.pending + count > this.bytes.length) {
+      const larger = new Uint8Array(Math.max(this.bytes.length * 2, this.pending + count));
+      larger.set(this.bytes.subarray(0, this.pending));
+      this.bytes = larger;
     }
-    if (ascii) return String.fromCharCode.apply(null, heap.subarray(at, at + bytes) as unknown as number[]);
+    const { bytes, pending } = this;
+    for (let i = 0; i < count; i++) {
+      const byte = heap[at + i] as number;
+      if (byte > 0x7f) {
+        this.flush();
+        const text = utf8.decode(heap.subarray(at, at + count));
+        this.pieces.push(text);
+        this.length += text.length;
+        return;
+      }
+      bytes[pending + i] = byte;
+    }
+    this.pending += count;
+    this.length += count;
   }
-  return utf8.decode(heap.subarray(at, at + bytes));
+
+  joined(): string {
+    this.flush();
+    return this.pieces.join('');
+  }
+
+  private flush(): void {
+    if (this.pending === 0) return;
+    this.pieces.push(utf8.decode(this.bytes.subarray(0, this.pending)));
+    this.pending = 0;
+  }
 }
 
 /**
@@ -68,9 +97,8 @@ function readTable(sqlite3: Sqlite3Static, stmt: PreparedStatement): SqlTable {
   const kinds = new Growing(new Uint8Array(256), (n) => new Uint8Array(n));
   const numbers = new Growing(new Float64Array(256), (n) => new Float64Array(n));
   const textEnds = new Growing(new Uint32Array(256), (n) => new Uint32Array(n));
-  const texts: string[] = [];
+  const texts = new Texts();
   const others: (bigint | Uint8Array)[] = [];
-  let textLength = 0;
   while (stmt.step()) {
     for (let column = 0; column < width; column++) {
       switch (raw.sqlite3_column_type(pointer, column)) {
@@ -92,11 +120,11 @@ function readTable(sqlite3: Sqlite3Static, stmt: PreparedStatement): SqlTable {
           break;
         case SQLITE_TEXT: {
           const at = raw.sqlite3_column_text(pointer, column);
-          const text = textAt(sqlite3.wasm.heap8u(), at, raw.sqlite3_column_bytes(pointer, column));
+          const bytes = raw.sqlite3_column_bytes(pointer, column);
+          // Taken after the read: a conversion inside SQLite may have grown, and so moved, the memory.
+          texts.add(sqlite3.wasm.heap8u(), at, bytes);
           kinds.push(CellKind.Text);
-          texts.push(text);
-          textLength += text.length;
-          textEnds.push(textLength);
+          textEnds.push(texts.length);
           break;
         }
         case SQLITE_BLOB: {
@@ -115,7 +143,7 @@ function readTable(sqlite3: Sqlite3Static, stmt: PreparedStatement): SqlTable {
     columns,
     kinds: kinds.trimmed(),
     numbers: numbers.trimmed(),
-    text: texts.join(''),
+    text: texts.joined(),
     textEnds: textEnds.trimmed(),
     others,
   };
