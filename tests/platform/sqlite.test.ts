@@ -93,6 +93,15 @@ describe('NodeSqlite', () => {
     ]);
   });
 
+  it('decodes each malformed text on its own, never joined with the next', async () => {
+    const db = await new NodeSqlite().open('/databases/utf8.db');
+    // Together the two halves would read as "€"; each alone is a broken sequence.
+    const rows = await db.query(
+      "SELECT 'a' AS a, CAST(x'e282' AS TEXT) AS b, CAST(x'ac' AS TEXT) AS c, 'd' AS d",
+    );
+    expect(rows).toEqual([{ a: 'a', b: '\ufffd', c: '\ufffd', d: 'd' }]);
+  });
+
   it('gives a row the last of two columns with one name, as the binding did', async () => {
     const db = await new NodeSqlite().open('/databases/names.db');
     expect(await db.query("SELECT 'first' AS a, 2 AS b, 'second' AS a")).toEqual([{ a: 'second', b: 2 }]);
