@@ -63,7 +63,18 @@ function packRun(
     target[d + 2] = p >>> 16;
   }
   // Four whole pixels start on a word boundary: 4k pixels are 12k bytes.
-  for (let w = (k * 3) >>> 2; n >= 4; n -= 4, k += 4, w += 3, s += 4 * step) {
+  let w = (k * 3) >>> 2;
+  if (step === 1) {
+    // An upright row: the same packing with the neighbours' offsets known, about a third faster.
+    for (; n >= 4; n -= 4, k += 4, w += 3, s += 4) {
+      const p1 = source[s + 1] as number;
+      const p2 = source[s + 2] as number;
+      target32[w] = ((source[s] as number) & 0xffffff) | (p1 << 24);
+      target32[w + 1] = ((p1 >>> 8) & 0xffff) | (p2 << 16);
+      target32[w + 2] = ((p2 >>> 16) & 0xff) | ((source[s + 3] as number) << 8);
+    }
+  }
+  for (; n >= 4; n -= 4, k += 4, w += 3, s += 4 * step) {
     const p0 = source[s] as number;
     const p1 = source[s + step] as number;
     const p2 = source[s + 2 * step] as number;
