@@ -63,6 +63,11 @@ type Reply =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly error: WireError };
 
+/** Sent by the worker when a call reached it that it could not read: which one, it cannot know. */
+interface Unreadable {
+  readonly unreadable: true;
+}
+
 /** A result handed back together with the buffers that move to the caller instead of being copied. */
 export class Transfer<T> {
   constructor(
@@ -119,7 +124,12 @@ export class WorkerClient<C extends Calls<C>> {
     transfer: Transferable[] = [],
   ): Promise<Awaited<ReturnType<C[K]>>> {
     this.cancelIdle();
-    const worker = this.ensureWorker();
+    let worker: WorkerLike;
+    try {
+      worker = this.ensureWorker();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
@@ -147,7 +157,12 @@ export class WorkerClient<C extends Calls<C>> {
   private ensureWorker(): WorkerLike {
     if (this.worker) return this.worker;
     const worker = this.options.createWorker();
-    worker.onmessage = (event) => this.settle(event.data as Reply);
+    worker.onmessage = (event) => {
+      const data = event.data as Reply | Unreadable;
+      // The call it could not read would wait for ever; every call fails rather than that one alone.
+      if ('unreadable' in data) this.stop(worker, this.options.died('a call could not be read'));
+      else this.settle(data);
+    };
     // A worker that failed to load or threw outside a call answers nothing reliable any more.
     worker.onerror = (event) => {
       event.preventDefault();
@@ -200,6 +215,7 @@ export class WorkerClient<C extends Calls<C>> {
 export interface WorkerScopeLike {
   postMessage(message: unknown, transfer: Transferable[]): void;
   onmessage: ((event: MessageEvent) => void) | null;
+  onmessageerror: ((event: MessageEvent) => void) | null;
 }
 
 /** The worker's side of a protocol: one function per call, returning its result or a `Transfer` of it. */
@@ -251,4 +267,5 @@ export function serveCalls<C extends Calls<C>>(
     const request = event.data as Request;
     tail = tail.then(() => answer(request));
   };
+  scope.onmessageerror = () => scope.postMessage({ unreadable: true } satisfies Unreadable, []);
 }

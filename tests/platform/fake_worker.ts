@@ -19,6 +19,7 @@ export class FakeWorker implements WorkerLike {
 
   readonly scope: WorkerScopeLike = {
     onmessage: null,
+    onmessageerror: null,
     postMessage: (message, transfer) => {
       const copy = structuredClone(message, { transfer });
       if (this.holdReplies) this.held.push(copy);
@@ -46,6 +47,11 @@ export class FakeWorker implements WorkerLike {
   /** A reply the caller's side could not deserialise. */
   unreadableReply(): void {
     this.onmessageerror?.({ data: null } as MessageEvent);
+  }
+
+  /** A call the worker's side could not deserialise. */
+  unreadableCall(): void {
+    this.scope.onmessageerror?.({ data: null } as MessageEvent);
   }
 
   /** A message from the worker that the caller never asked for. */

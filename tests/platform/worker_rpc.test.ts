@@ -145,6 +145,16 @@ describe('WorkerClient and serveCalls', () => {
     expect(sent.byteLength).toBe(0);
   });
 
+  it('rejects the call, not the caller, when the worker cannot be made', async () => {
+    const client = new WorkerClient<TestCalls>({
+      createWorker: () => {
+        throw new DOMException('Worker scripts are not allowed here', 'SecurityError');
+      },
+      died: (what) => new Error(what),
+    });
+    await expect(client.call('echo', ['x'])).rejects.toMatchObject({ name: 'SecurityError' });
+  });
+
   it('answers an unknown call with an error rather than leaving it waiting', async () => {
     const { client } = harness();
     const loose = client as unknown as WorkerClient<{ nothing(): void }>;
@@ -177,6 +187,11 @@ describe('a worker that dies', () => {
       'worker died: a reply could not be read',
     ],
     ['being ended through the client', (_, client) => client.terminate(new Error('shut down')), 'shut down'],
+    [
+      'a call the worker could not read',
+      (worker) => worker.unreadableCall(),
+      'worker died: a call could not be read',
+    ],
   ];
 
   it.each(deaths)(
