@@ -158,7 +158,8 @@ export class WorkerClient<C extends Calls<C>> {
     if (this.worker) return this.worker;
     const worker = this.options.createWorker();
     worker.onmessage = (event) => {
-      const data = event.data as Reply | Unreadable;
+      const data = event.data as Reply | Unreadable | null;
+      if (typeof data !== 'object' || data === null) return;
       // The call it could not read would wait for ever; every call fails rather than that one alone.
       if ('unreadable' in data) this.stop(worker, this.options.died('a call could not be read'));
       else this.settle(data);

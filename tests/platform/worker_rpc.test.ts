@@ -161,10 +161,12 @@ describe('WorkerClient and serveCalls', () => {
     await expect(loose.call('nothing', [])).rejects.toThrow('No such call: nothing');
   });
 
-  it('ignores a reply whose id no call has', async () => {
+  it('ignores a reply whose id no call has, and messages that are no reply', async () => {
     const { client, workers, openGate } = harness();
     const call = client.call('wait', ['mine']);
     await turn();
+    workers[0]?.send(null);
+    workers[0]?.send('not a reply');
     workers[0]?.send({ id: 999, ok: true, value: 'stray' });
     workers[0]?.send({ id: 999, ok: false, error: { name: 'Error', message: 'stray' } });
     await turn();
