@@ -28,6 +28,11 @@ declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
   }
   const factory: (options?: {
     locateFile?: (path: string, prefix: string) => string;
+    /** Makes the instance in place of the module's own fetch and compile. */
+    instantiateWasm?: (
+      imports: WebAssembly.Imports,
+      receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+    ) => WebAssembly.Exports;
   }) => Promise<LibJpegTurboModule>;
   export default factory;
 }

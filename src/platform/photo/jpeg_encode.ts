@@ -24,17 +24,38 @@ export interface EncodeOptions {
    * a smaller value exists to exercise the fallback.
    */
   outputBytesPerPixel?: number;
+  /**
+   * The codec, compiled by the page and shared with each new worker: V8 shares a module's compiled code,
+   * optimised functions included, with every worker it is posted to, so a worker started for one photo
+   * encodes at full speed from its first row. Left out, the worker compiles it itself.
+   */
+  codec?: WebAssembly.Module;
 }
 
 let wasmModule: Promise<LibJpegTurboModule> | null = null;
 
-function loadWasm(): Promise<LibJpegTurboModule> {
+function loadWasm(codec: WebAssembly.Module | undefined): Promise<LibJpegTurboModule> {
   wasmModule ??= (async () => {
     const [{ default: factory }, { default: wasmUrl }] = await Promise.all([
       import('@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs'),
       import('@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url'),
     ]);
-    return factory({ locateFile: () => wasmUrl });
+    const locateFile = () => wasmUrl;
+    if (codec) {
+      // Synchronous, so that a failure reaches the factory's own promise; a module that cannot be used is
+      // left for the worker to compile afresh.
+      const shared = factory({
+        locateFile,
+        instantiateWasm: (imports, receive) => {
+          const instance = new WebAssembly.Instance(codec, imports);
+          receive(instance, codec);
+          return instance.exports;
+        },
+      });
+      const module = await shared.catch(() => null);
+      if (module) return module;
+    }
+    return factory({ locateFile });
   })();
   // A failed load is not kept, so that the next photo tries again.
   wasmModule.catch(() => (wasmModule = null));
@@ -160,7 +181,7 @@ export async function encodeJpeg(pixels: RgbPixels, options: EncodeOptions = {})
   const { width, height } = pixels;
   if (width <= WASM_MAX_SIDE && height <= WASM_MAX_SIDE) {
     try {
-      const module = await loadWasm();
+      const module = await loadWasm(options.codec);
       const room = options.outputBytesPerPixel ?? outputRoomPerPixel(width, height);
       return await encodeWithWasm(module, pixels, room);
     } catch {

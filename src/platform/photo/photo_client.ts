@@ -3,6 +3,7 @@ import type { Timers } from '../timers.ts';
 import { WorkerClient, type WorkerLike } from '../worker_rpc.ts';
 import { PHOTO_ERRORS, PhotoReplaceError } from './errors.ts';
 import type { EncodeOptions, JpegEncoderName } from './jpeg_encode.ts';
+import codecUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 
 /** A photo as the worker stored it. */
 export interface StoredPhoto {
@@ -41,6 +42,26 @@ export interface PhotoWorkerOptions {
   readonly createWorker?: () => WorkerLike;
 }
 
+let compiled: Promise<WebAssembly.Module | undefined> | undefined;
+
+/**
+ * The codec compiled once for the page and kept while it lives, since the worker comes and goes. Nothing
+ * depends on it: without it (no WebAssembly here, a fetch that failed) each worker compiles its own.
+ */
+function compiledCodec(): Promise<WebAssembly.Module | undefined> {
+  compiled ??= (async () => {
+    try {
+      return await WebAssembly.compileStreaming(fetch(codecUrl));
+    } catch {
+      compiled = undefined;
+      return undefined;
+    }
+  })();
+  return compiled;
+}
+
+const shutDown = () => new PhotoReplaceError('the photo re-encoder was shut down');
+
 // The literal `new URL(…, import.meta.url)` inside `new Worker` is what makes the bundler build the worker.
 const createPhotoWorker = (): Worker =>
   new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module', name: 'photo' });
@@ -51,6 +72,8 @@ const createPhotoWorker = (): Worker =>
  */
 export class PhotoWorker implements PhotoStore {
   private readonly worker: WorkerClient<PhotoCalls>;
+  /** Moves on at each dispose, so that a photo still waiting for the codec fails like one in the worker. */
+  private generation = 0;
 
   constructor(options: PhotoWorkerOptions = {}) {
     this.worker = new WorkerClient<PhotoCalls>({
@@ -62,12 +85,16 @@ export class PhotoWorker implements PhotoStore {
     });
   }
 
-  store(file: Blob, directory: string, stamp: number, options?: EncodeOptions): Promise<StoredPhoto> {
-    return this.worker.call('store', [file, directory, stamp, options]);
+  async store(file: Blob, directory: string, stamp: number, options?: EncodeOptions): Promise<StoredPhoto> {
+    const generation = this.generation;
+    const codec = options?.codec ?? (await compiledCodec());
+    if (generation !== this.generation) throw shutDown();
+    return this.worker.call('store', [file, directory, stamp, { ...options, codec }]);
   }
 
   /** Ends the worker now; photos still being worked on fail. */
   dispose(): void {
-    this.worker.terminate(new PhotoReplaceError('the photo re-encoder was shut down'));
+    this.generation += 1;
+    this.worker.terminate(shutDown());
   }
 }

@@ -53,6 +53,19 @@ describe('PhotoWorker', () => {
     }
   });
 
+  it('compiles the codec itself when the one it is handed cannot be used, rather than falling back to jpeg-js', async () => {
+    const photos = new PhotoWorker();
+    try {
+      // A valid WebAssembly module with none of the codec's exports.
+      const empty = new WebAssembly.Module(new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]));
+      const photo = new Blob([await encodeAs(photoLike(24, 16), 'image/jpeg')]);
+      const stored = await photos.store(photo, freshFolder(), 1, { codec: empty });
+      expect(stored.encoder).toBe('libjpeg-turbo');
+    } finally {
+      photos.dispose();
+    }
+  });
+
   it('ends its worker after a quiet spell and starts a new one for the next photo', async () => {
     const timers = new ManualTimers();
     const created: Worker[] = [];
