@@ -29,9 +29,9 @@ export interface PhotoStore {
 
 /**
  * How long the worker outlives its last photo. Ending it is what gives back the WebAssembly memory of an
- * encoding (three times the photo's RGBA, which the module never shrinks), so it goes soon after the last
- * photo: another one within two seconds reuses it, a later one starts a worker again (tens of
- * milliseconds against the second or so of a 12-megapixel photo).
+ * encoding (about 3.6 times the photo's RGBA, which the module never shrinks), so it goes soon after the
+ * last photo: another one within two seconds reuses it, a later one starts a worker again, which with the
+ * codec compiled by the page costs about a tenth of a 12-megapixel photo's second.
  */
 export const PHOTO_WORKER_IDLE_MS = 2000;
 
