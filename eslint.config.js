@@ -3,6 +3,19 @@ import tseslint from 'typescript-eslint';
 import lit from 'eslint-plugin-lit';
 import globals from 'globals';
 
+// Imports point one way: screens over core and storage, platform implementing the ports those two declare,
+// main composing everything. An import against the arrows fails the lint.
+const TOOLKIT = ['lit', 'lit/*', '@lit/*', '@lit-labs/*', '@ionic/*', 'ionicons', 'ionicons/*'];
+
+function layer(folder, rules) {
+  return {
+    files: [`src/${folder}/**/*.ts`],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: rules }] },
+  };
+}
+
+const not = (folder, why) => ({ regex: `(^|/)(\\.\\./)+${folder}/`, message: why });
+
 export default tseslint.config(
   {
     ignores: [
@@ -36,4 +49,23 @@ export default tseslint.config(
       ],
     },
   },
+  layer('core', [
+    not('storage', 'core declares the ports it needs and imports nothing else of the app'),
+    not('platform', 'core declares the ports it needs; platform implements them'),
+    not('screens', 'core knows nothing of the screens'),
+    { group: TOOLKIT, message: 'core has no UI toolkit' },
+  ]),
+  layer('storage', [
+    not('core', 'storage holds the record and the store and imports nothing else of the app'),
+    not('platform', 'storage declares the ports it needs; platform implements them'),
+    not('screens', 'storage knows nothing of the screens'),
+    { group: TOOLKIT, message: 'storage has no UI toolkit' },
+  ]),
+  layer('platform', [not('screens', 'platform implements ports; it knows nothing of the screens')]),
+  layer('screens', [
+    {
+      ...not('platform', 'screens get platform adapters through AppServices; import their types only'),
+      allowTypeImports: true,
+    },
+  ]),
 );

@@ -2,15 +2,15 @@
 // the Node half for cjpeg and djpeg, then replaces it one run at a time through the app's own pipeline
 // (worker, codec, file write), watching the main thread for long tasks meanwhile.
 import { OpfsAppFiles } from '../src/platform/files.ts';
-import { replacePhotoFile } from '../src/platform/image_replace.ts';
-import { WorkerPhotoReencoder } from '../src/platform/image_reencoder.ts';
-import type { PhotoReencoder } from '../src/platform/image_reencoder.ts';
+import { PhotoWorker } from '../src/platform/photo/photo_client.ts';
+import type { PhotoStore } from '../src/platform/photo/photo_client.ts';
+import { replacePhotoFile } from '../src/platform/photo/replace_photo.ts';
 import { buildExif, withApp1 } from '../tests/support/exif_builder.ts';
 import { encodeAs, packedRgb, photoLike } from '../tests/support/pixels.ts';
 import { upload } from './uploads.ts';
 
 const files = new OpfsAppFiles();
-const worker = new WorkerPhotoReencoder();
+const worker = new PhotoWorker();
 let photo: File | null = null;
 let path = '';
 let encoder = '';
@@ -18,10 +18,11 @@ let lastReencodeMs = 0;
 let longestTaskMs = 0;
 let longTasks = 0;
 
-const reencoder: PhotoReencoder = {
-  async reencode(file) {
+// The worker's share of a run: read, decode, encode, EXIF, the file's write and the answer's way back.
+const photos: PhotoStore = {
+  async store(file, directory, stamp) {
     const start = performance.now();
-    const result = await worker.reencode(file);
+    const result = await worker.store(file, directory, stamp);
     lastReencodeMs = performance.now() - start;
     encoder = result.encoder;
     return result;
@@ -70,7 +71,7 @@ async function prepare(
 async function replaceOnce(): Promise<{ ms: number; reencodeMs: number }> {
   if (!photo) throw new Error('prepare first');
   const start = performance.now();
-  path = await replacePhotoFile(photo, { files, reencoder, nowMs: Date.now });
+  path = await replacePhotoFile(photo, { files, photos, nowMs: Date.now });
   return { ms: performance.now() - start, reencodeMs: lastReencodeMs };
 }
 

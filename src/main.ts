@@ -11,7 +11,7 @@ import { ConsoleDebugLog } from './platform/log.ts';
 import { BrowserNetworkStatus } from './platform/network_status.ts';
 import type { DebugLog } from './core/log.ts';
 import { FileInputPhotoPicker } from './platform/photo_picker.ts';
-import { WorkerPhotoReplacer } from './platform/photo_replacer.ts';
+import { WorkerPhotoReplacer } from './platform/photo/replacer.ts';
 import { realTimers } from './platform/timers.ts';
 import { WindowUrlLauncher } from './platform/url_launcher.ts';
 import './screens/orvanta_app.ts';

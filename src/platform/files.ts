@@ -23,14 +23,25 @@ function segments(path: string): string[] {
   return parts;
 }
 
+/** The OPFS folder at `path` ("/documents"), made on the way when `create`; also usable in a worker. */
+export async function opfsDirectory(path: string, create: boolean): Promise<FileSystemDirectoryHandle> {
+  return folder(segments(path), create);
+}
+
+async function folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
 export class OpfsAppFiles implements AppFiles {
   async documentsDirectory(): Promise<string> {
-    await this.directory(['documents'], true);
+    await folder(['documents'], true);
     return '/documents';
   }
 
   async capturesDirectory(): Promise<string> {
-    await this.directory(['captures'], true);
+    await folder(['captures'], true);
     return '/captures';
   }
 
@@ -62,13 +73,7 @@ export class OpfsAppFiles implements AppFiles {
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const parts = segments(path);
     const name = parts.pop() as string;
-    const dir = await this.directory(parts, create);
+    const dir = await folder(parts, create);
     return dir.getFileHandle(name, { create });
-  }
-
-  private async directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-    return dir;
   }
 }

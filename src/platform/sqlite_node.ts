@@ -1,13 +1,8 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import {
-  describeFailure,
-  errorFromFailure,
-  type SqliteDatabase,
-  type SqliteProvider,
-  type SqlRow,
-  type SqlValue,
-} from './sqlite.ts';
+import type { SqliteDatabase, SqliteProvider, SqlRow, SqlValue } from '../storage/sqlite_port.ts';
 import { executeStatement } from './sqlite_engine.ts';
+import { rowsOf, SQLITE_ERRORS } from './sqlite_protocol.ts';
+import { fromWireError, toWireError } from './worker_rpc.ts';
 
 let module: Promise<Sqlite3Static> | undefined;
 
@@ -22,25 +17,29 @@ function loadModule(): Promise<Sqlite3Static> {
 class NodeConnection implements SqliteDatabase {
   private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<void> {
     return this.enqueue(() => {
-      executeStatement(this.db, sql, params);
+      executeStatement(this.sqlite3, this.db, sql, params);
     });
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.enqueue(() => executeStatement(this.db, sql, params));
+    return this.enqueue(() => rowsOf(executeStatement(this.sqlite3, this.db, sql, params)));
   }
 
-  // Asynchronous like the worker, so that code tested here meets the same interleavings.
+  // Asynchronous like the worker, and failing with the same errors, so that code tested here meets the same
+  // interleavings and the same error types.
   private enqueue<T>(work: () => T): Promise<T> {
     const result = this.tail.then(() => {
       try {
         return work();
       } catch (error) {
-        throw errorFromFailure(describeFailure(error));
+        throw fromWireError(toWireError(error, SQLITE_ERRORS), SQLITE_ERRORS);
       }
     });
     this.tail = result.catch(() => undefined);
@@ -65,7 +64,9 @@ export class NodeSqlite implements SqliteProvider {
   open(path: string): Promise<SqliteDatabase> {
     let connection = this.connections.get(path);
     if (!connection) {
-      connection = loadModule().then((sqlite3) => new NodeConnection(new sqlite3.oo1.DB(':memory:', 'c')));
+      connection = loadModule().then(
+        (sqlite3) => new NodeConnection(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')),
+      );
       this.connections.set(path, connection);
       connection.catch(() => this.connections.delete(path));
     }

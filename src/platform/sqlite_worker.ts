@@ -1,14 +1,18 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { describeFailure, type SqlRow } from './sqlite.ts';
+import type { SqlValue } from '../storage/sqlite_port.ts';
 import { executeStatement } from './sqlite_engine.ts';
-import type { WorkerReply, WorkerRequest } from './sqlite_protocol.ts';
+import { SQLITE_ERRORS, tableBuffers, type SqliteCalls } from './sqlite_protocol.ts';
+import { serveCalls, Transfer } from './worker_rpc.ts';
 
 // The page's own thread never waits on the database: this worker owns every connection, and the "opfs"
 // VFS, which blocks on Atomics.wait, may only run off the main thread.
 
+declare const self: DedicatedWorkerGlobalScope;
+
 let module: Promise<Sqlite3Static> | undefined;
 const connections = new Map<string, Database>();
+let loaded: Sqlite3Static | undefined;
 
 function loadModule(): Promise<Sqlite3Static> {
   module ??= sqlite3InitModule()
@@ -20,6 +24,7 @@ function loadModule(): Promise<Sqlite3Static> {
           `The "opfs" SQLite file system is not available (cross-origin isolated: ${String(globalThis.crossOriginIsolated)})`,
         );
       }
+      loaded = sqlite3;
       return sqlite3;
     })
     .catch((error: unknown) => {
@@ -37,45 +42,34 @@ function checkPath(path: string): void {
   }
 }
 
-async function open(path: string): Promise<void> {
-  if (connections.has(path)) return;
-  checkPath(path);
-  const sqlite3 = await loadModule();
-  // Opening sets SQLite's busy timeout, so a lock held by another tab is waited for, not failed at once.
-  connections.set(path, new sqlite3.oo1.OpfsDb(path, 'c'));
-}
-
-function connection(path: string): Database {
+function connection(path: string): [Sqlite3Static, Database] {
   const db = connections.get(path);
-  if (!db) throw new Error(`Database not open: ${path}`);
-  return db;
+  if (!db || !loaded) throw new Error(`Database not open: ${path}`);
+  return [loaded, db];
 }
 
-async function handle(request: WorkerRequest): Promise<SqlRow[]> {
-  switch (request.op) {
-    case 'open':
-      await open(request.path);
-      return [];
-    case 'run':
-      executeStatement(connection(request.path), request.sql, request.params);
-      return [];
-    case 'query':
-      return executeStatement(connection(request.path), request.sql, request.params);
-  }
+function execute(path: string, sql: string, params: readonly SqlValue[]) {
+  const [sqlite3, db] = connection(path);
+  return executeStatement(sqlite3, db, sql, params);
 }
 
-// Opening is asynchronous; the chain keeps every later statement behind it, in arrival order.
-let tail: Promise<void> = Promise.resolve();
-
-self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  tail = tail.then(async () => {
-    let reply: WorkerReply;
-    try {
-      reply = { id: request.id, ok: true, rows: await handle(request) };
-    } catch (error) {
-      reply = { id: request.id, ok: false, failure: describeFailure(error) };
-    }
-    self.postMessage(reply);
-  });
-});
+serveCalls<SqliteCalls>(
+  self,
+  {
+    async open(path) {
+      if (connections.has(path)) return;
+      checkPath(path);
+      const sqlite3 = await loadModule();
+      // Opening sets SQLite's busy timeout, so a lock held by another tab is waited for, not failed at once.
+      connections.set(path, new sqlite3.oo1.OpfsDb(path, 'c'));
+    },
+    run(path, sql, params) {
+      execute(path, sql, params);
+    },
+    query(path, sql, params) {
+      const table = execute(path, sql, params);
+      return new Transfer(table, tableBuffers(table));
+    },
+  },
+  SQLITE_ERRORS,
+);

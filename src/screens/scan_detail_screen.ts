@@ -3,7 +3,6 @@ import { customElement } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { camera, save } from 'ionicons/icons';
 import { formatTwoDecimals, trimSpace } from '../core/number_text.ts';
-import { replacePhotoFailureLine } from '../platform/image_errors.ts';
 import { formatShortDate } from './date_format.ts';
 import { ScanModel } from '../storage/scan_model.ts';
 import { appBar } from './app_bar.ts';
@@ -80,7 +79,7 @@ export class ScanDetailScreenState extends ScreenState {
     try {
       path = await this.services.photoReplacer.replace(picked);
     } catch (error) {
-      this.services.log.write(replacePhotoFailureLine(error));
+      this.services.log.write(this.services.photoReplacer.failureLine(error));
       return;
     }
     // A replacement that finishes after the screen has gone changes nothing: its file simply stays on disk.

@@ -1,11 +1,5 @@
-import {
-  joinPath,
-  openDatabase,
-  type SqliteDatabase,
-  type SqliteProvider,
-  type SqlRow,
-  type SqlValue,
-} from '../platform/sqlite.ts';
+import { joinPath, openDatabase } from './open_database.ts';
+import type { SqliteDatabase, SqliteProvider, SqlRow, SqlValue } from './sqlite_port.ts';
 import { SCAN_COLUMNS, ScanModel } from './scan_model.ts';
 import type { ScanStore, UpdateOutcome } from './scan_store.ts';
 

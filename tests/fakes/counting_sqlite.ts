@@ -1,4 +1,4 @@
-import type { SqliteDatabase, SqliteProvider } from '../../src/platform/sqlite.ts';
+import type { SqliteDatabase, SqliteProvider } from '../../src/storage/sqlite_port.ts';
 
 /** Wraps a real database service, counting opens and failing the next ones when told to. */
 export class CountingSqlite implements SqliteProvider {

@@ -1,3 +1,4 @@
+import { replacePhotoFailureLine } from '../../src/platform/photo/errors.ts';
 import type { PhotoReplacer } from '../../src/platform/photo_replacer.ts';
 
 /** Gives each replaced photo the next path from a list, or fails with the queued error. */
@@ -16,5 +17,10 @@ export class FakePhotoReplacer implements PhotoReplacer {
     if (answer === undefined) throw new Error('FakePhotoReplacer: no answer queued');
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+
+  // The real rule: the screen's log lines are the ones the app writes.
+  failureLine(error: unknown): string {
+    return replacePhotoFailureLine(error);
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { joinPath, openDatabase, SqliteError, type SqliteDatabase } from '../../src/platform/sqlite.ts';
+import { joinPath, openDatabase } from '../../src/storage/open_database.ts';
+import { SqliteError, type SqliteDatabase, type SqlValue } from '../../src/storage/sqlite_port.ts';
 import { NodeSqlite } from '../../src/platform/sqlite_node.ts';
 
 describe('joinPath', () => {
@@ -67,6 +68,43 @@ describe('NodeSqlite', () => {
       2n ** 62n,
     ]);
     expect(row).toEqual([{ n: null, r: 2.5, t: "it's", b: new Uint8Array([1, 2]), big: 2n ** 62n }]);
+  });
+
+  // Each value read back as SQLite stored it; the cells of one row are packed apart by kind on the way.
+  it.each<[string, SqlValue]>([
+    ['the largest integer a double holds exactly', 2 ** 53 - 1],
+    ['the first integer beyond it, as a bigint', 2n ** 53n],
+    ['the most negative 64-bit integer', -(2n ** 63n)],
+    ['a negative real', -0.125],
+    ['an empty text', ''],
+    ['text beyond the ASCII range', 'Émeraude 💎 18‑karat'],
+    ['a long ASCII text', 'Ring from the estate sale, '.repeat(20)],
+    ['an empty blob', new Uint8Array(0)],
+  ])('reads back %s between other kinds of values', async (_, value) => {
+    const db = await new NodeSqlite().open('/databases/kinds.db');
+    const rows = await db.query('SELECT ? AS before, ? AS value, ? AS after UNION ALL SELECT 1, 2, 3', [
+      'à',
+      value,
+      null,
+    ]);
+    expect(rows).toEqual([
+      { before: 'à', value, after: null },
+      { before: 1, value: 2, after: 3 },
+    ]);
+  });
+
+  it('decodes each malformed text on its own, never joined with the next', async () => {
+    const db = await new NodeSqlite().open('/databases/utf8.db');
+    // Together the two halves would read as "€"; each alone is a broken sequence.
+    const rows = await db.query(
+      "SELECT 'a' AS a, CAST(x'e282' AS TEXT) AS b, CAST(x'ac' AS TEXT) AS c, 'd' AS d",
+    );
+    expect(rows).toEqual([{ a: 'a', b: '\ufffd', c: '\ufffd', d: 'd' }]);
+  });
+
+  it('gives a row the last of two columns with one name, as the binding did', async () => {
+    const db = await new NodeSqlite().open('/databases/names.db');
+    expect(await db.query("SELECT 'first' AS a, 2 AS b, 'second' AS a")).toEqual([{ a: 'second', b: 2 }]);
   });
 
   it("rejects with a SqliteError carrying SQLite's text and result code", async () => {

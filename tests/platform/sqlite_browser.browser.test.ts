@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SqliteError } from '../../src/platform/sqlite.ts';
+import { SqliteError } from '../../src/storage/sqlite_port.ts';
 import { WorkerSqlite } from '../../src/platform/sqlite_browser.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { ScanDatabase } from '../../src/storage/scan_database.ts';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { PhotoReplaceError, UndecodablePhotoError } from '../../src/platform/image_errors.ts';
-import { WorkerPhotoReplacer } from '../../src/platform/photo_replacer.ts';
+import { OpfsAppFiles } from '../../src/platform/files.ts';
+import { PhotoReplaceError, UndecodablePhotoError } from '../../src/platform/photo/errors.ts';
+import { WorkerPhotoReplacer } from '../../src/platform/photo/replacer.ts';
 import type { PhotoReplacer } from '../../src/platform/photo_replacer.ts';
 import { HistoryScreen } from '../../src/screens/history_screen.ts';
 import { ScanDetailScreen } from '../../src/screens/scan_detail_screen.ts';
@@ -263,7 +264,8 @@ describe('"Replace Photo"', () => {
 
     expect(stored(services).imagePath).toBe(second);
     for (const path of [first, second]) {
-      const head = new Uint8Array(await (await services.files.read(path)).slice(0, 3).arrayBuffer());
+      // The photo worker writes to the origin-private file system itself, past the in-memory fake.
+      const head = new Uint8Array(await (await new OpfsAppFiles().read(path)).slice(0, 3).arrayBuffer());
       expect([...head]).toEqual([0xff, 0xd8, 0xff]);
     }
     expect(services.log.lines).toEqual([]);

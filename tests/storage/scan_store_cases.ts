@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SqliteProvider } from '../../src/platform/sqlite.ts';
+import type { SqliteProvider } from '../../src/storage/sqlite_port.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { ScanDatabase } from '../../src/storage/scan_database.ts';
 import { ScanModel, type ScanFields } from '../../src/storage/scan_model.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PhotoReplaceError } from '../../src/platform/image_errors.ts';
-import { checkBeforeDecoding, readImageHeader } from '../../src/platform/image_header.ts';
+import { PhotoReplaceError } from '../../../src/platform/photo/errors.ts';
+import { checkBeforeDecoding, readImageHeader } from '../../../src/platform/photo/header.ts';
 
 const be16 = (n: number) => [(n >> 8) & 0xff, n & 0xff];
 const le16 = (n: number) => [n & 0xff, (n >> 8) & 0xff];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileStamp } from '../../src/platform/photo_replacer.ts';
+import { FileStamp } from '../../../src/platform/photo/replacer.ts';
 
 describe('the stamp in a replacement photo name', () => {
   it.each([

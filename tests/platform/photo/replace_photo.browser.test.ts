@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { OpfsAppFiles } from '../../src/platform/files.ts';
-import { replacePhotoFailureLine, replacePhotoFile } from '../../src/platform/image_replace.ts';
-import { buildExif, withApp1 } from '../support/exif_builder.ts';
-import type { ByteOrder } from '../support/exif_builder.ts';
-import { frameHeader, quantTables, segments } from '../support/jpeg_markers.ts';
-import { decodeStored, encodeAs, photoLike, picture, toBase64 } from '../support/pixels.ts';
-import type { Picture } from '../support/pixels.ts';
+import { OpfsAppFiles } from '../../../src/platform/files.ts';
+import { replacePhotoFailureLine } from '../../../src/platform/photo/errors.ts';
+import { replacePhotoFile } from '../../../src/platform/photo/replace_photo.ts';
+import { buildExif, withApp1 } from '../../support/exif_builder.ts';
+import type { ByteOrder } from '../../support/exif_builder.ts';
+import { frameHeader, quantTables, segments } from '../../support/jpeg_markers.ts';
+import { decodeStored, encodeAs, photoLike, picture, toBase64 } from '../../support/pixels.ts';
+import type { Picture } from '../../support/pixels.ts';
 
 const files = new OpfsAppFiles();
 let clock = Date.UTC(2026, 2, 5, 15) + 0.75;

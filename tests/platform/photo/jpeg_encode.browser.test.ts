@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { rgbaPixels } from '../../src/platform/image_pixels.ts';
-import { encodeJpeg } from '../../src/platform/jpeg_encode.ts';
-import { frameHeader, huffmanTables, quantTables, segments } from '../support/jpeg_markers.ts';
+import { rgbaPixels } from '../../../src/platform/photo/pixels.ts';
+import { encodeJpeg } from '../../../src/platform/photo/jpeg_encode.ts';
+import { frameHeader, huffmanTables, quantTables, segments } from '../../support/jpeg_markers.ts';
 import {
   decodeStored,
   fromBase64,
@@ -12,8 +12,8 @@ import {
   photoLike,
   picture,
   toBase64,
-} from '../support/pixels.ts';
-import type { Picture } from '../support/pixels.ts';
+} from '../../support/pixels.ts';
+import type { Picture } from '../../support/pixels.ts';
 
 async function reference(p: Picture, args: string[]): Promise<Uint8Array> {
   return fromBase64(await commands.cjpeg(toBase64(packedRgb(p)), p.width, p.height, args));
@@ -32,6 +32,9 @@ describe('encodeJpeg', () => {
     const expected = await reference(p, BASELINE_444_Q100);
     expect(encoded.data.length).toBe(expected.length);
     expect(encoded.data).toEqual(expected);
+    // Read where the encoder wrote it, not copied out: a view into the codec's far larger memory.
+    expect(encoded.data.buffer.byteLength).toBeGreaterThan(encoded.data.byteLength);
+    encoded.dispose();
   });
 
   it('falls back to jpeg-js when the output overruns the WebAssembly buffer, then recovers', async () => {
@@ -53,9 +56,12 @@ describe('encodeJpeg', () => {
   it('ignores alpha: a transparent picture encodes by its colour channels alone', async () => {
     const opaque = photoLike(40, 30);
     const seeThrough: Picture = { ...opaque, rgba: opaque.rgba.map((v, i) => (i % 4 === 3 ? 0 : v)) };
+    // The output lies in the encoder's memory until disposed of, which the next encoding may move.
     const a = await encodeJpeg(rgbaPixels(opaque.rgba, 40, 30));
+    const first = a.data.slice();
+    a.dispose();
     const b = await encodeJpeg(rgbaPixels(seeThrough.rgba, 40, 30));
-    expect(b.data).toEqual(a.data);
+    expect(b.data).toEqual(first);
   });
 });
 

@@ -74,15 +74,32 @@ export function withoutOrientation(segment: Uint8Array): Uint8Array | null {
   return out;
 }
 
+/** Where a segment goes in: right after the JFIF APP0 segment, or after SOI when there is none. */
+function afterApp0(jpeg: Uint8Array): number {
+  if (jpeg[2] === 0xff && jpeg[3] === 0xe0) return 4 + (((jpeg[4] as number) << 8) | (jpeg[5] as number));
+  return 2;
+}
+
 /** The JPEG with `segment` placed right after its JFIF APP0 segment (or after SOI when it has none). */
 export function insertAfterApp0(jpeg: Uint8Array, segment: Uint8Array): Uint8Array<ArrayBuffer> {
-  let at = 2;
-  if (jpeg[2] === 0xff && jpeg[3] === 0xe0) at = 4 + (((jpeg[4] as number) << 8) | (jpeg[5] as number));
+  const at = afterApp0(jpeg);
   const out = new Uint8Array(jpeg.length + segment.length);
   out.set(jpeg.subarray(0, at), 0);
   out.set(segment, at);
   out.set(jpeg.subarray(at), at + segment.length);
   return out;
+}
+
+/**
+ * The re-encoded JPEG with the source's EXIF, minus its orientation, as the pieces that make up the file in
+ * order: a writer puts them one after another without first copying the whole picture into one array.
+ */
+export function exifPieces(source: Uint8Array, encoded: Uint8Array): Uint8Array[] {
+  const segment = findExifSegment(source);
+  const cleaned = segment && withoutOrientation(segment);
+  if (!cleaned) return [encoded];
+  const at = afterApp0(encoded);
+  return [encoded.subarray(0, at), cleaned, encoded.subarray(at)];
 }
 
 /** The source's EXIF, minus its orientation, carried over into the re-encoded JPEG. */

@@ -1,4 +1,4 @@
-import { PhotoReplaceError } from './image_errors.ts';
+import { PhotoReplaceError } from './errors.ts';
 
 /** The largest picture re-encoded; a larger one would need gigabytes of memory on a phone. */
 export const MAX_PIXELS = 100_000_000;

@@ -17,12 +17,22 @@ declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
     setProgressive(progressive: number): void;
     encode(): void;
     delete(): void;
+    /** Embind's handle on the C++ object; `ptr` is its address in the module's memory. */
+    $$?: { ptr?: unknown };
   }
   export interface LibJpegTurboModule {
     JPEGEncoder: new () => JPEGEncoder;
+    /** Views of the module's memory, replaced whenever the memory grows. */
+    HEAPU8: Uint8Array<ArrayBuffer>;
+    HEAPU32: Uint32Array<ArrayBuffer>;
   }
   const factory: (options?: {
     locateFile?: (path: string, prefix: string) => string;
+    /** Makes the instance in place of the module's own fetch and compile. */
+    instantiateWasm?: (
+      imports: WebAssembly.Imports,
+      receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+    ) => WebAssembly.Exports;
   }) => Promise<LibJpegTurboModule>;
   export default factory;
 }

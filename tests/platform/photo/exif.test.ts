@@ -4,9 +4,9 @@ import {
   findExifSegment,
   insertAfterApp0,
   withoutOrientation,
-} from '../../src/platform/exif_orientation.ts';
-import { buildExif, withApp1 } from '../support/exif_builder.ts';
-import type { ByteOrder } from '../support/exif_builder.ts';
+} from '../../../src/platform/photo/exif.ts';
+import { buildExif, withApp1 } from '../../support/exif_builder.ts';
+import type { ByteOrder } from '../../support/exif_builder.ts';
 
 // A stand-in JPEG: SOI, a JFIF APP0, a comment, a scan header, one data byte, EOI.
 const APP0 = [0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0];

@@ -1,0 +1,66 @@
+/// <reference lib="webworker" />
+import { opfsDirectory } from '../files.ts';
+
+/**
+ * Every tab's photo worker chooses file names under this one lock: "scan_<ms>.jpg" is unique only within one
+ * page's clock, and two tabs replacing photos in the same millisecond (or one tab after the clock stepped
+ * back) would otherwise both write the same file, the second over the first.
+ */
+const NAME_LOCK = 'orvanta-photo-names';
+
+async function taken(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+    // A folder of that name (TypeMismatchError) holds the name as well; anything else is a real failure.
+    if (error instanceof DOMException && error.name === 'TypeMismatchError') return true;
+    throw error;
+  }
+}
+
+/** The first free "scan_<ms>.jpg" from `stamp` on, created empty before the lock is let go. */
+async function claimName(
+  dir: FileSystemDirectoryHandle,
+  stamp: number,
+): Promise<{ name: string; file: FileSystemFileHandle }> {
+  return navigator.locks.request(NAME_LOCK, async () => {
+    for (let ms = stamp; ; ms++) {
+      const name = `scan_${ms}.jpg`;
+      if (!(await taken(dir, name))) return { name, file: await dir.getFileHandle(name, { create: true }) };
+    }
+  });
+}
+
+/**
+ * Writes `pieces`, one after another, as a new photo file in the folder `directory` and gives its path.
+ * The name moves on a millisecond at a time past every name already there, from this or an earlier session
+ * or another tab; no existing file is ever written over. Runs in the photo worker, whose synchronous access
+ * handle writes straight from the encoder's memory. A write that fails takes its half-written file away.
+ */
+export async function writeNewPhoto(directory: string, stamp: number, pieces: Uint8Array[]): Promise<string> {
+  const dir = await opfsDirectory(directory, true);
+  const { name, file } = await claimName(dir, Math.trunc(stamp));
+  try {
+    const access = await file.createSyncAccessHandle();
+    try {
+      let at = 0;
+      for (const piece of pieces) {
+        for (let done = 0; done < piece.length;) {
+          const wrote = access.write(piece.subarray(done), { at: at + done });
+          if (wrote <= 0) throw new Error(`the photo file took no more bytes after ${at + done}`);
+          done += wrote;
+        }
+        at += piece.length;
+      }
+      access.flush();
+    } finally {
+      access.close();
+    }
+  } catch (error) {
+    await dir.removeEntry(name).catch(() => undefined);
+    throw error;
+  }
+  return `${directory.replace(/\/+$/, '')}/${name}`;
+}

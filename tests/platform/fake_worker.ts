@@ -1,0 +1,71 @@
+import type { WorkerLike, WorkerScopeLike } from '../../src/platform/worker_rpc.ts';
+
+const later = (work: () => void): void => void setTimeout(work, 0);
+
+/**
+ * A worker and its global scope in one thread. Messages are cloned (and their transfer lists moved) the way
+ * the browser does it, and arrive on a later turn; a test can make it die in each of the ways a real one can.
+ */
+export class FakeWorker implements WorkerLike {
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onmessageerror: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
+  terminated = false;
+  /** Thrown by the next postMessage of the caller, instead of sending. */
+  postMessageFault: unknown;
+  /** Replies kept back instead of delivered; `release` sends them. */
+  holdReplies = false;
+  private readonly held: unknown[] = [];
+
+  readonly scope: WorkerScopeLike = {
+    onmessage: null,
+    onmessageerror: null,
+    postMessage: (message, transfer) => {
+      const copy = structuredClone(message, { transfer });
+      if (this.holdReplies) this.held.push(copy);
+      else later(() => this.deliver(copy));
+    },
+  };
+
+  postMessage(message: unknown, transfer: Transferable[]): void {
+    if (this.postMessageFault !== undefined) throw this.postMessageFault;
+    const copy = structuredClone(message, { transfer });
+    later(() => {
+      if (!this.terminated) this.scope.onmessage?.({ data: copy } as MessageEvent);
+    });
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  /** An uncaught error in the worker, or a script that failed to load. */
+  fail(message: string): void {
+    this.onerror?.({ message, preventDefault: () => undefined } as ErrorEvent);
+  }
+
+  /** A reply the caller's side could not deserialise. */
+  unreadableReply(): void {
+    this.onmessageerror?.({ data: null } as MessageEvent);
+  }
+
+  /** A call the worker's side could not deserialise. */
+  unreadableCall(): void {
+    this.scope.onmessageerror?.({ data: null } as MessageEvent);
+  }
+
+  /** A message from the worker that the caller never asked for. */
+  send(data: unknown): void {
+    later(() => this.deliver(data));
+  }
+
+  /** Sends the replies kept back, even after the worker was ended: they were already on their way. */
+  release(): void {
+    this.holdReplies = false;
+    for (const reply of this.held.splice(0)) this.onmessage?.({ data: reply } as MessageEvent);
+  }
+
+  private deliver(data: unknown): void {
+    if (!this.terminated) this.onmessage?.({ data } as MessageEvent);
+  }
+}
