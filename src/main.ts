@@ -1,4 +1,4 @@
-import type { GemPriceSource, SpotPriceSource } from './core/price_feeds.ts';
+import type { GemPriceSource, LargeAnswerReader, SpotPriceSource } from './core/price_feeds.ts';
 import { appSettings } from './core/settings.ts';
 import { WebCameraService } from './platform/camera.ts';
 import { BrowserClipboard } from './platform/clipboard.ts';
@@ -30,6 +30,24 @@ function logUncaughtErrors(log: DebugLog): void {
   });
 }
 
+let largeAnswerReader: Promise<LargeAnswerReader> | undefined;
+
+/**
+ * What the two feeds are built from, loaded at the first valuation: their module, the kinds a large gem
+ * price document is read for, and the one reader of large answers both feeds share.
+ */
+async function feedParts() {
+  largeAnswerReader ??= import('./platform/large_answer_reader.ts').then(
+    ({ WorkerLargeAnswerReader }) => new WorkerLargeAnswerReader(),
+  );
+  const [feeds, { GEMSTONE_TYPES }, largeAnswers] = await Promise.all([
+    import('./core/price_feeds.ts'),
+    import('./core/catalogues.ts'),
+    largeAnswerReader,
+  ]);
+  return { feeds, kinds: GEMSTONE_TYPES, largeAnswers };
+}
+
 function createServices(log: DebugLog): AppServices {
   const files = new OpfsAppFiles();
   const settings = appSettings();
@@ -47,12 +65,19 @@ function createServices(log: DebugLog): AppServices {
     network: new BrowserNetworkStatus(),
     snackBar: new ToastSnackBar(),
     // The feeds, the store and SQLite's glue are loaded at their first use; the store opens its database then.
+    // Answers too large to read here are read in a worker, made only for the first such answer.
     gemPrices: onFirstUse<GemPriceSource>(
-      async () => new (await import('./core/price_feeds.ts')).GemPriceFeed(http, settings),
+      async () => {
+        const { feeds, kinds, largeAnswers } = await feedParts();
+        return new feeds.GemPriceFeed(http, settings, kinds, largeAnswers);
+      },
       { fetchGemPrices: true },
     ),
     spotPrices: onFirstUse<SpotPriceSource>(
-      async () => new (await import('./core/price_feeds.ts')).SpotPriceFeed(http, settings),
+      async () => {
+        const { feeds, largeAnswers } = await feedParts();
+        return new feeds.SpotPriceFeed(http, settings, largeAnswers);
+      },
       { fetchSpotRate: true },
     ),
     scans: onFirstUse<ScanStore>(

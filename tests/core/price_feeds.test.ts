@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GemPriceFeed, SpotPriceFeed } from '../../src/core/price_feeds.ts';
+import { AnswerTooLargeError } from '../../src/core/http.ts';
+import {
+  GemPriceFeed,
+  LARGE_ANSWER_BYTES,
+  MAX_ANSWER_BYTES,
+  SpotPriceFeed,
+} from '../../src/core/price_feeds.ts';
+import type { IndexedPrice, LargeAnswerReader, SpotRateAnswer } from '../../src/core/price_feeds.ts';
 import { resolveSettings } from '../../src/core/settings.ts';
 import type { Settings } from '../../src/core/settings.ts';
 import { SingleStoneValuationState } from '../../src/core/single_stone_valuation.ts';
@@ -7,6 +14,8 @@ import { FetchHttpClient } from '../../src/platform/http.ts';
 import type { Timers } from '../../src/core/timers.ts';
 import { AnswerServer } from '../fakes/answer_server.ts';
 import type { ServedAnswer } from '../fakes/answer_server.ts';
+import { FakeHttpClient } from '../fakes/fake_http.ts';
+import { feedsOver } from '../fakes/fake_price_feeds.ts';
 import { RecordingLog } from '../fakes/recording_log.ts';
 import { FakeNetworkStatus } from '../fakes/fake_network_status.ts';
 
@@ -233,5 +242,67 @@ describe('without a connection', () => {
     const refused = `TypeError: fetch failed (connect ECONNREFUSED ${origin.slice('http://'.length)})`;
     expect(log.lines).toEqual([`${GEM}${refused}`, `${METAL}${refused}`]);
     expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([null, null, null]);
+  });
+});
+
+describe('answers too large to read', () => {
+  it.each([
+    ['that declare their length', json('{"Ruby": 1}'.padEnd(5000, ' '))],
+    [
+      'that arrive in pieces without a length',
+      { ...json('{"Ruby": 1}'.padEnd(5000, ' ')), chunked: true as const },
+    ],
+  ])('are given up at the limit, for bodies %s', async (_, answer) => {
+    server.answer = answer;
+    const http = new FetchHttpClient();
+    await expect(http.get(`${server.origin}/gem_prices.json`, 4096)).rejects.toThrow(
+      new AnswerTooLargeError(4096),
+    );
+    await expect(http.get(`${server.origin}/gem_prices.json`, 5000)).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('count as a failed request, with the line that says so', async () => {
+    const http = new FakeHttpClient(() => ({ error: new AnswerTooLargeError(MAX_ANSWER_BYTES) }));
+    const state = new SingleStoneValuationState({
+      ...feedsOver(http),
+      log,
+      timers: inertTimers,
+      network: new FakeNetworkStatus(),
+      redraw: () => undefined,
+    });
+    state.selectedGemstone = 'Ruby';
+    state.carat = 1;
+    await state.calculateGemstoneValue();
+    expect(log.lines).toEqual([`${GEM}AnswerTooLargeError: The answer is longer than 64 MB`]);
+  });
+});
+
+describe('where an answer is read', () => {
+  /** A reader that only says what it was handed. */
+  class RecordingReader implements LargeAnswerReader {
+    readonly handed: number[] = [];
+    async readGemPrices(bytes: Uint8Array): Promise<[string, IndexedPrice][]> {
+      this.handed.push(bytes.byteLength);
+      return [['Ruby', { price: 7 }]];
+    }
+    async readSpotRate(bytes: Uint8Array): Promise<SpotRateAnswer> {
+      this.handed.push(bytes.byteLength);
+      return { kind: 'rate', ratePerOunce: 5 };
+    }
+  }
+
+  it.each([
+    ['a small answer, here', 1000, false],
+    ['one just at the threshold, here', LARGE_ANSWER_BYTES, false],
+    ['a larger one, by the reader', LARGE_ANSWER_BYTES + 1, true],
+  ])('reads %s', async (_, size, byReader) => {
+    const body = '{"Ruby": 3, "rates": {"USDXAU": 2}}'.padEnd(size, ' ');
+    const http = new FakeHttpClient(() => ({ status: 200, body }));
+    const reader = new RecordingReader();
+    const gem = await new GemPriceFeed(http, settings, ['Ruby'], reader).fetchGemPrices();
+    const spot = await new SpotPriceFeed(http, settings, reader).fetchSpotRate('xau');
+    expect(reader.handed).toEqual(byReader ? [size, size] : []);
+    expect(gem.kind === 'document' && gem.document.priceOf('Ruby')).toBe(byReader ? 7 : 3);
+    expect(spot).toEqual({ kind: 'rate', ratePerOunce: byReader ? 5 : 2 });
   });
 });

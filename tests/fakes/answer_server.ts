@@ -7,6 +7,8 @@ export interface ServedAnswer {
   readonly status: number;
   readonly contentType?: string;
   readonly body: string | Uint8Array;
+  /** Sent in two writes, so with no length declared. */
+  readonly chunked?: true;
 }
 
 /**
@@ -27,10 +29,16 @@ export class AnswerServer {
     const answerServer = new AnswerServer(server);
     server.on('request', (req, res) => {
       answerServer.paths.push(req.url ?? '');
-      const { status, contentType, body } = answerServer.answer;
+      const { status, contentType, body, chunked } = answerServer.answer;
       res.statusCode = status;
       if (contentType !== undefined) res.setHeader('Content-Type', contentType);
-      res.end(body);
+      if (!chunked) {
+        res.end(body);
+        return;
+      }
+      const half = Math.floor(body.length / 2);
+      res.write(body.slice(0, half));
+      res.end(body.slice(half));
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return answerServer;
