@@ -2,9 +2,9 @@ import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import '@lit-labs/virtualizer';
 import { camera, trash } from 'ionicons/icons';
-import { formatTwoDecimals, trimSpace } from '../core/number_text.ts';
+import { formatTwoDecimals } from '../core/number_text.ts';
+import { inHistoryOrder, scanRowTexts } from '../core/scan_text.ts';
 import type { DebugLog } from '../core/log.ts';
-import { formatShortDate } from './date_format.ts';
 import type { ScanModel } from '../storage/scan_model.ts';
 import type { ScanStore } from '../storage/scan_store.ts';
 import { appBar } from './app_bar.ts';
@@ -35,27 +35,8 @@ export const NO_SCANS_TEXT = 'No scans saved yet.';
 const NOTES_SHOWN_CHARS = 1000;
 export const LOAD_FAILED_TEXT = 'Could not load saved scans.';
 
-/** The texts of one history row. */
-export interface ScanRowTexts {
-  readonly title: string;
-  readonly value: string;
-  readonly date: string;
-  /** Null when the notes are blank: the row then has no notes line. */
-  readonly notes: string | null;
-}
-
-export function scanRowTexts(scan: ScanModel): ScanRowTexts {
-  return {
-    // The test is on the trimmed kind, but the kind is shown as stored, leading blanks and all.
-    title:
-      trimSpace(scan.gemstoneType) !== ''
-        ? `${scan.gemstoneType} — ${formatTwoDecimals(scan.carat)} ct`
-        : `${scan.metalType} Only`,
-    value: `💰 $${formatTwoDecimals(scan.totalValue)}`,
-    date: `📅 ${formatShortDate(scan.date)}`,
-    notes: trimSpace(scan.notes) !== '' ? `📝 ${scan.notes}` : null,
-  };
-}
+// The row's texts are the ones every place that shows a scan uses.
+export { scanRowTexts, type ScanRowTexts } from '../core/scan_text.ts';
 
 /** What the body shows for the last load: still waiting, the rows top to bottom, or a failure. */
 export type ScanListSnapshot =
@@ -115,7 +96,7 @@ export class HistoryScreenState extends ScreenState {
         if (this.scanList !== future) return;
         // The store lists newest first; the history shows the oldest at the top. The reversed list is kept
         // with its load so that the list view gets the same rows on every redraw.
-        this.setState(() => (this.shown = { status: 'done', rows: [...scans].reverse() }));
+        this.setState(() => (this.shown = { status: 'done', rows: inHistoryOrder(scans) }));
       },
       (error: unknown) => {
         // An unreadable row fails the whole listing. Saying "no scans" would tell the user that nothing is

@@ -2,9 +2,9 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
 import { camera, save } from 'ionicons/icons';
-import { formatTwoDecimals, trimSpace } from '../core/number_text.ts';
+import { trimSpace } from '../core/number_text.ts';
+import { scanDetailLines } from '../core/scan_text.ts';
 import { replacePhotoFailureLine } from '../platform/image_errors.ts';
-import { formatShortDate } from './date_format.ts';
 import { ScanModel } from '../storage/scan_model.ts';
 import { appBar } from './app_bar.ts';
 import './app_file_image.ts';
@@ -18,21 +18,6 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { defineComponents } from './toolkit.ts';
 
 defineComponents(defineIcon, defineTextarea);
-
-/** The lines of the detail screen that show the scan's stored values, in order. */
-export function scanDetailLines(scan: ScanModel): {
-  date: string;
-  stone: string;
-  metal: string;
-  total: string;
-} {
-  return {
-    date: `📅 Date: ${formatShortDate(scan.date)}`,
-    stone: `💎 ${scan.gemstoneType} — ${formatTwoDecimals(scan.carat)} ct`,
-    metal: `🪙 ${scan.metalType} (${formatTwoDecimals(scan.metalWeight)} ${scan.metalUnit})`,
-    total: `💰 Total Estimated Value: $${formatTwoDecimals(scan.totalValue)}`,
-  };
-}
 
 export type ScanDetailCollaborators = Pick<AppServices, 'scans' | 'log' | 'photoPicker' | 'photoReplacer'>;
 
