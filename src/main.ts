@@ -18,6 +18,12 @@ import type { AppServices } from './screens/services.ts';
 import { ToastSnackBar } from './screens/snack_bar.ts';
 import { initializeToolkit } from './screens/toolkit.ts';
 import type { ScanStore } from './storage/scan_store.ts';
+import type { ScanBackups } from './storage/scan_backup.ts';
+import type { ScanDatabase } from './storage/scan_database.ts';
+import type { WorkerSqlite } from './platform/sqlite_browser.ts';
+import { LinkDownloads } from './platform/downloads.ts';
+import { FileInputPicker } from './platform/file_picker.ts';
+import { WebShareSheet } from './platform/share.ts';
 
 /** Uncaught errors and rejected promises nobody waited for end up in the debug log, one line each. */
 function logUncaughtErrors(log: DebugLog): void {
@@ -29,10 +35,32 @@ function logUncaughtErrors(log: DebugLog): void {
   });
 }
 
+/**
+ * The app's one store, on SQLite's worker over the origin-private file system, with its database service.
+ * Its code and the worker load at the first use of the store or of a backup.
+ */
+function storeLoader(log: DebugLog): () => Promise<{ store: ScanDatabase; sqlite: WorkerSqlite }> {
+  let loading: Promise<{ store: ScanDatabase; sqlite: WorkerSqlite }> | undefined;
+  return () => {
+    loading ??= Promise.all([
+      import('./storage/scan_database.ts'),
+      import('./platform/sqlite_browser.ts'),
+    ]).then(([{ ScanDatabase }, { WorkerSqlite }]) => {
+      const sqlite = new WorkerSqlite({ log });
+      return { store: ScanDatabase.setUp(sqlite), sqlite };
+    });
+    // A failed load is tried again at the next use (the network may be back).
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+}
+
 function createServices(log: DebugLog): AppServices {
   const files = new OpfsAppFiles();
   const settings = appSettings();
   const http = new FetchHttpClient();
+  const loadStore = storeLoader(log);
+  const downloads = new LinkDownloads();
   return {
     log,
     timers: realTimers,
@@ -53,16 +81,36 @@ function createServices(log: DebugLog): AppServices {
       async () => new (await import('./core/price_feeds.ts')).SpotPriceFeed(http, settings),
       ['fetchSpotRate'],
     ),
-    scans: onFirstUse<ScanStore>(async () => {
-      const [{ ScanDatabase }, { WorkerSqlite }] = await Promise.all([
-        import('./storage/scan_database.ts'),
-        import('./platform/sqlite_browser.ts'),
-      ]);
-      // The one store of the app, on SQLite's worker over the origin-private file system.
-      return ScanDatabase.setUp(new WorkerSqlite({ log }));
-    }, ['create', 'getAllScans', 'update', 'delete']),
+    scans: onFirstUse<ScanStore>(
+      async () => (await loadStore()).store,
+      ['create', 'getAllScans', 'update', 'delete'],
+    ),
+    backups: onFirstUse<ScanBackups>(async () => {
+      const [{ store, sqlite }, { ScanBackup }, { SqliteBackupDatabase }, { OpfsBackupTarget }] =
+        await Promise.all([
+          loadStore(),
+          import('./storage/scan_backup.ts'),
+          import('./storage/backup_database.ts'),
+          import('./platform/backup_target.ts'),
+        ]);
+      return new ScanBackup({
+        database: new SqliteBackupDatabase({
+          connection: () => store.database,
+          directory: () => sqlite.databasesDirectory(),
+          scans: store,
+          files,
+        }),
+        photos: files,
+        target: new OpfsBackupTarget(downloads),
+        room: files,
+        clock: systemClock,
+      });
+    }, ['backUp', 'inspect', 'restore', 'discard']),
     photoPicker: new FileInputPhotoPicker(),
     photoReplacer: new WorkerPhotoReplacer(files, systemClock),
+    downloads,
+    filePicker: new FileInputPicker(),
+    shareSheet: new WebShareSheet(),
     termsUrl: settings.termsUrl,
     privacyUrl: settings.privacyUrl,
   };

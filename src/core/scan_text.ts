@@ -1,5 +1,5 @@
-// The texts a saved scan is shown as: the history's row and the detail screen's lines. Each is built here
-// once, so every place that shows a scan agrees.
+// The texts a saved scan is shown and sent as: the history's row, the detail screen's lines, the share text
+// and the amounts of the CSV export. Each is built here once, so every place that shows a scan agrees.
 
 import { formatTwoDecimals, trimSpace } from './number_text.ts';
 
@@ -90,6 +90,19 @@ export function scanDetailLines(scan: ScanFacts): ScanDetailLines {
     metal: `🪙 ${metalText(scan)}`,
     total: `💰 Total Estimated Value: ${formatAmount(scan.totalValue)}`,
   };
+}
+
+/**
+ * The short text a scan is shared as: what was valued, the metal, the total and the day. Notes stay out:
+ * they are the user's own and may not be meant for whoever receives the message.
+ */
+export function scanShareText(scan: ScanFacts): string {
+  const stone = trimSpace(scan.gemstoneType) !== '' ? `${scanTitle(scan)}, ` : '';
+  return [
+    `${stone}${metalText(scan)}`,
+    `Total Estimated Value: ${formatAmount(scan.totalValue)}`,
+    `Date: ${formatShortDate(scan.date)}`,
+  ].join('\n');
 }
 
 /** The store lists newest first; the history, and everything that follows its order, shows oldest first. */

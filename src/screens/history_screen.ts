@@ -19,6 +19,9 @@ import { ScreenState } from './screen_state.ts';
 import type { Navigation, ScreenContext } from './screen.ts';
 import type { AppServices } from './services.ts';
 import { copyText } from './value_copy.ts';
+import { ScanTransferState } from './scan_transfer.ts';
+import { transferDialogs, transferMenuButton, transferProgress } from './scan_transfer_view.ts';
+import type { TransferDialogs } from './scan_transfer.ts';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
@@ -44,7 +47,10 @@ export type ScanListSnapshot =
   | { readonly status: 'done'; readonly rows: readonly ScanModel[] }
   | { readonly status: 'failed' };
 
-export type HistoryCollaborators = Pick<AppServices, 'scans' | 'log' | 'clipboard' | 'snackBar'>;
+export type HistoryCollaborators = Pick<
+  AppServices,
+  'scans' | 'log' | 'clipboard' | 'snackBar' | 'backups' | 'downloads' | 'filePicker' | 'clock'
+>;
 export type HistoryNavigation = Pick<Navigation, 'pushAndWait' | 'pushAndRemoveAll'>;
 
 function errorText(error: unknown): string {
@@ -55,13 +61,22 @@ export class HistoryScreenState extends ScreenState {
   /** The last load that was started; every reload replaces it. */
   private scanList: Promise<ScanModel[]> | undefined;
   private shown: ScanListSnapshot = { status: 'pending' };
+  /** The app bar's menu: CSV export, backup and restore; a restore that added scans lists them. */
+  readonly transfer: ScanTransferState;
 
   constructor(
     private readonly services: HistoryCollaborators,
     private readonly navigator: HistoryNavigation,
     redraw: () => void,
+    dialogs: TransferDialogs = transferDialogs,
   ) {
     super(redraw);
+    this.transfer = new ScanTransferState(
+      services,
+      dialogs,
+      () => this.setState(),
+      () => this.setState(() => this.loadScans()),
+    );
   }
 
   private get scans(): ScanStore {
@@ -155,9 +170,9 @@ export class HistoryScreen extends Screen<HistoryScreenState> {
 
   protected override render() {
     const s = this.state;
-    return html`${appBar(this, 'Scan History')}
+    return html`${appBar(this, 'Scan History', transferMenuButton(s.transfer))}
       <ion-content class="history-body" scroll-y="false">
-        ${this.body(s.snapshot)}
+        ${transferProgress(s.transfer)} ${this.body(s.snapshot)}
         <ion-fab slot="fixed" vertical="bottom" horizontal="end">
           <ion-button class="scan-again" shape="round" color="primary" @click=${() => s.startNewScan()}>
             <ion-icon slot="start" .icon=${camera} aria-hidden="true"></ion-icon>
