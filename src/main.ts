@@ -19,6 +19,12 @@ import type { AppServices } from './screens/services.ts';
 import { ToastSnackBar } from './screens/snack_bar.ts';
 import { initializeToolkit } from './screens/toolkit.ts';
 import type { ScanStore } from './storage/scan_store.ts';
+import type { ScanBackups } from './storage/scan_backup.ts';
+import type { ScanDatabase } from './storage/scan_database.ts';
+import type { WorkerSqlite } from './platform/sqlite_browser.ts';
+import { LinkDownloads } from './platform/downloads.ts';
+import { FileInputPicker } from './platform/file_picker.ts';
+import { WebShareSheet } from './platform/share.ts';
 
 /** Uncaught errors and rejected promises nobody waited for end up in the debug log, one line each. */
 function logUncaughtErrors(log: DebugLog): void {
@@ -48,10 +54,32 @@ async function feedParts() {
   return { feeds, kinds: GEMSTONE_TYPES, largeAnswers };
 }
 
+/**
+ * The app's one store, on SQLite's worker over the origin-private file system, with its database service.
+ * Its code and the worker load at the first use of the store or of a backup.
+ */
+function storeLoader(log: DebugLog): () => Promise<{ store: ScanDatabase; sqlite: WorkerSqlite }> {
+  let loading: Promise<{ store: ScanDatabase; sqlite: WorkerSqlite }> | undefined;
+  return () => {
+    loading ??= Promise.all([
+      import('./storage/scan_database.ts'),
+      import('./platform/sqlite_browser.ts'),
+    ]).then(([{ ScanDatabase }, { WorkerSqlite }]) => {
+      const sqlite = new WorkerSqlite({ log });
+      return { store: ScanDatabase.setUp(sqlite), sqlite };
+    });
+    // A failed load is tried again at the next use (the network may be back).
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+}
+
 function createServices(log: DebugLog): AppServices {
   const files = new OpfsAppFiles();
   const settings = appSettings();
   const http = new FetchHttpClient();
+  const loadStore = storeLoader(log);
+  const downloads = new LinkDownloads();
   return {
     log,
     timers: realTimers,
@@ -80,19 +108,42 @@ function createServices(log: DebugLog): AppServices {
       },
       { fetchSpotRate: true },
     ),
-    scans: onFirstUse<ScanStore>(
+    scans: onFirstUse<ScanStore>(async () => (await loadStore()).store, {
+      create: true,
+      getAllScans: true,
+      update: true,
+      updateUnlessChanged: true,
+      delete: true,
+    }),
+    backups: onFirstUse<ScanBackups>(
       async () => {
-        const [{ ScanDatabase }, { WorkerSqlite }] = await Promise.all([
-          import('./storage/scan_database.ts'),
-          import('./platform/sqlite_browser.ts'),
-        ]);
-        // The one store of the app, on SQLite's worker over the origin-private file system.
-        return ScanDatabase.setUp(new WorkerSqlite({ log }));
+        const [{ store, sqlite }, { ScanBackup }, { SqliteBackupDatabase }, { OpfsBackupTarget }] =
+          await Promise.all([
+            loadStore(),
+            import('./storage/scan_backup.ts'),
+            import('./storage/backup_database.ts'),
+            import('./platform/backup_target.ts'),
+          ]);
+        return new ScanBackup({
+          database: new SqliteBackupDatabase({
+            connection: () => store.database,
+            directory: () => sqlite.databasesDirectory(),
+            scans: store,
+            files,
+          }),
+          photos: files,
+          target: new OpfsBackupTarget(downloads),
+          room: files,
+          clock: systemClock,
+        });
       },
-      { create: true, getAllScans: true, update: true, updateUnlessChanged: true, delete: true },
+      { backUp: true, inspect: true, restore: true, discard: true },
     ),
     photoPicker: new FileInputPhotoPicker(),
     photoReplacer: new WorkerPhotoReplacer(files, systemClock),
+    downloads,
+    filePicker: new FileInputPicker(),
+    shareSheet: new WebShareSheet(),
     termsUrl: settings.termsUrl,
     privacyUrl: settings.privacyUrl,
   };

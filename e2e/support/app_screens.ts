@@ -101,6 +101,33 @@ export const SCREENS: [string, Opener][] = [
     },
   ],
   [
+    'the history’s menu',
+    async (page) => {
+      await openHistoryWithOneScan(page);
+      await whenPresented(page, 'ionPopoverDidPresent', () =>
+        page.getByRole('button', { name: 'More options' }).click(),
+      );
+    },
+  ],
+  [
+    'the restore question',
+    async (page) => {
+      await openHistoryWithOneScan(page);
+      const menuEntry = async (name: string) => {
+        await whenPresented(page, 'ionPopoverDidPresent', () =>
+          page.getByRole('button', { name: 'More options' }).click(),
+        );
+        await page.locator('ion-popover.transfer-menu ion-item', { hasText: name }).click();
+      };
+      const download = page.waitForEvent('download');
+      await menuEntry('Back up all scans');
+      const backup = await (await download).path();
+      const chooser = page.waitForEvent('filechooser');
+      await menuEntry('Restore from backup');
+      await whenPresented(page, 'ionAlertDidPresent', async () => (await chooser).setFiles(backup));
+    },
+  ],
+  [
     'the scan detail',
     async (page) => {
       await openHistoryWithOneScan(page);

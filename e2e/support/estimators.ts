@@ -65,5 +65,9 @@ export function linesFor(gemstone: number, metal: number): string[] {
 export async function saveScan(page: Page, kind: EstimatorKind): Promise<void> {
   const label = kind === 'single' ? 'Accept & Save' : 'Save Multi-Stone Scan';
   await estimatorOf(page, kind).getByRole('button', { name: label }).click();
-  await expect(page.locator('history-screen ion-title')).toHaveText('Scan History');
+  // The history the save opens, not one that may lie hidden below the estimator: until the new one is
+  // in the page the old one alone would match, and once it is, both would.
+  await expect(page.locator('history-screen.ion-page:not(.ion-page-hidden) ion-title')).toHaveText(
+    'Scan History',
+  );
 }

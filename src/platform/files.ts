@@ -70,6 +70,23 @@ export class OpfsAppFiles implements AppFiles {
     }
   }
 
+  /** Removes the file; one that is not there is no error. Only the backup's own copies are ever removed. */
+  async remove(path: string): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop() as string;
+    try {
+      await (await folder(parts, false)).removeEntry(name);
+    } catch (error) {
+      if ((error as DOMException).name !== 'NotFoundError') throw error;
+    }
+  }
+
+  /** How many more bytes the browser lets the app store; undefined when it does not say. */
+  async freeBytes(): Promise<number | undefined> {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
+  }
+
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const parts = segments(path);
     const name = parts.pop() as string;

@@ -2,9 +2,9 @@ import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import '@lit-labs/virtualizer';
 import { camera, trash } from 'ionicons/icons';
-import { formatTwoDecimals, trimSpace } from '../core/number_text.ts';
+import { formatTwoDecimals } from '../core/number_text.ts';
+import { inHistoryOrder, scanRowTexts } from '../core/scan_text.ts';
 import type { DebugLog } from '../core/log.ts';
-import { formatShortDate } from './date_format.ts';
 import type { ScanModel } from '../storage/scan_model.ts';
 import type { ScanStore } from '../storage/scan_store.ts';
 import { appBar } from './app_bar.ts';
@@ -19,6 +19,9 @@ import { ScreenState } from './screen_state.ts';
 import type { Navigation, ScreenContext } from './screen.ts';
 import type { AppServices } from './services.ts';
 import { copyText } from './value_copy.ts';
+import { ScanTransferState } from './scan_transfer.ts';
+import { transferDialogs, transferMenuButton, transferProgress } from './scan_transfer_view.ts';
+import type { TransferDialogs } from './scan_transfer.ts';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
@@ -35,27 +38,8 @@ export const NO_SCANS_TEXT = 'No scans saved yet.';
 const NOTES_SHOWN_CHARS = 1000;
 export const LOAD_FAILED_TEXT = 'Could not load saved scans.';
 
-/** The texts of one history row. */
-export interface ScanRowTexts {
-  readonly title: string;
-  readonly value: string;
-  readonly date: string;
-  /** Null when the notes are blank: the row then has no notes line. */
-  readonly notes: string | null;
-}
-
-export function scanRowTexts(scan: ScanModel): ScanRowTexts {
-  return {
-    // The test is on the trimmed kind, but the kind is shown as stored, leading blanks and all.
-    title:
-      trimSpace(scan.gemstoneType) !== ''
-        ? `${scan.gemstoneType} — ${formatTwoDecimals(scan.carat)} ct`
-        : `${scan.metalType} Only`,
-    value: `💰 $${formatTwoDecimals(scan.totalValue)}`,
-    date: `📅 ${formatShortDate(scan.date)}`,
-    notes: trimSpace(scan.notes) !== '' ? `📝 ${scan.notes}` : null,
-  };
-}
+// The row's texts are the ones every place that shows a scan uses.
+export { scanRowTexts, type ScanRowTexts } from '../core/scan_text.ts';
 
 /** What the body shows for the last load: still waiting, the rows top to bottom, or a failure. */
 export type ScanListSnapshot =
@@ -63,7 +47,10 @@ export type ScanListSnapshot =
   | { readonly status: 'done'; readonly rows: readonly ScanModel[] }
   | { readonly status: 'failed' };
 
-export type HistoryCollaborators = Pick<AppServices, 'scans' | 'log' | 'clipboard' | 'snackBar'>;
+export type HistoryCollaborators = Pick<
+  AppServices,
+  'scans' | 'log' | 'clipboard' | 'snackBar' | 'backups' | 'downloads' | 'filePicker' | 'clock'
+>;
 export type HistoryNavigation = Pick<Navigation, 'pushAndWait' | 'pushAndRemoveAll'>;
 
 function errorText(error: unknown): string {
@@ -74,13 +61,22 @@ export class HistoryScreenState extends ScreenState {
   /** The last load that was started; every reload replaces it. */
   private scanList: Promise<ScanModel[]> | undefined;
   private shown: ScanListSnapshot = { status: 'pending' };
+  /** The app bar's menu: CSV export, backup and restore; a restore that added scans lists them. */
+  readonly transfer: ScanTransferState;
 
   constructor(
     private readonly services: HistoryCollaborators,
     private readonly navigator: HistoryNavigation,
     redraw: () => void,
+    dialogs: TransferDialogs = transferDialogs,
   ) {
     super(redraw);
+    this.transfer = new ScanTransferState(
+      services,
+      dialogs,
+      () => this.setState(),
+      () => this.setState(() => this.loadScans()),
+    );
   }
 
   private get scans(): ScanStore {
@@ -115,7 +111,7 @@ export class HistoryScreenState extends ScreenState {
         if (this.scanList !== future) return;
         // The store lists newest first; the history shows the oldest at the top. The reversed list is kept
         // with its load so that the list view gets the same rows on every redraw.
-        this.setState(() => (this.shown = { status: 'done', rows: [...scans].reverse() }));
+        this.setState(() => (this.shown = { status: 'done', rows: inHistoryOrder(scans) }));
       },
       (error: unknown) => {
         // An unreadable row fails the whole listing. Saying "no scans" would tell the user that nothing is
@@ -175,9 +171,9 @@ export class HistoryScreen extends Screen<HistoryScreenState> {
 
   protected override render() {
     const s = this.state;
-    return html`${appBar(this, 'Scan History')}
+    return html`${appBar(this, 'Scan History', transferMenuButton(s.transfer))}
       <ion-content class="history-body" scroll-y="false">
-        ${this.body(s.snapshot)}
+        ${transferProgress(s.transfer)} ${this.body(s.snapshot)}
         <ion-fab slot="fixed" vertical="bottom" horizontal="end" data-snack-bar-anchor>
           <ion-button class="scan-again" shape="round" color="primary" @click=${() => s.startNewScan()}>
             <ion-icon slot="start" .icon=${camera} aria-hidden="true"></ion-icon>

@@ -1,9 +1,9 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { camera, save } from 'ionicons/icons';
-import { formatTwoDecimals, trimSpace } from '../core/number_text.ts';
-import { formatShortDate } from './date_format.ts';
+import { camera, save, shareSocial } from 'ionicons/icons';
+import { trimSpace } from '../core/number_text.ts';
+import { scanDetailLines, scanShareText } from '../core/scan_text.ts';
 import { ScanModel } from '../storage/scan_model.ts';
 import { appBar } from './app_bar.ts';
 import './app_file_image.ts';
@@ -12,28 +12,20 @@ import { Screen } from './screen.ts';
 import { ScreenState } from './screen_state.ts';
 import type { ScreenContext } from './screen.ts';
 import type { AppServices } from './services.ts';
+import { copyText } from './value_copy.ts';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineComponents } from './toolkit.ts';
 
 defineComponents(defineIcon, defineTextarea);
 
-/** The lines of the detail screen that show the scan's stored values, in order. */
-export function scanDetailLines(scan: ScanModel): {
-  date: string;
-  stone: string;
-  metal: string;
-  total: string;
-} {
-  return {
-    date: `📅 Date: ${formatShortDate(scan.date)}`,
-    stone: `💎 ${scan.gemstoneType} — ${formatTwoDecimals(scan.carat)} ct`,
-    metal: `🪙 ${scan.metalType} (${formatTwoDecimals(scan.metalWeight)} ${scan.metalUnit})`,
-    total: `💰 Total Estimated Value: $${formatTwoDecimals(scan.totalValue)}`,
-  };
-}
+export type ScanDetailCollaborators = Pick<
+  AppServices,
+  'scans' | 'log' | 'photoPicker' | 'photoReplacer' | 'files' | 'shareSheet' | 'clipboard' | 'snackBar'
+>;
 
-export type ScanDetailCollaborators = Pick<AppServices, 'scans' | 'log' | 'photoPicker' | 'photoReplacer'>;
+/** What the snack bar says when the browser cannot share and the text went to the clipboard instead. */
+export const SHARE_COPIED_TEXT = 'Sharing is not available here, so the scan was copied to the clipboard.';
 
 /** How the state leaves its screen: only while the screen is the one shown. */
 export interface ScanDetailRoute {
@@ -87,6 +79,52 @@ export class ScanDetailScreenState extends ScreenState {
     // The notes come from `updatedScan`, not the field: what the user typed stays in the field until saved.
     this.setState(() => (this.updatedScan = new ScanModel({ ...this.updatedScan, imagePath: path })));
   }
+
+  /**
+   * Shares the scan as shown, through the system's share sheet: its photo and a short text where the
+   * browser shares files, the text alone where it shares only text, and where it shares nothing at all the
+   * text goes to the clipboard and a snack bar says so. Must be called straight from the tap: browsers
+   * share only during a user gesture.
+   */
+  async shareScan(): Promise<void> {
+    const { shareSheet } = this.services;
+    const scan = this.updatedScan;
+    const text = scanShareText(scan);
+    const photo = await this.photoFile(scan);
+    const withPhoto = photo ? { text, files: [photo] } : null;
+    const request =
+      withPhoto && shareSheet.canShare(withPhoto)
+        ? withPhoto
+        : shareSheet.canShare({ text })
+          ? { text }
+          : null;
+    if (request === null) {
+      await copyText(this.services, text, SHARE_COPIED_TEXT);
+      return;
+    }
+    try {
+      await shareSheet.share(request);
+    } catch (error) {
+      // Closing the share sheet is the user's answer, not a failure.
+      if ((error as Error | undefined)?.name === 'AbortError') return;
+      this.services.log.write(`[ERROR] Could not share scan: ${String(error)}`);
+      await copyText(this.services, text, SHARE_COPIED_TEXT);
+    }
+  }
+
+  /** The scan's photo as a JPEG file to share, or null when it has none or its file is gone. */
+  private async photoFile(scan: ScanModel): Promise<File | null> {
+    if (scan.imagePath === '') return null;
+    try {
+      if (!(await this.services.files.exists(scan.imagePath))) return null;
+      const data = await this.services.files.read(scan.imagePath);
+      const name = scan.imagePath.slice(scan.imagePath.lastIndexOf('/') + 1);
+      return new File([data], name, { type: 'image/jpeg' });
+    } catch (error) {
+      this.services.log.write(`[ERROR] Could not read the scan's photo to share: ${String(error)}`);
+      return null;
+    }
+  }
 }
 
 @customElement('scan-detail-screen')
@@ -112,7 +150,14 @@ export class ScanDetailScreen extends Screen<ScanDetailScreenState> {
     const s = this.state;
     const scan = s.updatedScan;
     const lines = scanDetailLines(scan);
-    return html`${appBar(this, 'Scan Details')}
+    const share = html`<ion-button
+      class="share-scan"
+      aria-label="Share scan"
+      @click=${() => void s.shareScan()}
+    >
+      <ion-icon slot="icon-only" .icon=${shareSocial} aria-hidden="true"></ion-icon>
+    </ion-button>`;
+    return html`${appBar(this, 'Scan Details', share)}
       <ion-content class="ion-padding">
         <div class="screen-body scan-detail">
           <ion-button class="replace-photo" color="primary" @click=${() => void s.replacePhoto()}>

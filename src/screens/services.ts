@@ -12,6 +12,10 @@ import type { PhotoReplacer } from '../platform/photo_replacer.ts';
 import type { Timers } from '../core/timers.ts';
 import type { UrlLauncher } from '../platform/url_launcher.ts';
 import type { ScanStore } from '../storage/scan_store.ts';
+import type { ScanBackups } from '../storage/scan_backup.ts';
+import type { Downloads } from '../platform/downloads.ts';
+import type { FilePicker } from '../platform/file_picker.ts';
+import type { ShareSheet } from '../platform/share.ts';
 import type { SnackBar } from './snack_bar.ts';
 
 /**
@@ -38,6 +42,11 @@ export interface AppServices {
   readonly scans: ScanStore;
   readonly photoPicker: PhotoPicker;
   readonly photoReplacer: PhotoReplacer;
+  /** Backups of every scan and photo, and restoring them. */
+  readonly backups: ScanBackups;
+  readonly downloads: Downloads;
+  readonly filePicker: FilePicker;
+  readonly shareSheet: ShareSheet;
   /** Web address of the terms-of-use page. */
   readonly termsUrl: string;
   /** Web address of the privacy-policy page. */

@@ -4,9 +4,10 @@ import { SCAN_COLUMNS, ScanModel } from './scan_model.ts';
 import type { ScanStore, UpdateOutcome } from './scan_store.ts';
 
 const DATABASE_FILE = 'scans.db';
-const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 1;
 
-const CREATE_SCANS_TABLE = `CREATE TABLE scans (
+/** The one statement that makes the table `scans`; a backup's database must have been made by it. */
+export const CREATE_SCANS_TABLE = `CREATE TABLE scans (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   gemstoneType TEXT,
   carat REAL,

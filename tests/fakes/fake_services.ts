@@ -14,6 +14,10 @@ import { MemoryAppFiles } from './memory_app_files.ts';
 import { RecordingClipboard } from './recording_clipboard.ts';
 import { RecordingLog } from './recording_log.ts';
 import { RecordingSnackBar } from './recording_snack_bar.ts';
+import { FakeScanBackups } from './fake_scan_backups.ts';
+import { RecordingDownloads } from './recording_downloads.ts';
+import { FakeFilePicker } from './fake_file_picker.ts';
+import { RecordingShareSheet } from './recording_share_sheet.ts';
 
 /** A full set of services made of fakes, each typed as its fake so that tests can steer and read it. */
 export function fakeServices() {
@@ -28,6 +32,10 @@ export function fakeServices() {
     scans: new MemoryScanStore(),
     photoPicker: new FakePhotoPicker(),
     photoReplacer: new FakePhotoReplacer(),
+    backups: new FakeScanBackups(),
+    downloads: new RecordingDownloads(),
+    filePicker: new FakeFilePicker(),
+    shareSheet: new RecordingShareSheet(),
     files: new MemoryAppFiles(),
     camera: new FakeCameraService(),
     clipboard: new RecordingClipboard(),

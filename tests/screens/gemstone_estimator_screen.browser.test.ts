@@ -7,7 +7,7 @@ import { Navigator } from '../../src/screens/navigator.ts';
 import type { NavOutlet } from '../../src/screens/navigator.ts';
 import { StatelessScreen } from '../../src/screens/screen.ts';
 import { initializeToolkit } from '../../src/screens/toolkit.ts';
-import { formatShortDate } from '../../src/screens/date_format.ts';
+import { formatShortDate } from '../../src/core/scan_text.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { ScanModel } from '../../src/storage/scan_model.ts';
 import { priceHandler, settle } from '../fakes/fake_http.ts';

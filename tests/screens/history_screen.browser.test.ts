@@ -74,8 +74,14 @@ async function rowsShown(screen: HistoryScreen, count: number): Promise<string[]
   return rows(screen);
 }
 
+/**
+ * Waits for the body's message. Over a real store the first load starts SQLite's worker, which on a busy
+ * machine takes longer than the one second vi.waitFor allows by default.
+ */
 async function bodyText(screen: HistoryScreen, text: string): Promise<void> {
-  await vi.waitFor(() => expect(body(screen).querySelector('.history-message')?.textContent).toBe(text));
+  await vi.waitFor(() => expect(body(screen).querySelector('.history-message')?.textContent).toBe(text), {
+    timeout: 15_000,
+  });
 }
 
 describe('the texts of a row', () => {

@@ -1,3 +1,4 @@
+import { OpfsAppFiles, type AppFiles } from '../../src/platform/files.ts';
 import { WorkerSqlite } from '../../src/platform/sqlite_browser.ts';
 
 /** Browser-test helpers: database services on their own OPFS folders, with their workers kept at hand. */
@@ -36,4 +37,58 @@ export async function opfsNames(path: string): Promise<string[]> {
   const names: string[] = [];
   for await (const name of dir.keys()) names.push(name);
   return names.sort();
+}
+
+/**
+ * The app's files adapter, with every path moved under `root` (e.g. "/test-1234"), so that a test's
+ * "/captures" and "/documents" are its own: one browser runs every test file.
+ */
+export class RootedAppFiles implements AppFiles {
+  private readonly files = new OpfsAppFiles();
+
+  constructor(readonly root = `/test-${crypto.randomUUID()}`) {}
+
+  private at(path: string): string {
+    return `${this.root}${path}`;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    return '/documents';
+  }
+
+  async capturesDirectory(): Promise<string> {
+    return '/captures';
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.files.exists(this.at(path));
+  }
+
+  read(path: string): Promise<Blob> {
+    return this.files.read(this.at(path));
+  }
+
+  write(path: string, data: Blob | BufferSource): Promise<void> {
+    return this.files.write(this.at(path), data);
+  }
+
+  /** Every file below the root, as app paths, sorted. */
+  async list(): Promise<string[]> {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, path: string) => {
+      // TypeScript's DOM library has not typed the handle as async-iterable yet.
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+        else found.push(`${path}/${name}`);
+      }
+    };
+    try {
+      await walk(await opfsDirectory(this.root), '');
+    } catch {
+      // nothing written yet
+    }
+    return found.sort();
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatShortDate } from '../../src/screens/date_format.ts';
+import { formatShortDate } from '../../src/core/scan_text.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 
 describe('formatShortDate', () => {

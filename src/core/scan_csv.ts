@@ -1,0 +1,103 @@
+import Papa from 'papaparse';
+import { formatAmount, type CalendarDay, type ScanFacts } from './scan_text.ts';
+
+/** A scan as the export reads it: every stored field, the date with its ISO text as the store keeps it. */
+export interface ExportedScan extends ScanFacts {
+  readonly id?: number | undefined;
+  readonly imagePath: string;
+  readonly date: CalendarDay & { toIsoString(): string };
+}
+
+/**
+ * The twelve fields of a record in column order, then the three amounts as the app shows them. The layout
+ * is the CSV file's own, kept here: what a spreadsheet user relies on must not move with the table.
+ */
+export const CSV_HEADER = [
+  'id',
+  'gemstoneType',
+  'carat',
+  'gemstoneValue',
+  'metalType',
+  'metalWeight',
+  'metalUnit',
+  'metalValue',
+  'totalValue',
+  'imagePath',
+  'date',
+  'notes',
+  'Stone value',
+  'Metal value',
+  'Total value',
+] as const;
+
+/**
+ * A double as plain decimal text that reads back as the same double: the shortest digits that do (what
+ * `String` gives), written out without an exponent, with a point and no grouping. `-0` keeps its sign, so
+ * a parser gives back -0.0, not 0.0; NaN and the infinities are written as JavaScript names them.
+ */
+export function plainNumberText(value: number): string {
+  if (Object.is(value, -0)) return '-0';
+  const text = String(value);
+  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!m) return text;
+  const [, sign, first, rest = '', exponent] = m;
+  const digits = first + rest;
+  // The point stands after this many of the digits; at or below 0 it stands before them all.
+  const point = Number(exponent) + 1;
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return `${sign}${digits}${'0'.repeat(point - digits.length)}`;
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+// A cell a spreadsheet would run as a formula starts with one of = + - @ tab or CR. Such a cell gets a
+// leading apostrophe, which spreadsheets show as text. Papa Parse's own pattern for this ends in `.*$`
+// without the dotall flag, so a formula followed by a line break slipped through; this one looks at the
+// first character only. A cell that already starts with an apostrophe gets one more, so that reading back
+// is one rule: drop the first apostrophe of a cell that has one. Plain numbers (our own numeric cells,
+// "-12.5") are left alone: a spreadsheet reads them as numbers, and they must read back as numbers.
+const FORMULA_START = /^(?!-?\d+(?:\.\d+)?$)[=+\-@\t\r']/;
+
+function cells(scan: ExportedScan): string[] {
+  return [
+    scan.id === undefined ? '' : String(scan.id),
+    scan.gemstoneType,
+    plainNumberText(scan.carat),
+    plainNumberText(scan.gemstoneValue),
+    scan.metalType,
+    plainNumberText(scan.metalWeight),
+    scan.metalUnit,
+    plainNumberText(scan.metalValue),
+    plainNumberText(scan.totalValue),
+    scan.imagePath,
+    scan.date.toIsoString(),
+    scan.notes,
+    formatAmount(scan.gemstoneValue),
+    formatAmount(scan.metalValue),
+    formatAmount(scan.totalValue),
+  ];
+}
+
+/**
+ * The scans as CSV (RFC 4180: CRLF between records, a field quoted when it holds a comma, quote or line
+ * break, quotes doubled), one header row and one row per scan in the order given, led by a UTF-8
+ * byte-order mark so that spreadsheet programs read it as UTF-8. Every cell goes in as text, so the numbers
+ * are exactly the text `plainNumberText` made.
+ */
+export function scansCsv(scans: readonly ExportedScan[]): string {
+  const body = Papa.unparse([[...CSV_HEADER], ...scans.map(cells)], {
+    newline: '\r\n',
+    escapeFormulae: FORMULA_START,
+  });
+  return `\uFEFF${body}\r\n`;
+}
+
+/** "orvanta-scans-2026-03-05.csv" for the given local day. */
+export function csvFileName(day: CalendarDay): string {
+  return `orvanta-scans-${isoDay(day)}.csv`;
+}
+
+/** "2026-03-05". */
+export function isoDay(day: CalendarDay): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(day.year, 4)}-${pad(day.month, 2)}-${pad(day.day, 2)}`;
+}

@@ -1,0 +1,273 @@
+import { unzipSync, zipSync } from 'fflate';
+import { afterEach, describe, expect, it } from 'vitest';
+import { OpfsBackupTarget } from '../../src/platform/backup_target.ts';
+import { OpfsAppFiles } from '../../src/platform/files.ts';
+import { SqliteBackupDatabase } from '../../src/storage/backup_database.ts';
+import { DateTime } from '../../src/storage/date_time.ts';
+import { REFUSALS } from '../../src/storage/restore_refusal.ts';
+import { ScanBackup } from '../../src/storage/scan_backup.ts';
+import { ScanDatabase } from '../../src/storage/scan_database.ts';
+import type { ScanModel } from '../../src/storage/scan_model.ts';
+import { RecordingDownloads } from '../fakes/recording_downloads.ts';
+import { bytesOf, reworked } from '../support/backup_zips.ts';
+import { opfsDirectory, opfsNames, RootedAppFiles, TestDatabases } from '../support/opfs.ts';
+import { scan } from './scan_store_cases.ts';
+
+// Backup and restore on the real store: SQLite's worker on OPFS, photo files in OPFS, the zip written
+// into OPFS and handed out as a download. Each "phone" is a database folder and a photo folder of its own,
+// so a fresh phone is a fresh installation.
+
+const databases = new TestDatabases();
+afterEach(() => databases.terminateAll());
+
+function photo(seed: number, size = 300_000): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  crypto.getRandomValues(bytes.subarray(0, Math.min(size, 65536)));
+  for (let i = 65536; i < size; i++) bytes[i] = (i * seed) & 0xff;
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
+}
+
+async function phone(directory?: string) {
+  const sqlite = databases.provider(directory);
+  const store = new ScanDatabase(sqlite);
+  const files = new RootedAppFiles();
+  const downloads = new RecordingDownloads();
+  const exportsRoot = await opfsDirectory('/').then((root) =>
+    root.getDirectoryHandle(`test-exports-${crypto.randomUUID()}`, { create: true }),
+  );
+  const backups = new ScanBackup({
+    database: new SqliteBackupDatabase({
+      connection: () => store.database,
+      directory: () => sqlite.databasesDirectory(),
+      scans: store,
+      files: new OpfsAppFiles(),
+    }),
+    photos: files,
+    target: new OpfsBackupTarget(downloads, async () => exportsRoot),
+    room: new OpfsAppFiles(),
+    clock: { localNow: () => DateTime.local(2026, 3, 3, 18, 45) },
+  });
+  const backUp = async (): Promise<File> => {
+    await backups.backUp();
+    return downloads.saved.at(-1)?.data as File;
+  };
+  /** Everything the phone holds: its rows, its photo files' bytes, and the files beside its database. */
+  const contents = async () => ({
+    rows: (await store.getAllScans()).map((s) => s.toMap()),
+    photos: await Promise.all(
+      (await files.list()).map(async (path) => [path, [...(await bytesOf(await files.read(path)))].join()]),
+    ),
+    databaseFiles: await opfsNames(await sqlite.databasesDirectory()),
+  });
+  return { sqlite, store, files, backups, backUp, contents };
+}
+
+const integrity = async (store: ScanDatabase) => (await store.database).query('PRAGMA integrity_check');
+
+const saved = [
+  scan({
+    imagePath: '/captures/capture_1772737629120_1_ab12cd34.jpg',
+    notes: 'grandma\'s ring, "the good one"\nsecond line 💍',
+    carat: 0.1 + 0.2,
+    date: DateTime.local(2026, 3, 1, 9, 15, 0, 0, 17),
+  }),
+  scan({
+    gemstoneType: '',
+    metalType: '18K Gold',
+    totalValue: 1e21,
+    imagePath: '/documents/scan_1772737700000.jpg',
+    date: DateTime.local(2026, 3, 2, 20, 0),
+  }),
+  scan({ imagePath: '', notes: '=HYPERLINK("x")', date: DateTime.local(2026, 3, 3, 8, 0) }),
+];
+
+async function phoneWithScans() {
+  const source = await phone();
+  for (const record of saved) await source.store.create(record);
+  await source.files.write((saved[0] as ScanModel).imagePath, photo(3));
+  await source.files.write((saved[1] as ScanModel).imagePath, photo(5, 400_000));
+  return source;
+}
+
+describe('backing up one phone and restoring on a fresh one', () => {
+  it('gives every scan field for field and every photo byte for byte, and nothing more the second time', async () => {
+    const source = await phoneWithScans();
+    const archive = await source.backUp();
+    expect(archive.name).toBe('orvanta-backup-2026-03-03.zip');
+    // The copy SQLite made for the zip is gone again.
+    expect(await opfsNames(await source.sqlite.databasesDirectory())).toEqual(['scans.db']);
+
+    const fresh = await phone();
+    const plan = await fresh.backups.inspect(archive);
+    expect([plan.scanCount, plan.photoCount, plan.createdAt.toIsoString()]).toEqual([
+      3,
+      2,
+      '2026-03-03T18:45:00.000',
+    ]);
+    expect(await fresh.backups.restore(plan)).toEqual({ addedScans: 3, addedPhotos: 2 });
+    const before = await source.contents();
+    expect(await fresh.contents()).toEqual(before);
+    expect(await integrity(fresh.store)).toEqual([{ integrity_check: 'ok' }]);
+
+    const again = await fresh.backups.inspect(archive);
+    expect(await fresh.backups.restore(again)).toEqual({ addedScans: 0, addedPhotos: 0 });
+    expect(await fresh.contents()).toEqual(before);
+  });
+
+  it('restores a consistent database from a backup taken while another tab saves', async () => {
+    const source = await phone();
+    // Open, as it is by the time the history's menu can be used.
+    await source.store.getAllScans();
+    // A second connection to the same database, as a second tab has.
+    const otherTab = new ScanDatabase(databases.provider(await source.sqlite.databasesDirectory()));
+    let saving = true;
+    let savedCount = 0;
+    const writer = (async () => {
+      while (saving) {
+        const next = savedCount + 1;
+        try {
+          await otherTab.create(
+            scan({ notes: `save ${next}`, date: DateTime.local(2026, 1, 1, 0, 0, 0, next) }),
+          );
+        } catch {
+          // A save that meets the backup's lock is refused, as in any tab; it is made again, as a user would.
+          continue;
+        }
+        savedCount = next;
+        // A tab saves whenever its user taps: often, but not in one unbroken lock.
+        await new Promise((resume) => setTimeout(resume, 5));
+      }
+    })();
+    while (savedCount < 5) await new Promise((resume) => setTimeout(resume, 10));
+    const savedBefore = savedCount;
+    const archive = await source.backUp();
+    const savedAfter = savedCount;
+    while (savedCount < savedAfter + 3) await new Promise((resume) => setTimeout(resume, 10));
+    saving = false;
+    await writer;
+
+    const fresh = await phone();
+    await fresh.backups.restore(await fresh.backups.inspect(archive));
+    expect(await integrity(fresh.store)).toEqual([{ integrity_check: 'ok' }]);
+    const notes = (await fresh.store.getAllScans()).map((s) => s.notes).reverse();
+    // Every save up to some point between the backup's start and end, in order, and none after it: a
+    // snapshot, not a torn copy.
+    expect(notes.length).toBeGreaterThanOrEqual(savedBefore);
+    expect(notes.length).toBeLessThanOrEqual(savedAfter);
+    expect(notes).toEqual(notes.map((_, i) => `save ${i + 1}`));
+  });
+});
+
+describe('a backup that is no good', () => {
+  /** Sets the declared unpacked size of one entry in the central directory. */
+  function declaring(zip: Uint8Array, name: string, size: number): Uint8Array<ArrayBuffer> {
+    const copy = new Uint8Array(zip);
+    const view = new DataView(copy.buffer);
+    for (let at = copy.length - 22; at >= 0; at--) {
+      if (view.getUint32(at, true) !== 0x02014b50) continue;
+      const length = view.getUint16(at + 28, true);
+      if (new TextDecoder().decode(copy.subarray(at + 46, at + 46 + length)) === name) {
+        view.setUint32(at + 24, size, true);
+        return copy;
+      }
+    }
+    throw new Error(`no entry ${name}`);
+  }
+
+  /** scans.db with its last page zeroed: SQLite still opens it, and its integrity check fails. */
+  function zeroLastPage(files: Record<string, Uint8Array>): void {
+    const db = files['scans.db'] as Uint8Array;
+    const pageSize = ((db[16] ?? 0) << 8) | (db[17] ?? 0) || 65536;
+    db.fill(0, db.length - pageSize);
+  }
+
+  /** A phone whose database was changed by `sql` before it was backed up. */
+  async function backupAfter(sql: string): Promise<Uint8Array> {
+    const other = await phone();
+    await other.store.create(scan());
+    await (await other.store.database).run(sql);
+    return bytesOf(await other.backUp());
+  }
+
+  const cases: [string, (good: Uint8Array) => Promise<Uint8Array>, string][] = [
+    ['a file that is no zip', async () => photo(1, 5000), REFUSALS.notZip],
+    ['a zip cut short', async (good) => good.slice(0, Math.floor(good.length / 2)), REFUSALS.truncated],
+    [
+      'a zip without backup.json',
+      async (good) => {
+        const files = unzipSync(good);
+        delete files['backup.json'];
+        return zipSync(files);
+      },
+      REFUSALS.noManifest,
+    ],
+    [
+      'a backup.json that lies about scans.db',
+      (good) => reworked(good, (files) => (files['scans.db'] as Uint8Array).fill(7, 200, 260)),
+      REFUSALS.mismatch,
+    ],
+    [
+      'a backup.json of an unknown schema version',
+      (good) => reworked(good, (_files, manifest) => (manifest['schemaVersion'] = 2)),
+      REFUSALS.newerVersion,
+    ],
+    [
+      'a database of an unknown schema version',
+      async () =>
+        reworked(await backupAfter('PRAGMA user_version = 2'), (_f, m) => (m['schemaVersion'] = 1), {
+          refresh: true,
+        }),
+      REFUSALS.newerVersion,
+    ],
+    [
+      'a database that fails its integrity check',
+      (good) => reworked(good, zeroLastPage, { refresh: true }),
+      REFUSALS.damagedDatabase,
+    ],
+    [
+      'a scans.db that is no database',
+      (good) => reworked(good, (files) => (files['scans.db'] = photo(2, 9000)), { refresh: true }),
+      REFUSALS.damagedDatabase,
+    ],
+    [
+      'a database with a trigger of someone else’s',
+      () => backupAfter('CREATE TRIGGER spy AFTER INSERT ON scans BEGIN DELETE FROM scans; END'),
+      REFUSALS.mismatch,
+    ],
+    [
+      'an entry named ../evil',
+      (good) => reworked(good, (files) => (files['../evil'] = photo(4, 10))),
+      REFUSALS.unsafeName,
+    ],
+    [
+      'an entry with an absolute path',
+      (good) => reworked(good, (files) => (files['/etc/passwd'] = photo(4, 10))),
+      REFUSALS.unsafeName,
+    ],
+    [
+      'a 1 GB entry declared in a small file',
+      async (good) => declaring(good, 'scans.db', 1024 ** 3),
+      REFUSALS.tooLarge,
+    ],
+  ];
+
+  it.each(cases)(
+    'refuses %s with its line, and changes neither the store nor the files',
+    async (_name, make, line) => {
+      const good = await bytesOf(await (await phoneWithScans()).backUp());
+      const here = await phone();
+      await here.store.create(scan({ notes: 'already here', imagePath: '/captures/mine.jpg' }));
+      await here.files.write('/captures/mine.jpg', photo(9, 1000));
+      const before = await here.contents();
+
+      const refusal = await here.backups.inspect(new Blob([new Uint8Array(await make(good))])).then(
+        () => null,
+        (error: unknown) => error as Error,
+      );
+      expect(refusal?.name).toBe('RestoreRefusal');
+      expect(refusal?.message).toBe(line);
+      expect(await here.contents()).toEqual(before);
+    },
+  );
+});

@@ -1,0 +1,298 @@
+import { createHash } from 'node:crypto';
+import { unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { REFUSALS } from '../../src/storage/restore_refusal.ts';
+import { DateTime } from '../../src/storage/date_time.ts';
+import {
+  backupFileName,
+  ScanBackup,
+  type BackupSink,
+  type BackupTarget,
+} from '../../src/storage/scan_backup.ts';
+import { ScanModel } from '../../src/storage/scan_model.ts';
+import { readZipDirectory } from '../../src/storage/zip_archive.ts';
+import { MemoryAppFiles } from '../fakes/memory_app_files.ts';
+import { MemoryBackupDatabase } from '../fakes/memory_backup_database.ts';
+import { MemoryScanStore } from '../fakes/memory_scan_store.ts';
+import { scan } from './scan_store_cases.ts';
+import { bytesOf, reworked, type Manifest, type ZipFiles } from '../support/backup_zips.ts';
+
+const NOW = DateTime.local(2026, 3, 3, 9, 30, 0, 250);
+/** A JPEG's first bytes, then a pattern of its own for each seed. */
+function jpeg(seed: number, size = 5000): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(size);
+  for (let i = 0; i < size; i++) out[i] = (i * 31 + seed * 7) & 0xff;
+  out.set([0xff, 0xd8]);
+  return out;
+}
+const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
+
+/** A target that keeps the archive in memory and notes how much of it had arrived at each moment asked. */
+class MemoryTarget implements BackupTarget {
+  readonly chunks: Uint8Array[] = [];
+  finished: string | null = null;
+  aborted = false;
+
+  get written(): number {
+    return this.chunks.reduce((sum, c) => sum + c.length, 0);
+  }
+
+  get zip(): Uint8Array<ArrayBuffer> {
+    return new Uint8Array(Buffer.concat(this.chunks));
+  }
+
+  async open(fileName: string): Promise<BackupSink> {
+    return {
+      write: async (chunk) => void this.chunks.push(chunk.slice()),
+      finish: async () => void (this.finished = fileName),
+      abort: async () => void (this.aborted = true),
+    };
+  }
+}
+
+/** One phone: its scans, its photo files, and a backup service over them. */
+function phone(...scans: ScanModel[]) {
+  const store = new MemoryScanStore().seed(...scans);
+  const files = new MemoryAppFiles();
+  const database = new MemoryBackupDatabase(store);
+  const target = new MemoryTarget();
+  const backups = new ScanBackup({
+    database,
+    photos: files,
+    target,
+    room: { freeBytes: async () => undefined },
+    clock: { localNow: () => NOW },
+  });
+  return { store, files, database, target, backups };
+}
+
+const ring = scan({ imagePath: '/captures/capture_1_1_aa.jpg', date: DateTime.local(2026, 3, 1, 10) });
+const chain = scan({
+  gemstoneType: '',
+  metalType: 'Silver',
+  imagePath: '/documents/scan_1772737629120.jpg',
+  date: DateTime.local(2026, 3, 2, 11),
+});
+const noPhoto = scan({ imagePath: '', date: DateTime.local(2026, 3, 2, 12), notes: 'no photo' });
+const gonePhoto = scan({ imagePath: '/captures/gone.jpg', date: DateTime.local(2026, 3, 2, 13) });
+const foreignPath = scan({ imagePath: '/databases/scans.db', date: DateTime.local(2026, 3, 2, 14) });
+
+async function backedUp() {
+  const source = phone(ring, chain, noPhoto, gonePhoto, foreignPath);
+  await source.files.write(ring.imagePath, jpeg(1));
+  await source.files.write(chain.imagePath, jpeg(2, 9000));
+  await source.files.write('/databases/scans.db', new Uint8Array([1, 2, 3]));
+  const progress: number[] = [];
+  const result = await source.backups.backUp((p) => progress.push(p.done / p.total));
+  return { source, result, progress, zip: source.target.zip };
+}
+
+describe('a backup', () => {
+  it('holds scans.db, each photo a scan names that exists, and backup.json with every file’s SHA-256', async () => {
+    const { source, result, progress, zip } = await backedUp();
+    expect(result).toEqual({ fileName: 'orvanta-backup-2026-03-03.zip', scans: 5, photos: 2 });
+    expect(source.target.finished).toBe('orvanta-backup-2026-03-03.zip');
+    const files = unzipSync(zip);
+    expect(Object.keys(files)).toEqual([
+      'scans.db',
+      'photos/captures/capture_1_1_aa.jpg',
+      'photos/documents/scan_1772737629120.jpg',
+      'backup.json',
+    ]);
+    const manifest = JSON.parse(new TextDecoder().decode(files['backup.json']));
+    const database = files['scans.db'] as Uint8Array;
+    expect(manifest).toEqual({
+      app: 'Orvanta Plus',
+      format: 1,
+      schemaVersion: 1,
+      createdAt: '2026-03-03T09:30:00.250',
+      counts: { scans: 5, photos: 2 },
+      files: [
+        { name: 'scans.db', size: database.length, sha256: sha(database) },
+        {
+          name: 'photos/captures/capture_1_1_aa.jpg',
+          path: '/captures/capture_1_1_aa.jpg',
+          size: 5000,
+          sha256: sha(jpeg(1)),
+        },
+        {
+          name: 'photos/documents/scan_1772737629120.jpg',
+          path: '/documents/scan_1772737629120.jpg',
+          size: 9000,
+          sha256: sha(jpeg(2, 9000)),
+        },
+      ],
+    });
+    expect(progress.at(-1)).toBe(1);
+    expect(source.database.open).toBe(0);
+  });
+
+  it('reads each photo only once the one before is written out', async () => {
+    const source = phone(
+      ...[1, 2, 3].map((n) => scan({ imagePath: `/captures/p${n}.jpg`, date: DateTime.local(2026, 1, n) })),
+    );
+    const writtenWhenRead: number[] = [];
+    for (const n of [1, 2, 3]) {
+      const blob = new Blob([jpeg(n, 200_000)]);
+      // The photo's bytes are taken when the backup asks for them, not when it lists the files.
+      blob.arrayBuffer = () => {
+        writtenWhenRead.push(source.target.written);
+        return Blob.prototype.arrayBuffer.call(blob);
+      };
+      source.files.files.set(`/captures/p${n}.jpg`, blob);
+    }
+    await source.backups.backUp();
+    const entries = await readZipDirectory(new Blob([source.target.zip]));
+    const ends = entries
+      .filter((e) => e.name.startsWith('photos/'))
+      .map((e) => e.headerOffset + 30 + e.name.length + e.compressedSize);
+    // When photo 2 is read, photo 1 is out in the target; when photo 3 is read, photo 2 is.
+    expect(writtenWhenRead[1]).toBeGreaterThanOrEqual(ends[0] as number);
+    expect(writtenWhenRead[2]).toBeGreaterThanOrEqual(ends[1] as number);
+  });
+
+  it('drops what it wrote when it fails part way', async () => {
+    const source = phone(ring);
+    await source.files.write(ring.imagePath, jpeg(1));
+    const broken = new Blob([jpeg(1)]);
+    broken.arrayBuffer = () => Promise.reject(new DOMException('gone', 'NotReadableError'));
+    source.files.files.set(ring.imagePath, broken);
+    await expect(source.backups.backUp()).rejects.toThrow('gone');
+    expect([source.target.aborted, source.target.finished, source.database.open]).toEqual([true, null, 0]);
+  });
+
+  it('is named after the local day', () => {
+    expect(backupFileName(DateTime.local(2026, 12, 31, 23, 59, 59, 999))).toBe(
+      'orvanta-backup-2026-12-31.zip',
+    );
+  });
+});
+
+describe('a restore', () => {
+  async function restoreInto(target: ReturnType<typeof phone>, zip: Uint8Array<ArrayBuffer>) {
+    const plan = await target.backups.inspect(new Blob([zip]));
+    return { plan, result: await target.backups.restore(plan) };
+  }
+
+  const fields = (scans: readonly ScanModel[]) =>
+    scans.map((s) => ({ ...s.toMap(), id: null })).sort((a, b) => (a.date < b.date ? -1 : 1));
+
+  it('adds every scan and photo to an empty phone, and nothing the second time', async () => {
+    const { zip } = await backedUp();
+    const fresh = phone();
+    const { plan, result } = await restoreInto(fresh, zip);
+    expect([plan.scanCount, plan.photoCount, plan.createdAt.toIsoString()]).toEqual([
+      5,
+      2,
+      '2026-03-03T09:30:00.250',
+    ]);
+    expect(result).toEqual({ addedScans: 5, addedPhotos: 2 });
+    expect(fields(fresh.store.records)).toEqual(fields([ring, chain, noPhoto, gonePhoto, foreignPath]));
+    expect(await bytesOf(await fresh.files.read(ring.imagePath))).toEqual(jpeg(1));
+    // The scan that named scans.db keeps its text, and no file of that name is written.
+    expect([...fresh.files.files.keys()].sort()).toEqual([chain.imagePath, ring.imagePath].sort());
+
+    expect((await restoreInto(fresh, zip)).result).toEqual({ addedScans: 0, addedPhotos: 0 });
+    expect(fresh.store.records).toHaveLength(5);
+    expect(fresh.database.open).toBe(0);
+  });
+
+  it('counts a scan with the same date and values as here, whatever its notes and photo', async () => {
+    const { zip } = await backedUp();
+    const here = phone(new ScanModel({ ...ring, notes: 'edited since', imagePath: '' }), noPhoto, noPhoto);
+    const { result } = await restoreInto(here, zip);
+    expect(result).toEqual({ addedScans: 3, addedPhotos: 1 });
+    expect(here.store.records.map((s) => s.notes)).toEqual([
+      'edited since',
+      'no photo',
+      'no photo',
+      '',
+      '',
+      '',
+    ]);
+  });
+
+  it('gives a photo whose name is taken here a new name of the same form, and overwrites nothing', async () => {
+    const { zip } = await backedUp();
+    const here = phone();
+    await here.files.write(ring.imagePath, jpeg(8));
+    await here.files.write(chain.imagePath, jpeg(9));
+    await here.files.write('/documents/scan_1772737629121.jpg', jpeg(10));
+    await restoreInto(here, zip);
+    const paths = Object.fromEntries(here.store.records.map((s) => [s.metalType + s.date.hour, s.imagePath]));
+    expect(paths['Platinum10']).toBe('/captures/capture_1_1_aa-1.jpg');
+    expect(paths['Silver11']).toBe('/documents/scan_1772737629122.jpg');
+    expect(await bytesOf(await here.files.read('/captures/capture_1_1_aa-1.jpg'))).toEqual(jpeg(1));
+    expect(await bytesOf(await here.files.read('/documents/scan_1772737629122.jpg'))).toEqual(jpeg(2, 9000));
+    for (const [path, seed] of [
+      [ring.imagePath, 8],
+      [chain.imagePath, 9],
+      ['/documents/scan_1772737629121.jpg', 10],
+    ] as const) {
+      expect(await bytesOf(await here.files.read(path))).toEqual(jpeg(seed));
+    }
+  });
+
+  it('points at a photo already here with the same bytes instead of writing it again', async () => {
+    const { zip } = await backedUp();
+    const here = phone();
+    await here.files.write(ring.imagePath, jpeg(1));
+    const { result } = await restoreInto(here, zip);
+    expect(result).toEqual({ addedScans: 5, addedPhotos: 1 });
+    expect(here.store.records.find((s) => s.date.hour === 10)?.imagePath).toBe(ring.imagePath);
+  });
+
+  it.each([
+    [
+      'a photo whose bytes are not those backup.json names',
+      (files: ZipFiles) => (files['photos/captures/capture_1_1_aa.jpg'] as Uint8Array).fill(0, 100, 200),
+    ],
+    ['a file that backup.json does not list', (files: ZipFiles) => (files['extra.txt'] = jpeg(3))],
+    [
+      'a file that backup.json lists but the zip lacks',
+      (files: ZipFiles) => delete files['photos/documents/scan_1772737629120.jpg'],
+    ],
+  ])('refuses %s, changing nothing', async (_name, edit) => {
+    const { zip } = await backedUp();
+    const here = phone(noPhoto);
+    const bad = await reworked(zip, edit);
+    await expect(here.backups.inspect(new Blob([bad]))).rejects.toThrow(REFUSALS.mismatch);
+    expect([here.store.records.length, here.files.files.size, here.database.open]).toEqual([1, 0, 0]);
+  });
+
+  it.each([
+    [
+      'a size that lies',
+      (_files: ZipFiles, m: Manifest) => ((m.files[1] as Record<string, unknown>)['size'] = 4999),
+    ],
+    ['a scan count that lies', (_files: ZipFiles, m: Manifest) => (m['counts'] = { scans: 4, photos: 2 })],
+    [
+      'a photo that no scan names',
+      (files: ZipFiles, m: Manifest) => {
+        files['photos/captures/other.jpg'] = files['photos/captures/capture_1_1_aa.jpg'] as Uint8Array;
+        delete files['photos/captures/capture_1_1_aa.jpg'];
+        Object.assign(m.files[1] as Record<string, unknown>, {
+          name: 'photos/captures/other.jpg',
+          path: '/captures/other.jpg',
+        });
+      },
+    ],
+  ])('refuses a backup.json with %s', async (_name, edit) => {
+    const { zip } = await backedUp();
+    const bad = await reworked(zip, edit);
+    await expect(phone().backups.inspect(new Blob([bad]))).rejects.toThrow(REFUSALS.mismatch);
+  });
+
+  it('refuses a backup larger than the room the browser still grants', async () => {
+    const { zip } = await backedUp();
+    const here = phone();
+    const cramped = new ScanBackup({
+      database: here.database,
+      photos: here.files,
+      target: here.target,
+      room: { freeBytes: async () => 10_000 },
+      clock: { localNow: () => NOW },
+    });
+    await expect(cramped.inspect(new Blob([zip]))).rejects.toThrow(REFUSALS.noSpace);
+  });
+});
