@@ -18,7 +18,8 @@ import './screens/orvanta_app.ts';
 import type { AppServices } from './screens/services.ts';
 import { ToastSnackBar } from './screens/snack_bar.ts';
 import { initializeToolkit } from './screens/toolkit.ts';
-import type { ScanStore } from './storage/scan_store.ts';
+import type { ScanChanges, ScanStore } from './storage/scan_store.ts';
+import { BroadcastScanChanges } from './platform/scan_changes.ts';
 import type { ScanBackups } from './storage/scan_backup.ts';
 import type { ScanDatabase } from './storage/scan_database.ts';
 import type { WorkerSqlite } from './platform/sqlite_browser.ts';
@@ -58,7 +59,10 @@ async function feedParts() {
  * The app's one store, on SQLite's worker over the origin-private file system, with its database service.
  * Its code and the worker load at the first use of the store or of a backup.
  */
-function storeLoader(log: DebugLog): () => Promise<{ store: ScanDatabase; sqlite: WorkerSqlite }> {
+function storeLoader(
+  log: DebugLog,
+  changes: ScanChanges,
+): () => Promise<{ store: ScanDatabase; sqlite: WorkerSqlite }> {
   let loading: Promise<{ store: ScanDatabase; sqlite: WorkerSqlite }> | undefined;
   return () => {
     loading ??= Promise.all([
@@ -66,7 +70,7 @@ function storeLoader(log: DebugLog): () => Promise<{ store: ScanDatabase; sqlite
       import('./platform/sqlite_browser.ts'),
     ]).then(([{ ScanDatabase }, { WorkerSqlite }]) => {
       const sqlite = new WorkerSqlite({ log });
-      return { store: ScanDatabase.setUp(sqlite), sqlite };
+      return { store: ScanDatabase.setUp(sqlite, changes), sqlite };
     });
     // A failed load is tried again at the next use (the network may be back).
     loading.catch(() => (loading = undefined));
@@ -78,7 +82,9 @@ function createServices(log: DebugLog): AppServices {
   const files = new OpfsAppFiles();
   const settings = appSettings();
   const http = new FetchHttpClient();
-  const loadStore = storeLoader(log);
+  // Opening a channel costs nothing until a write announces on it or a history listens.
+  const scanChanges = new BroadcastScanChanges();
+  const loadStore = storeLoader(log, scanChanges);
   const downloads = new LinkDownloads();
   return {
     log,
@@ -92,6 +98,8 @@ function createServices(log: DebugLog): AppServices {
     lifecycle: new PageVisibilityLifecycle(),
     network: new BrowserNetworkStatus(),
     snackBar: new ToastSnackBar(),
+    room: files,
+    scanChanges,
     // The feeds, the store and SQLite's glue are loaded at their first use; the store opens its database then.
     // Answers too large to read here are read in a worker, made only for the first such answer.
     gemPrices: onFirstUse<GemPriceSource>(
@@ -135,6 +143,7 @@ function createServices(log: DebugLog): AppServices {
           target: new OpfsBackupTarget(downloads),
           room: files,
           clock: systemClock,
+          changes: scanChanges,
         });
       },
       { backUp: true, inspect: true, restore: true, discard: true },

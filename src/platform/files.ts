@@ -87,6 +87,22 @@ export class OpfsAppFiles implements AppFiles {
     return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));
   }
 
+  /**
+   * Whether `bytes` more may be stored: a probe file of that size is written and removed at once. Only a
+   * refusal for want of room says no; any other failure says nothing about room.
+   */
+  async hasRoomFor(bytes: number): Promise<boolean> {
+    const probe = '/.room-probe';
+    try {
+      await this.write(probe, new Uint8Array(bytes));
+      return true;
+    } catch (error) {
+      return (error as DOMException).name !== 'QuotaExceededError';
+    } finally {
+      await this.remove(probe).catch(() => undefined);
+    }
+  }
+
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const parts = segments(path);
     const name = parts.pop() as string;

@@ -61,7 +61,11 @@ serveCalls<SqliteCalls>(
       checkPath(path);
       const sqlite3 = await loadModule();
       // Opening sets SQLite's busy timeout, so a lock held by another tab is waited for, not failed at once.
-      connections.set(path, new sqlite3.oo1.OpfsDb(path, 'c'));
+      const db = new sqlite3.oo1.OpfsDb(path, 'c');
+      // Extended result codes tell a write the browser refused for want of room (SQLITE_IOERR_WRITE) from
+      // other I/O errors, so the user can be told that the phone is full.
+      sqlite3.capi.sqlite3_extended_result_codes(db, 1);
+      connections.set(path, db);
     },
     run(path, sql, params) {
       execute(path, sql, params);

@@ -8,6 +8,8 @@ import { Screen } from './screen.ts';
 import type { Navigation, ScreenContext } from './screen.ts';
 import { ScreenState } from './screen_state.ts';
 import type { AppServices } from './services.ts';
+import { storeFailureMessage } from './storage_messages.ts';
+import { warnWhenStorageLow } from './storage_room.ts';
 import { copyValueToClipboard } from './value_copy.ts';
 import { priceNotice } from './price_notice.ts';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
@@ -21,7 +23,16 @@ export const HISTORY_ROUTE = '/history';
 /** What an estimator uses from outside itself. */
 export type EstimatorServices = Pick<
   AppServices,
-  'gemPrices' | 'spotPrices' | 'log' | 'timers' | 'network' | 'scans' | 'clock' | 'clipboard' | 'snackBar'
+  | 'gemPrices'
+  | 'spotPrices'
+  | 'log'
+  | 'timers'
+  | 'network'
+  | 'scans'
+  | 'clock'
+  | 'clipboard'
+  | 'snackBar'
+  | 'room'
 >;
 
 /** Where the estimator sits: its navigator and the screen element that the save replaces. */
@@ -84,9 +95,12 @@ export class EstimatorScreenState<V extends ValuationState> extends ScreenState 
       await this.services.scans.create(record);
     } catch (error) {
       this.services.log.write(`[ERROR] Could not save scan: ${String(error)}`);
+      // The screen keeps every input, so the user can free room or wait and press again.
+      this.services.snackBar.show(await storeFailureMessage('save the scan', error, this.services.room));
       this.setState(() => (this.saving = false));
       return;
     }
+    void warnWhenStorageLow(this.services.room, this.services.snackBar);
     // Closed while the record was being stored: the scan is kept, and there is nothing left to replace.
     const { navigator, screen } = this.place;
     if (!this.mounted || !navigator.contains(screen)) return;

@@ -18,6 +18,7 @@ import { Screen } from './screen.ts';
 import { ScreenState } from './screen_state.ts';
 import type { Navigation, ScreenContext } from './screen.ts';
 import type { AppServices } from './services.ts';
+import { storeFailureMessage } from './storage_messages.ts';
 import { copyText } from './value_copy.ts';
 import { ScanTransferState } from './scan_transfer.ts';
 import { transferDialogs, transferMenuButton, transferProgress } from './scan_transfer_view.ts';
@@ -49,7 +50,16 @@ export type ScanListSnapshot =
 
 export type HistoryCollaborators = Pick<
   AppServices,
-  'scans' | 'log' | 'clipboard' | 'snackBar' | 'backups' | 'downloads' | 'filePicker' | 'clock'
+  | 'scans'
+  | 'scanChanges'
+  | 'log'
+  | 'clipboard'
+  | 'snackBar'
+  | 'backups'
+  | 'downloads'
+  | 'filePicker'
+  | 'clock'
+  | 'room'
 >;
 export type HistoryNavigation = Pick<Navigation, 'pushAndWait' | 'pushAndRemoveAll'>;
 
@@ -92,8 +102,18 @@ export class HistoryScreenState extends ScreenState {
     return this.shown;
   }
 
+  private stopHearing: (() => void) | undefined;
+
   override initState(): void {
     this.loadScans();
+    // Another window saved, edited or deleted a scan: the list is read again, as after a change made here.
+    this.stopHearing = this.services.scanChanges.observe(() => {
+      if (this.mounted) this.setState(() => this.loadScans());
+    });
+  }
+
+  override dispose(): void {
+    this.stopHearing?.();
   }
 
   loadScans(): void {
@@ -151,8 +171,9 @@ export class HistoryScreenState extends ScreenState {
     try {
       await this.scans.delete(id);
     } catch (error) {
-      // The user is told nothing and the list stays as it was; the line keeps the failure from being silent.
+      // The list stays as it was, and the snack bar says why the scan is still there.
       this.log.write(`[ERROR] Could not delete scan: ${errorText(error)}`);
+      this.services.snackBar.show(await storeFailureMessage('delete the scan', error, this.services.room));
       return;
     }
     if (this.mounted) this.setState(() => this.loadScans());

@@ -5,13 +5,18 @@ import { camera, save, shareSocial } from 'ionicons/icons';
 import { trimSpace } from '../core/number_text.ts';
 import { scanDetailLines, scanShareText } from '../core/scan_text.ts';
 import { ScanModel } from '../storage/scan_model.ts';
+import type { UpdateOutcome } from '../storage/scan_store.ts';
 import { appBar } from './app_bar.ts';
 import './app_file_image.ts';
+import { alertDialogs } from './confirm_dialog.ts';
+import type { ConfirmRequest, DialogContext } from './confirm_dialog.ts';
 import './scan_detail_screen.css';
 import { Screen } from './screen.ts';
 import { ScreenState } from './screen_state.ts';
 import type { ScreenContext } from './screen.ts';
 import type { AppServices } from './services.ts';
+import { storeFailureMessage } from './storage_messages.ts';
+import { warnWhenStorageLow } from './storage_room.ts';
 import { copyText } from './value_copy.ts';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -21,8 +26,31 @@ defineComponents(defineIcon, defineTextarea);
 
 export type ScanDetailCollaborators = Pick<
   AppServices,
-  'scans' | 'log' | 'photoPicker' | 'photoReplacer' | 'files' | 'shareSheet' | 'clipboard' | 'snackBar'
+  | 'scans'
+  | 'log'
+  | 'photoPicker'
+  | 'photoReplacer'
+  | 'files'
+  | 'shareSheet'
+  | 'clipboard'
+  | 'snackBar'
+  | 'room'
 >;
+
+/** What the screen says when its save found the scan no longer as it was read. */
+export const CHANGED_ELSEWHERE: Omit<ConfirmRequest, 'destructive'> = {
+  header: 'This scan was changed in another window.',
+  message: 'Reload to see what was saved there, or keep editing and save again to keep yours.',
+  cancelText: 'Keep editing',
+  confirmText: 'Reload',
+};
+export const DELETED_ELSEWHERE: Omit<ConfirmRequest, 'destructive'> = {
+  header: 'This scan was deleted.',
+  message:
+    'It was deleted in another window. Reload to go back to the history, or keep editing to copy your notes.',
+  cancelText: 'Keep editing',
+  confirmText: 'Reload',
+};
 
 /** What the snack bar says when the browser cannot share and the text went to the clipboard instead. */
 export const SHARE_COPIED_TEXT = 'Sharing is not available here, so the scan was copied to the clipboard.';
@@ -39,6 +67,14 @@ export class ScanDetailScreenState extends ScreenState {
   /** The notes field's text as typed; the field writes into it as the user types. */
   notesText: string;
 
+  /** Counts the times the shown record was read again, so that the notes field takes the text read. */
+  revision = 0;
+  /** The text the notes field starts with: the stored notes, as opened or as read again. */
+  fieldNotes: string;
+  /** The stored record the edits are made over: the one opened, or the one read again after a conflict. */
+  private asRead: ScanModel;
+  private photoReplaced = false;
+
   constructor(
     scan: ScanModel,
     private readonly services: ScanDetailCollaborators,
@@ -47,20 +83,67 @@ export class ScanDetailScreenState extends ScreenState {
   ) {
     super(redraw);
     this.updatedScan = scan;
+    this.asRead = scan;
     this.notesText = scan.notes;
+    this.fieldNotes = scan.notes;
   }
 
-  async saveChanges(): Promise<void> {
+  /**
+   * Stores the notes and the photo, but only over the scan as it was read: when another window has changed
+   * or deleted it meanwhile, nothing is written, the edits stay, and `dialogs` asks whether to reload it or
+   * keep editing.
+   */
+  async saveChanges(dialogs: DialogContext): Promise<void> {
     const record = new ScanModel({ ...this.updatedScan, notes: trimSpace(this.notesText) });
+    let outcome: UpdateOutcome;
     try {
-      await this.services.scans.update(record);
+      outcome = await this.services.scans.updateUnlessChanged(record, this.asRead);
     } catch (error) {
       // The screen stays open with what the user typed, so the save can be tried again.
       this.services.log.write(`[ERROR] Could not save changes: ${String(error)}`);
+      this.services.snackBar.show(await storeFailureMessage('save the changes', error, this.services.room));
       return;
     }
-    // A second tap on "Save Changes" finds the screen already gone and must not pop the history.
-    if (this.route.isShown()) this.route.pop();
+    if (outcome === 'updated') {
+      void warnWhenStorageLow(this.services.room, this.services.snackBar);
+      // A second tap on "Save Changes" finds the screen already gone and must not pop the history.
+      if (this.route.isShown()) this.route.pop();
+      return;
+    }
+    if (this.mounted) await this.settleConflict(outcome, dialogs);
+  }
+
+  /** The user's answer to a save that met another window's change or deletion. */
+  private async settleConflict(outcome: 'changed' | 'deleted', dialogs: DialogContext): Promise<void> {
+    const reload = await dialogs.confirm(outcome === 'changed' ? CHANGED_ELSEWHERE : DELETED_ELSEWHERE);
+    let current: ScanModel | undefined;
+    try {
+      current = (await this.services.scans.getAllScans()).find((scan) => scan.id === this.asRead.id);
+    } catch (error) {
+      this.services.log.write(`[ERROR] Could not load scans: ${String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    if (current === undefined) {
+      // Gone: reloading means the history, which no longer lists it; editing on keeps what was typed.
+      if (reload && this.route.isShown()) this.route.pop();
+      return;
+    }
+    const stored = current;
+    this.setState(() => {
+      this.asRead = stored;
+      if (reload) {
+        this.updatedScan = stored;
+        this.notesText = stored.notes;
+        this.fieldNotes = stored.notes;
+        this.photoReplaced = false;
+        this.revision += 1;
+      } else {
+        // Editing on: the next save writes the user's notes, and photo if replaced, over what is stored now.
+        const imagePath = this.photoReplaced ? this.updatedScan.imagePath : stored.imagePath;
+        this.updatedScan = new ScanModel({ ...stored, imagePath });
+      }
+    });
   }
 
   /** Must be called straight from the tap: the picker opens only during a user gesture. */
@@ -77,7 +160,10 @@ export class ScanDetailScreenState extends ScreenState {
     // A replacement that finishes after the screen has gone changes nothing: its file simply stays on disk.
     if (!this.mounted) return;
     // The notes come from `updatedScan`, not the field: what the user typed stays in the field until saved.
-    this.setState(() => (this.updatedScan = new ScanModel({ ...this.updatedScan, imagePath: path })));
+    this.setState(() => {
+      this.updatedScan = new ScanModel({ ...this.updatedScan, imagePath: path });
+      this.photoReplaced = true;
+    });
   }
 
   /**
@@ -180,22 +266,26 @@ export class ScanDetailScreen extends Screen<ScanDetailScreenState> {
           <hr class="scan-divider" />
           <h2 class="scan-notes-heading">📝 Notes:</h2>
           <!-- The field keeps its own text: it starts with the stored notes and only ever writes to the
-               state's text, so a redraw (a new photo) never puts back an older text. -->
-          <ion-textarea
-            class="scan-notes-field"
-            fill="outline"
-            aria-label="Notes"
-            auto-grow
-            rows="3"
-            .value=${this.scan.notes}
-            @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
-              (s.notesText = event.detail.value ?? '')}
-          ></ion-textarea>
+               state's text, so a redraw (a new photo) never puts back an older text. A reload after
+               another window's change builds the field anew with the text read. -->
+          ${keyed(
+            s.revision,
+            html`<ion-textarea
+              class="scan-notes-field"
+              fill="outline"
+              aria-label="Notes"
+              auto-grow
+              rows="3"
+              .value=${s.fieldNotes}
+              @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
+                (s.notesText = event.detail.value ?? '')}
+            ></ion-textarea>`,
+          )}
           <ion-button
             class="save-changes"
             expand="block"
             color="primary"
-            @click=${() => void s.saveChanges()}
+            @click=${() => void s.saveChanges(alertDialogs)}
           >
             <ion-icon slot="start" .icon=${save} aria-hidden="true"></ion-icon>
             Save Changes

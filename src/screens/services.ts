@@ -11,7 +11,9 @@ import type { PhotoPicker } from '../platform/photo_picker.ts';
 import type { PhotoReplacer } from '../platform/photo_replacer.ts';
 import type { Timers } from '../core/timers.ts';
 import type { UrlLauncher } from '../platform/url_launcher.ts';
-import type { ScanStore } from '../storage/scan_store.ts';
+import type { StorageRoom } from '../storage/scan_backup.ts';
+import type { RoomProbe } from '../storage/storage_problem.ts';
+import type { ScanChanges, ScanStore } from '../storage/scan_store.ts';
 import type { ScanBackups } from '../storage/scan_backup.ts';
 import type { Downloads } from '../platform/downloads.ts';
 import type { FilePicker } from '../platform/file_picker.ts';
@@ -35,11 +37,15 @@ export interface AppServices {
   /** Whether the host reports a network connection. */
   readonly network: NetworkStatus;
   readonly snackBar: SnackBar;
+  /** How much more the app may store: checked after writes, to warn before the phone is full. */
+  readonly room: StorageRoom & RoomProbe;
   /** The gem price document and the metal spot-price service. */
   readonly gemPrices: GemPriceSource;
   readonly spotPrices: SpotPriceSource;
   /** The saved scans. */
   readonly scans: ScanStore;
+  /** Word from the app's other windows that they changed the saved scans. */
+  readonly scanChanges: ScanChanges;
   readonly photoPicker: PhotoPicker;
   readonly photoReplacer: PhotoReplacer;
   /** Backups of every scan and photo, and restoring them. */

@@ -13,6 +13,7 @@ import {
   type BackupFileRecord,
 } from './backup_format.ts';
 import type { Clock } from './clock.ts';
+import type { ScanChanges } from './scan_store.ts';
 import { REFUSALS, RestoreRefusal } from './restore_refusal.ts';
 import { DateTime, FormatError } from './date_time.ts';
 import type { ScanModel } from './scan_model.ts';
@@ -145,6 +146,8 @@ export interface ScanBackupPorts {
   readonly target: BackupTarget;
   readonly room: StorageRoom;
   readonly clock: Pick<Clock, 'localNow'>;
+  /** Told when a restore added scans, for the app's other windows. */
+  readonly changes?: ScanChanges;
 }
 
 const utf8 = new TextEncoder();
@@ -364,6 +367,7 @@ export class ScanBackup implements ScanBackups {
       await checked.candidate.addTo(
         toAdd.map((s) => ({ id: s.id as number, imagePath: placed.get(s.imagePath) ?? s.imagePath })),
       );
+      if (toAdd.length > 0) this.ports.changes?.announce();
       return { addedScans: toAdd.length, addedPhotos };
     } finally {
       // The scans are in (or not) whatever happens here: a copy that cannot be removed only takes room.

@@ -1,7 +1,7 @@
 import { joinPath, openDatabase } from './open_database.ts';
 import type { SqliteDatabase, SqliteProvider, SqlRow, SqlValue } from './sqlite_port.ts';
 import { SCAN_COLUMNS, ScanModel } from './scan_model.ts';
-import type { ScanStore, UpdateOutcome } from './scan_store.ts';
+import type { ScanChanges, ScanStore, UpdateOutcome } from './scan_store.ts';
 
 const DATABASE_FILE = 'scans.db';
 export const SCHEMA_VERSION = 1;
@@ -56,7 +56,11 @@ export class ScanDatabase implements ScanStore {
    */
   private readonly rowsAsRead = new WeakMap<ScanModel, SqlRow>();
 
-  constructor(private readonly provider: SqliteProvider) {}
+  constructor(
+    private readonly provider: SqliteProvider,
+    /** Told of every write this store made, for the app's other windows. */
+    private readonly changes?: ScanChanges,
+  ) {}
 
   /** The app's one store; the composition root sets it up before anything reaches for it. */
   static get instance(): ScanDatabase {
@@ -65,9 +69,9 @@ export class ScanDatabase implements ScanStore {
   }
 
   /** Builds the app's one store over `provider`. Called once, by the composition root. */
-  static setUp(provider: SqliteProvider): ScanDatabase {
+  static setUp(provider: SqliteProvider, changes?: ScanChanges): ScanDatabase {
     if (ScanDatabase.current) throw new Error('The scan store has already been set up');
-    ScanDatabase.current = new ScanDatabase(provider);
+    ScanDatabase.current = new ScanDatabase(provider, changes);
     return ScanDatabase.current;
   }
 
@@ -108,6 +112,7 @@ export class ScanDatabase implements ScanStore {
   async create(record: ScanModel): Promise<void> {
     const db = await this.database;
     await db.run(INSERT_SCAN, values(record));
+    this.changes?.announce();
   }
 
   /** Every scan, newest first. One row that does not read as a scan fails the whole listing. */
@@ -125,6 +130,7 @@ export class ScanDatabase implements ScanStore {
   async update(record: ScanModel): Promise<void> {
     const db = await this.database;
     await db.run(UPDATE_SCAN, [...values(record), record.id ?? null]);
+    this.changes?.announce();
   }
 
   async updateUnlessChanged(record: ScanModel, asRead: ScanModel): Promise<UpdateOutcome> {
@@ -138,7 +144,10 @@ export class ScanDatabase implements ScanStore {
       record.id,
       ...STORED_COLUMNS.map((column) => before[column] ?? null),
     ]);
-    if (written.length > 0) return 'updated';
+    if (written.length > 0) {
+      this.changes?.announce();
+      return 'updated';
+    }
     return (await db.query(SELECT_SCAN_ID, [record.id])).length > 0 ? 'changed' : 'deleted';
   }
 
@@ -146,5 +155,6 @@ export class ScanDatabase implements ScanStore {
   async delete(id: number): Promise<void> {
     const db = await this.database;
     await db.run(DELETE_SCAN, [id]);
+    this.changes?.announce();
   }
 }

@@ -16,3 +16,14 @@ export interface ScanStore {
   updateUnlessChanged(record: ScanModel, asRead: ScanModel): Promise<UpdateOutcome>;
   delete(id: number): Promise<void>;
 }
+
+/**
+ * Word between the app's windows that the saved scans changed: one window announces each write it made, and
+ * every other window hears it (a window never hears its own), so an open history can show what another
+ * saved, edited or deleted.
+ */
+export interface ScanChanges {
+  announce(): void;
+  /** Calls `listener` for each change another window announces; the function returned stops that. */
+  observe(listener: () => void): () => void;
+}

@@ -18,6 +18,8 @@ import { FakeScanBackups } from './fake_scan_backups.ts';
 import { RecordingDownloads } from './recording_downloads.ts';
 import { FakeFilePicker } from './fake_file_picker.ts';
 import { RecordingShareSheet } from './recording_share_sheet.ts';
+import { FakeStorageRoom } from './fake_storage_room.ts';
+import { FakeScanChanges } from './fake_scan_changes.ts';
 
 /** A full set of services made of fakes, each typed as its fake so that tests can steer and read it. */
 export function fakeServices() {
@@ -30,6 +32,7 @@ export function fakeServices() {
     http,
     ...feedsOver(http),
     scans: new MemoryScanStore(),
+    scanChanges: new FakeScanChanges(),
     photoPicker: new FakePhotoPicker(),
     photoReplacer: new FakePhotoReplacer(),
     backups: new FakeScanBackups(),
@@ -43,6 +46,7 @@ export function fakeServices() {
     lifecycle: new FakeLifecycle(),
     network: new FakeNetworkStatus(),
     snackBar: new RecordingSnackBar(),
+    room: new FakeStorageRoom(),
     termsUrl: 'https://legal.example/terms.html',
     privacyUrl: 'https://legal.example/privacy.html',
   };

@@ -8,6 +8,7 @@ import type { NavOutlet } from '../../src/screens/navigator.ts';
 import { StatelessScreen } from '../../src/screens/screen.ts';
 import { initializeToolkit } from '../../src/screens/toolkit.ts';
 import { formatShortDate } from '../../src/core/scan_text.ts';
+import { SqliteError } from '../../src/storage/sqlite_port.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { ScanModel } from '../../src/storage/scan_model.ts';
 import { priceHandler, settle } from '../fakes/fake_http.ts';
@@ -372,15 +373,19 @@ describe('saving', () => {
     expect(services.scans.records).toHaveLength(1);
   });
 
-  it('logs a failed save and stays, ready to save again', async () => {
+  it('logs a failed save, says so in a snack bar and stays, ready to save again', async () => {
     const { services, navigator, screen } = await open({});
-    services.scans.failNext('create', new Error('database is locked'));
+    services.scans.failNext('create', new SqliteError('SQLITE_BUSY: database is locked', 5));
     await save(screen);
     await settle();
-    expect(services.log.lines).toEqual(['[ERROR] Could not save scan: Error: database is locked']);
+    expect(services.log.lines).toEqual([
+      '[ERROR] Could not save scan: SqliteError: SQLITE_BUSY: database is locked',
+    ]);
     expect(navigator.screens.at(-1)).toBe(screen);
     expect(services.scans.records).toEqual([]);
-    expect(services.snackBar.messages).toEqual([]);
+    expect(services.snackBar.messages).toEqual([
+      '❌ Could not save the scan: the scans are in use in another window. Try again.',
+    ]);
 
     await save(screen);
     await historyShown(navigator);

@@ -11,6 +11,7 @@ import { ScanModel } from '../../src/storage/scan_model.ts';
 import type { ScanFields } from '../../src/storage/scan_model.ts';
 import { Deferred } from '../fakes/fake_camera.ts';
 import { fakeServices } from '../fakes/fake_services.ts';
+import { alertButton, answerAlert } from '../support/alerts.ts';
 import { TestDatabases } from '../support/opfs.ts';
 import { screenStack } from './screen_stack.ts';
 
@@ -303,29 +304,8 @@ describe('a card', () => {
 });
 
 /** Presses the delete icon of the first card and answers the dialog with `choose`. */
-async function answerDeleteDialog(
-  screen: HistoryScreen,
-  choose: (alert: HTMLIonAlertElement) => Promise<void>,
-) {
-  const presented = new Promise<HTMLIonAlertElement>((resolve) =>
-    document.addEventListener('ionAlertDidPresent', (e) => resolve(e.target as HTMLIonAlertElement), {
-      once: true,
-    }),
-  );
-  await userEvent.click(screen.querySelector('ion-button.scan-delete') as HTMLElement);
-  const alert = await presented;
-  const dismissed = new Promise((resolve) =>
-    alert.addEventListener('ionAlertDidDismiss', resolve, { once: true }),
-  );
-  await choose(alert);
-  await dismissed;
-  return alert;
-}
-
-const alertButton = (alert: HTMLIonAlertElement, text: string) =>
-  [...alert.querySelectorAll<HTMLElement>('button.alert-button')].find(
-    (b) => b.textContent?.trim().toLowerCase() === text.toLowerCase(),
-  ) as HTMLElement;
+const answerDeleteDialog = (screen: HistoryScreen, choose: (alert: HTMLIonAlertElement) => Promise<void>) =>
+  answerAlert(() => userEvent.click(screen.querySelector('ion-button.scan-delete') as HTMLElement), choose);
 
 describe('deleting a scan', () => {
   async function twoScans() {
@@ -377,7 +357,7 @@ describe('deleting a scan', () => {
     expect(services.files.files.has('/captures/a.jpg')).toBe(true);
   });
 
-  it('shows nothing and keeps the list when the store fails to delete', async () => {
+  it('says in a snack bar why the scan is still there and keeps the list when the store fails to delete', async () => {
     const { services, screen } = await twoScans();
     services.scans.failNext('delete', new Error('database is locked'));
     await answerDeleteDialog(screen, (a) => userEvent.click(alertButton(a, 'Delete')));
@@ -386,7 +366,26 @@ describe('deleting a scan', () => {
     );
     expect(services.scans.calls.filter((c) => c === 'getAllScans')).toHaveLength(1);
     expect(rows(screen)).toHaveLength(2);
-    expect(services.snackBar.messages).toEqual([]);
+    expect(services.snackBar.messages).toEqual(['❌ Could not delete the scan.']);
+  });
+});
+
+describe('changes made in another window', () => {
+  it('lists again when another window saves, edits or deletes, and stops listening once left', async () => {
+    const services = fakeServices();
+    services.scans.seed(scan({ notes: 'here before' }));
+    const { screen, navigator } = await openHistory(services);
+    await rowsShown(screen, 1);
+    // The other window's write, in the store they share, and its word.
+    await services.scans.create(scan({ date: DateTime.local(2026, 3, 6), notes: 'saved elsewhere' }));
+    services.scanChanges.hearOther();
+    expect(await rowsShown(screen, 2)).toEqual([
+      expect.arrayContaining(['📝 here before']),
+      expect.arrayContaining(['📝 saved elsewhere']),
+    ]);
+    expect(services.scanChanges.observers).toBe(1);
+    await navigator.pop();
+    await vi.waitFor(() => expect(services.scanChanges.observers).toBe(0));
   });
 });
 

@@ -5,12 +5,17 @@ import { PhotoReplaceError, UndecodablePhotoError } from '../../src/platform/pho
 import { WorkerPhotoReplacer } from '../../src/platform/photo/replacer.ts';
 import type { PhotoReplacer } from '../../src/platform/photo_replacer.ts';
 import { HistoryScreen } from '../../src/screens/history_screen.ts';
-import { ScanDetailScreen } from '../../src/screens/scan_detail_screen.ts';
+import {
+  CHANGED_ELSEWHERE,
+  DELETED_ELSEWHERE,
+  ScanDetailScreen,
+} from '../../src/screens/scan_detail_screen.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { ScanModel } from '../../src/storage/scan_model.ts';
 import type { ScanFields } from '../../src/storage/scan_model.ts';
 import { Deferred } from '../fakes/fake_camera.ts';
 import { fakeServices } from '../fakes/fake_services.ts';
+import { answerAlert, pressing } from '../support/alerts.ts';
 import { screenStack } from './screen_stack.ts';
 
 // A 1×1 PNG: the smallest picture the browser can draw.
@@ -124,7 +129,7 @@ describe('"Save Changes"', () => {
 
   it('keeps the screen open with the typed notes when the store fails, and saves on the next try', async () => {
     const { services, screen, navigator } = await openDetail();
-    services.scans.failNext('update', new Error('disk I/O error'));
+    services.scans.failNext('updateUnlessChanged', new Error('disk I/O error'));
     await userEvent.fill(notesField(screen), 'new notes');
     await press(screen, 'save-changes');
     await vi.waitFor(() =>
@@ -142,8 +147,12 @@ describe('"Save Changes"', () => {
   it('closes only itself when pressed twice', async () => {
     const { services, screen, navigator } = await openDetail();
     const held = new Deferred<void>();
-    const update = vi.spyOn(services.scans, 'update');
-    update.mockImplementationOnce(async () => held.promise).mockImplementationOnce(async () => held.promise);
+    const update = vi.spyOn(services.scans, 'updateUnlessChanged');
+    const written = async () => {
+      await held.promise;
+      return 'updated' as const;
+    };
+    update.mockImplementationOnce(written).mockImplementationOnce(written);
     await press(screen, 'save-changes');
     await press(screen, 'save-changes');
     held.resolve();
@@ -151,6 +160,64 @@ describe('"Save Changes"', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(update).toHaveBeenCalledTimes(2);
     expect(navigator.screens[0]).toBeInstanceOf(HistoryScreen);
+  });
+});
+
+describe('"Save Changes" after another window changed the scan', () => {
+  /** Plays another window: it saves `change` over the stored scan, or deletes it. */
+  async function elsewhere(services: Services, change: Partial<ScanFields> | 'delete'): Promise<void> {
+    const [current] = (await services.scans.getAllScans()) as [ScanModel];
+    if (change === 'delete') await services.scans.delete(current.id as number);
+    else await services.scans.update(new ScanModel({ ...current, ...change }));
+  }
+
+  const saveAnswering = (screen: ScanDetailScreen, button: string) =>
+    answerAlert(() => press(screen, 'save-changes'), pressing(button));
+
+  it.each([
+    ['changed', { notes: 'theirs' }, CHANGED_ELSEWHERE.header],
+    ['deleted', 'delete' as const, DELETED_ELSEWHERE.header],
+  ] as const)('writes nothing over a scan %s meanwhile and says so', async (_, change, header) => {
+    const { services, screen, navigator } = await openDetail();
+    await userEvent.fill(notesField(screen), 'mine');
+    await elsewhere(services, change);
+    const before = services.scans.records.map((r) => r.toMap());
+    const alert = await saveAnswering(screen, 'Keep editing');
+    expect(alert.header).toBe(header);
+    expect(services.scans.records.map((r) => r.toMap())).toEqual(before);
+    expect(navigator.screens.at(-1)).toBe(screen);
+    expect(notesField(screen).value).toBe('mine');
+  });
+
+  it('"Reload" shows what the other window saved, and a save then writes over that', async () => {
+    const { services, screen } = await openDetail();
+    await userEvent.fill(notesField(screen), 'mine');
+    await elsewhere(services, { notes: 'theirs', imagePath: '/documents/scan_1772737700000.jpg' });
+    await saveAnswering(screen, 'Reload');
+    await vi.waitFor(() => expect(notesField(screen).value).toBe('theirs'));
+    expect(photoPath(screen)).toBe('/documents/scan_1772737700000.jpg');
+    await userEvent.fill(notesField(screen), 'theirs, and mine');
+    await press(screen, 'save-changes');
+    await vi.waitFor(() => expect(stored(services).notes).toBe('theirs, and mine'));
+    expect(stored(services).imagePath).toBe('/documents/scan_1772737700000.jpg');
+  });
+
+  it('"Keep editing" saves the typed notes next time, over what the other window stored', async () => {
+    const { services, screen, navigator } = await openDetail();
+    await userEvent.fill(notesField(screen), 'mine');
+    await elsewhere(services, { notes: 'theirs', metalWeight: 9 });
+    await saveAnswering(screen, 'Keep editing');
+    await press(screen, 'save-changes');
+    await vi.waitFor(() => expect(navigator.length).toBe(1));
+    expect(stored(services)).toMatchObject({ notes: 'mine', metalWeight: 9 });
+  });
+
+  it('"Reload" after a deletion goes back to the history', async () => {
+    const { services, screen, navigator } = await openDetail();
+    await elsewhere(services, 'delete');
+    await saveAnswering(screen, 'Reload');
+    await vi.waitFor(() => expect(navigator.length).toBe(1));
+    expect(services.scans.records).toEqual([]);
   });
 });
 
@@ -167,10 +234,10 @@ describe('"Replace Photo"', () => {
     // A new element for the new path, so no picture of the old file can linger.
     expect(screen.querySelector('app-file-image')).not.toBe(before);
     expect(notesField(screen).value).toBe('typed before');
-    expect(services.scans.calls).not.toContain('update');
+    expect(services.scans.calls).not.toContain('updateUnlessChanged');
 
     await press(screen, 'save-changes');
-    await vi.waitFor(() => expect(services.scans.calls).toContain('update'));
+    await vi.waitFor(() => expect(services.scans.calls).toContain('updateUnlessChanged'));
     expect(stored(services)).toEqual(
       new ScanModel({
         ...STORED,
@@ -190,7 +257,7 @@ describe('"Replace Photo"', () => {
 
     await userEvent.click(screen.querySelector('.app-bar-back') as HTMLElement);
     await vi.waitFor(() => expect(navigator.length).toBe(1));
-    expect(services.scans.calls).not.toContain('update');
+    expect(services.scans.calls).not.toContain('updateUnlessChanged');
     expect(stored(services).imagePath).toBe('/captures/photo_1.jpg');
   });
 
@@ -241,7 +308,7 @@ describe('"Replace Photo"', () => {
     replacement.resolve('/documents/scan_1790000000000.jpg');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(photoPath(screen)).toBe('/captures/photo_1.jpg');
-    expect(services.scans.calls).not.toContain('update');
+    expect(services.scans.calls).not.toContain('updateUnlessChanged');
     expect(stored(services).imagePath).toBe('/captures/photo_1.jpg');
   });
 
@@ -260,7 +327,7 @@ describe('"Replace Photo"', () => {
     await press(screen, 'replace-photo');
     await vi.waitFor(() => expect(photoPath(screen)).toBe(second), { timeout: 15_000 });
     await press(screen, 'save-changes');
-    await vi.waitFor(() => expect(services.scans.calls).toContain('update'));
+    await vi.waitFor(() => expect(services.scans.calls).toContain('updateUnlessChanged'));
 
     expect(stored(services).imagePath).toBe(second);
     for (const path of [first, second]) {
