@@ -1,3 +1,5 @@
+import type { MultiStoneValuationState } from '../core/multi_stone_valuation.ts';
+import type { SingleStoneValuationState } from '../core/single_stone_valuation.ts';
 import type { ValuationCollaborators, ValuationState } from '../core/valuation_state.ts';
 import { ScanModel } from '../storage/scan_model.ts';
 import { html, nothing } from 'lit';
@@ -108,6 +110,11 @@ export class EstimatorScreenState<V extends ValuationState> extends ScreenState 
     await navigator.replaceNamed(HISTORY_ROUTE, screen).catch(() => undefined);
   }
 }
+
+/** The single-stone estimator's state: the single-stone valuation, copying a value and saving the scan. */
+export type GemstoneEstimatorScreenState = EstimatorScreenState<SingleStoneValuationState>;
+/** The multi-stone estimator's state: the multi-stone valuation, copying a value and saving the scan. */
+export type MultiStoneEstimatorScreenState = EstimatorScreenState<MultiStoneValuationState>;
 
 /**
  * Base of both estimator screens: the photo's path it is opened with, its state built around the valuation

@@ -3,21 +3,13 @@ import { customElement } from 'lit/decorators.js';
 import { SingleStoneValuationState } from '../core/single_stone_valuation.ts';
 import { caratField, choiceField } from './estimator_parts.ts';
 import { EstimatorScreen } from './estimator_screen.ts';
-import type { EstimatorScreenState } from './estimator_screen.ts';
-
-/** The single-stone estimator's state: the single-stone valuation, copying a value and saving the scan. */
-export type GemstoneEstimatorScreenState = EstimatorScreenState<SingleStoneValuationState>;
 
 /** Values a photographed piece with one stone, or metal alone, and saves it as a scan. */
 @customElement('gemstone-estimator-screen')
 export class GemstoneEstimatorScreen extends EstimatorScreen<SingleStoneValuationState> {
   constructor() {
     // The first metal valuation runs 200 ms after the screen is first shown.
-    super(
-      (collaborators) => new SingleStoneValuationState(collaborators),
-      'Gemstone Estimator',
-      'Accept & Save',
-    );
+    super((c) => new SingleStoneValuationState(c), 'Gemstone Estimator', 'Accept & Save');
   }
 
   protected override stoneInputs(v: SingleStoneValuationState) {

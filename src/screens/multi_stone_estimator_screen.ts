@@ -3,7 +3,6 @@ import { customElement } from 'lit/decorators.js';
 import { add, closeCircle } from 'ionicons/icons';
 import { MultiStoneValuationState } from '../core/multi_stone_valuation.ts';
 import { EstimatorScreen } from './estimator_screen.ts';
-import type { EstimatorScreenState } from './estimator_screen.ts';
 import { stoneSection } from './stone_section.ts';
 import './multi_stone_estimator_screen.css';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
@@ -11,19 +10,12 @@ import { defineComponents } from './toolkit.ts';
 
 defineComponents(defineToggle);
 
-/** The multi-stone estimator's state: the multi-stone valuation, copying a value and saving the scan. */
-export type MultiStoneEstimatorScreenState = EstimatorScreenState<MultiStoneValuationState>;
-
 /** Values a piece with several stones in one metal setting and saves it as one scan. */
 @customElement('multi-stone-estimator-screen')
 export class MultiStoneEstimatorScreen extends EstimatorScreen<MultiStoneValuationState> {
   constructor() {
     // One stone, and the first metal valuation 300 ms after the screen is first shown.
-    super(
-      (collaborators) => new MultiStoneValuationState(collaborators),
-      'Multi-Stone Estimator',
-      'Save Multi-Stone Scan',
-    );
+    super((c) => new MultiStoneValuationState(c), 'Multi-Stone Estimator', 'Save Multi-Stone Scan');
   }
 
   protected override stoneInputs(v: MultiStoneValuationState) {
