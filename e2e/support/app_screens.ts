@@ -128,7 +128,7 @@ export async function settled(page: Page): Promise<void> {
  */
 export function touchTargets(): { control: string; width: number; height: number }[] {
   const CONTROLS =
-    'button, a[href], ion-button, ion-select, ion-input, ion-textarea, ion-checkbox, ion-toggle, ion-radio';
+    'button, a[href], input:not([type="hidden"]), ion-button, ion-select, ion-textarea, ion-checkbox, ion-toggle, ion-radio';
   const found: { control: string; width: number; height: number }[] = [];
   for (const element of document.querySelectorAll<HTMLElement>(CONTROLS)) {
     if (element.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden')) continue;
