@@ -13,7 +13,10 @@ import { FileInputPhotoPicker } from './platform/photo_picker.ts';
 import { WorkerPhotoReplacer } from './platform/photo_replacer.ts';
 import { realTimers } from './platform/timers.ts';
 import { WindowUrlLauncher } from './platform/url_launcher.ts';
+import { DisclaimerScreen, loadCameraScreen } from './screens/disclaimer_screen.ts';
+import { FirstScreen } from './screens/first_screen.ts';
 import './screens/orvanta_app.ts';
+import type { OrvantaApp } from './screens/orvanta_app.ts';
 import type { AppServices } from './screens/services.ts';
 import { ToastSnackBar } from './screens/snack_bar.ts';
 import { initializeToolkit } from './screens/toolkit.ts';
@@ -71,24 +74,46 @@ function createServices(log: DebugLog): AppServices {
   };
 }
 
+/**
+ * The app's start beneath the first screen that index.html draws (FirstScreen): once the app's own
+ * disclaimer is drawn, the first screen gives way to it, and a press made on it meanwhile is carried out.
+ * Resolves once the app's first screen is shown.
+ */
+async function showFirstScreen(app: OrvantaApp, firstScreen: FirstScreen | null): Promise<void> {
+  await app.updateComplete;
+  const navigator = app.appNavigator;
+  const home = navigator?.screens[0];
+  if (navigator && home instanceof DisclaimerScreen && firstScreen)
+    await firstScreen.handOver(home, navigator);
+}
+
 function main(): void {
   const log = new ConsoleDebugLog();
   logUncaughtErrors(log);
+  // The disclaimer is on screen already (index.html), and its one way on is the camera screen: its code is
+  // fetched from the start, beside the app's own, so that "I Understand" does not wait for the network. A
+  // failure is left to the press, which reports its own.
+  loadCameraScreen().catch(() => undefined);
   initializeToolkit();
   const app = document.createElement('orvanta-app');
   app.services = createServices(log);
+  const firstScreen = FirstScreen.cover(app);
   document.body.append(app);
-  whenLoaded(() => {
+  const shown = showFirstScreen(app, firstScreen).catch((error: unknown) =>
+    log.write(`[ERROR] First screen not handed over: ${String(error)}`),
+  );
+  // The offline copy and its update prompt wait for the page and for the first screen, so that they never
+  // compete with it.
+  void Promise.all([loaded(), shown]).then(() =>
     import('./screens/update_prompt.ts')
       .then(({ watchForUpdates }) => watchForUpdates(log))
-      .catch((error: unknown) => log.write(`[ERROR] Offline copy unavailable: ${String(error)}`));
-  });
+      .catch((error: unknown) => log.write(`[ERROR] Offline copy unavailable: ${String(error)}`)),
+  );
 }
 
-/** The offline copy and its update prompt wait for the page, so they never compete with the first screen. */
-function whenLoaded(start: () => void): void {
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+function loaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
 main();

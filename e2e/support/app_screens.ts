@@ -117,9 +117,16 @@ export const SCREENS: [string, Opener][] = [
   ],
 ];
 
-/** Waits until nothing moves: ion-nav's transition and any overlay's animation have ended. */
+/**
+ * Waits until nothing moves: the first screen of index.html has handed over to the app, and ion-nav's
+ * transition and any overlay's animation have ended.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(
+    () =>
+      !document.getElementById('first-screen') &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  );
 }
 
 /**
