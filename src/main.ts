@@ -65,7 +65,14 @@ function createServices(log: DebugLog): AppServices {
         // The one store of the app, on SQLite's worker over the origin-private file system.
         return ScanDatabase.setUp(new WorkerSqlite({ log }));
       },
-      { create: true, getAllScans: true, update: true, updateUnlessChanged: true, delete: true },
+      {
+        create: true,
+        getAllScans: true,
+        getOldestScans: true,
+        update: true,
+        updateUnlessChanged: true,
+        delete: true,
+      },
     ),
     photoPicker: new FileInputPhotoPicker(),
     photoReplacer: new WorkerPhotoReplacer(files, systemClock),

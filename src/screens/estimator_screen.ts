@@ -122,6 +122,15 @@ export abstract class EstimatorScreen<V extends ValuationState> extends Screen<E
     return nothing;
   }
 
+  /**
+   * The history's code (the "/history" route builds its screen from it) is loaded once this screen is up and
+   * the page is idle, so a save opens the history without waiting for it, and loading it never competes
+   * with the save itself.
+   */
+  protected override firstUpdated(): void {
+    requestIdleCallback(() => void import('./history_screen.ts').catch(() => undefined), { timeout: 2000 });
+  }
+
   protected override createState(context: ScreenContext, redraw: () => void): EstimatorScreenState<V> {
     return new EstimatorScreenState(
       context.services,
