@@ -102,13 +102,16 @@ function main(): void {
   // failure is left to the press, which reports its own.
   loadCameraScreen().catch(() => undefined);
   initializeToolkit();
-  const app = document.createElement('orvanta-app');
-  app.services = createServices(log);
-  const firstScreen = FirstScreen.cover(app);
-  document.body.append(app);
-  const shown = showFirstScreen(app, firstScreen).catch((error: unknown) =>
-    log.write(`[ERROR] First screen not handed over: ${String(error)}`),
-  );
+  // The app is built and drawn in a task of its own, after the one that evaluated its code: the first screen
+  // is up already, and no single long task then keeps a press on it waiting.
+  const shown = nextTask().then(() => {
+    const app = document.createElement('orvanta-app');
+    app.services = createServices(log);
+    const firstScreen = FirstScreen.cover(app);
+    document.body.append(app);
+    return showFirstScreen(app, firstScreen);
+  });
+  shown.catch((error: unknown) => log.write(`[ERROR] First screen not handed over: ${String(error)}`));
   // The offline copy and its update prompt wait for the page and for the first screen, so that they never
   // compete with it.
   void Promise.all([loaded(), shown]).then(() =>
@@ -116,6 +119,10 @@ function main(): void {
       .then(({ watchForUpdates }) => watchForUpdates(log))
       .catch((error: unknown) => log.write(`[ERROR] Offline copy unavailable: ${String(error)}`)),
   );
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
 }
 
 function loaded(): Promise<void> {
