@@ -90,8 +90,10 @@ async function showFirstScreen(app: OrvantaApp, firstScreen: FirstScreen | null)
   await app.updateComplete;
   const navigator = app.appNavigator;
   const home = navigator?.screens[0];
-  if (navigator && home instanceof DisclaimerScreen && firstScreen)
-    await firstScreen.handOver(home, navigator);
+  if (!firstScreen) return;
+  // The app always starts at the disclaimer; were it ever not to, the first screen must not stay over it.
+  if (navigator && home instanceof DisclaimerScreen) await firstScreen.handOver(home, navigator);
+  else firstScreen.leave();
 }
 
 function main(): void {
@@ -109,7 +111,10 @@ function main(): void {
     app.services = createServices(log);
     const firstScreen = FirstScreen.cover(app);
     document.body.append(app);
-    return showFirstScreen(app, firstScreen);
+    return showFirstScreen(app, firstScreen).catch((error: unknown) => {
+      firstScreen?.leave();
+      throw error;
+    });
   });
   shown.catch((error: unknown) => log.write(`[ERROR] First screen not handed over: ${String(error)}`));
   // The offline copy and its update prompt wait for the page and for the first screen, so that they never

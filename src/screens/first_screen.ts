@@ -94,11 +94,16 @@ export class FirstScreen {
     });
   }
 
-  private remove(disclaimer: Screen): void {
-    const focused = this.element.querySelector<HTMLElement>('[data-press]:focus');
+  /** Removes the first screen and lets the app out from beneath it, with nothing to hand over to. */
+  leave(): void {
     this.element.remove();
     this.app.inert = false;
     this.app.removeAttribute('aria-hidden');
+  }
+
+  private remove(disclaimer: Screen): void {
+    const focused = this.element.querySelector<HTMLElement>('[data-press]:focus');
+    this.leave();
     const press = focused?.getAttribute('data-press');
     if (press) disclaimer.querySelector<HTMLElement>(`ion-button.${press}`)?.focus();
   }
