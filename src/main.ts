@@ -32,6 +32,11 @@ function logUncaughtErrors(log: DebugLog): void {
   });
 }
 
+/** The scan store's code and SQLite's glue: a few kilobytes, without SQLite's worker or WebAssembly. */
+function loadStoreCode() {
+  return Promise.all([import('./storage/scan_database.ts'), import('./platform/sqlite_browser.ts')]);
+}
+
 function createServices(log: DebugLog): AppServices {
   const files = new OpfsAppFiles();
   const settings = appSettings();
@@ -47,7 +52,8 @@ function createServices(log: DebugLog): AppServices {
     urlLauncher: new WindowUrlLauncher(),
     lifecycle: new PageVisibilityLifecycle(),
     snackBar: new ToastSnackBar(),
-    // The feeds, the store and SQLite's glue are loaded at their first use; the store opens its database then.
+    // The feeds, the store and SQLite's glue are loaded at their first use (the store's glue may be fetched
+    // before it, see main); the store opens its database, and SQLite's worker starts, only then.
     gemPrices: onFirstUse<GemPriceSource>(
       async () => new (await import('./core/price_feeds.ts')).GemPriceFeed(http, settings),
       { fetchGemPrices: true },
@@ -58,10 +64,7 @@ function createServices(log: DebugLog): AppServices {
     ),
     scans: onFirstUse<ScanStore>(
       async () => {
-        const [{ ScanDatabase }, { WorkerSqlite }] = await Promise.all([
-          import('./storage/scan_database.ts'),
-          import('./platform/sqlite_browser.ts'),
-        ]);
+        const [{ ScanDatabase }, { WorkerSqlite }] = await loadStoreCode();
         // The one store of the app, on SQLite's worker over the origin-private file system.
         return ScanDatabase.setUp(new WorkerSqlite({ log }));
       },
@@ -118,12 +121,14 @@ function main(): void {
   });
   shown.catch((error: unknown) => log.write(`[ERROR] First screen not handed over: ${String(error)}`));
   // The offline copy and its update prompt wait for the page and for the first screen, so that they never
-  // compete with it.
-  void Promise.all([loaded(), shown]).then(() =>
+  // compete with it; so does the store's code, fetched when the page is idle so that the first save or
+  // history does not wait for it (its database is still opened only at that first use).
+  void Promise.all([loaded(), shown]).then(() => {
     import('./screens/update_prompt.ts')
       .then(({ watchForUpdates }) => watchForUpdates(log))
-      .catch((error: unknown) => log.write(`[ERROR] Offline copy unavailable: ${String(error)}`)),
-  );
+      .catch((error: unknown) => log.write(`[ERROR] Offline copy unavailable: ${String(error)}`));
+    requestIdleCallback(() => void loadStoreCode().catch(() => undefined), { timeout: 2000 });
+  });
 }
 
 function nextTask(): Promise<void> {
