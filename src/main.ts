@@ -19,7 +19,7 @@ import './screens/orvanta_app.ts';
 import type { OrvantaApp } from './screens/orvanta_app.ts';
 import type { AppServices } from './screens/services.ts';
 import { ToastSnackBar } from './screens/snack_bar.ts';
-import { initializeToolkit } from './screens/toolkit.ts';
+import { initializeToolkit, whenIdle } from './screens/toolkit.ts';
 import type { ScanStore } from './storage/scan_store.ts';
 
 /** Uncaught errors and rejected promises nobody waited for end up in the debug log, one line each. */
@@ -127,7 +127,7 @@ function main(): void {
     import('./screens/update_prompt.ts')
       .then(({ watchForUpdates }) => watchForUpdates(log))
       .catch((error: unknown) => log.write(`[ERROR] Offline copy unavailable: ${String(error)}`));
-    requestIdleCallback(() => void loadStoreCode().catch(() => undefined), { timeout: 2000 });
+    whenIdle(() => void loadStoreCode().catch(() => undefined));
   });
 }
 

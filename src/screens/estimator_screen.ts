@@ -5,6 +5,7 @@ import { appBar } from './app_bar.ts';
 import { estimatorPhoto, metalNotesAndValues, saveButton } from './estimator_parts.ts';
 import type { ValueLabel } from './estimator_parts.ts';
 import { Screen } from './screen.ts';
+import { whenIdle } from './toolkit.ts';
 import type { Navigation, ScreenContext } from './screen.ts';
 import { ScreenState } from './screen_state.ts';
 import type { AppServices } from './services.ts';
@@ -128,7 +129,7 @@ export abstract class EstimatorScreen<V extends ValuationState> extends Screen<E
    * with the save itself.
    */
   protected override firstUpdated(): void {
-    requestIdleCallback(() => void import('./history_screen.ts').catch(() => undefined), { timeout: 2000 });
+    whenIdle(() => void import('./history_screen.ts').catch(() => undefined));
   }
 
   protected override createState(context: ScreenContext, redraw: () => void): EstimatorScreenState<V> {

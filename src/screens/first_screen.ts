@@ -41,7 +41,7 @@ export class FirstScreen {
     private readonly app: HTMLElement,
   ) {}
 
-  /** The page's first screen with `app` kept beneath it, or null when the page has none (tests, reloads). */
+  /** The page's first screen with `app` kept beneath it, or null when the page has none (as in tests). */
   static cover(app: HTMLElement, doc: Document = document): FirstScreen | null {
     const element = doc.getElementById('first-screen');
     if (!element) return null;
