@@ -102,14 +102,17 @@ async function showFirstScreen(app: OrvantaApp, firstScreen: FirstScreen | null)
 function main(): void {
   const log = new ConsoleDebugLog();
   logUncaughtErrors(log);
-  // The disclaimer is on screen already (index.html), and its one way on is the camera screen: its code is
-  // fetched from the start, beside the app's own, so that "I Understand" does not wait for the network. A
-  // failure is left to the press, which reports its own.
-  loadCameraScreen().catch(() => undefined);
-  initializeToolkit();
-  // The app is built and drawn in a task of its own, after the one that evaluated its code: the first screen
-  // is up already, and no single long task then keeps a press on it waiting.
-  const shown = nextTask().then(() => {
+  // The first screen is up already (index.html): the toolkit's start and the app's first drawing each run in
+  // a task of their own, after the one that evaluated the app's code, so that no single long task keeps a
+  // press on it waiting.
+  const toolkitStarted = nextTask().then(() => {
+    initializeToolkit();
+    // The disclaimer's one way on is the camera screen: its code is fetched from the start, so that "I
+    // Understand" does not wait for the network. A failure is left to the press, which reports its own.
+    loadCameraScreen().catch(() => undefined);
+    return nextTask();
+  });
+  const handedOver = toolkitStarted.then(() => {
     const app = document.createElement('orvanta-app');
     app.services = createServices(log);
     const firstScreen = FirstScreen.cover(app);
@@ -119,11 +122,11 @@ function main(): void {
       throw error;
     });
   });
-  shown.catch((error: unknown) => log.write(`[ERROR] First screen not handed over: ${String(error)}`));
+  handedOver.catch((error: unknown) => log.write(`[ERROR] First screen not handed over: ${String(error)}`));
   // The offline copy and its update prompt wait for the page and for the first screen, so that they never
   // compete with it; so does the store's code, fetched when the page is idle so that the first save or
   // history does not wait for it (its database is still opened only at that first use).
-  void Promise.all([loaded(), shown]).then(() => {
+  void Promise.all([loaded(), handedOver]).then(() => {
     import('./screens/update_prompt.ts')
       .then(({ watchForUpdates }) => watchForUpdates(log))
       .catch((error: unknown) => log.write(`[ERROR] Offline copy unavailable: ${String(error)}`));
