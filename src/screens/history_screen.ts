@@ -115,7 +115,7 @@ export class HistoryScreenState extends ScreenState {
     const future = this.attempt(() => this.scans.getAllScans());
     this.scanList = future;
     this.shown = { status: 'pending' };
-    // The top rows are shown, with the progress indicator, while the whole list is still on its way. They are
+    // The top rows are shown, under a progress bar, while the whole list is still on its way. They are
     // only a head start: a failure to read them is the whole list's to report.
     firstRows.then(
       (rows) => {
@@ -227,14 +227,12 @@ export class HistoryScreen extends Screen<HistoryScreenState> {
 
   /**
    * The rows top to bottom. Until they are `complete` (the whole list, whose last row is the newest scan) they
-   * are the top rows, under the progress indicator. Only the rows in view are in the page, so a long history
+   * are the top rows, under a progress bar along the top edge. Only the rows in view are in the page, so a long history
    * neither builds every card nor reads every photo. One template for both, so that the whole list takes over
    * the same list, scrolled where it was, with the cards of the rows already shown (one key per scan).
    */
   private list(rows: readonly ScanModel[], complete: boolean) {
-    const loading = html`<div class="history-loading" slot="fixed">
-      <ion-spinner name="circular"></ion-spinner>
-    </div>`;
+    const loading = html`<div class="history-loading" slot="fixed"></div>`;
     return html`<lit-virtualizer
         class="history-list"
         scroller

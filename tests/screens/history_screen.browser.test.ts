@@ -254,10 +254,10 @@ describe('the top rows while the whole list loads', () => {
     const opened = await openHistory(services);
     return { ...opened, listing, whole, asked: { oldest, all } };
   }
-  const loading = (screen: HistoryScreen) => body(screen).querySelector('.history-loading ion-spinner');
+  const loading = (screen: HistoryScreen) => body(screen).querySelector('.history-loading');
   const list = (screen: HistoryScreen) => screen.querySelector('lit-virtualizer') as HTMLElement;
 
-  it('shows the oldest first, under the progress indicator, then the whole list in the same place', async () => {
+  it('shows the oldest first, under a progress bar, then the whole list in the same place', async () => {
     const { screen, listing, whole, asked } = await openWithListingHeld();
     // Asked first: the store answers in turn, and the whole list is the slow one.
     expect(asked.oldest).toHaveBeenCalledWith(FIRST_ROWS);
