@@ -5,7 +5,11 @@ import { GEMSTONE_TYPES, METAL_NAMES, METAL_UNITS } from '../src/core/catalogues
 import { DateTime } from '../src/storage/date_time.ts';
 import { ScanDatabase } from '../src/storage/scan_database.ts';
 import { ScanModel } from '../src/storage/scan_model.ts';
+import { WorkerSqlite } from '../src/platform/sqlite_browser.ts';
 import { upload } from './uploads.ts';
+
+// The page's one store, on the app's own SQLite worker, as the composition root sets it up in the app.
+ScanDatabase.setUp(new WorkerSqlite());
 
 const LISTING_SQL = 'SELECT * FROM scans ORDER BY date DESC';
 

@@ -4,7 +4,8 @@ import { SCREENS, settled, shown, touchTargets } from './support/app_screens.ts'
 import { expect, fakePrices, test } from './support/fixtures.ts';
 
 // Every screen, in the states that bring out its controls, checked with axe, for the size of its touch
-// targets and for text cut off at twice the default text size; and one scan made with the keyboard alone.
+// targets and, at the default, one and a half and twice the default text size, for text cut off or outside
+// its field; and one scan made with the keyboard alone.
 
 const menu = (page: Page) => page.locator('ion-popover.select-popover');
 
@@ -102,21 +103,73 @@ function clippedTexts(): string[] {
   return [...new Set(clipped)];
 }
 
-test.describe('nothing is cut off at 200 % text size', () => {
-  for (const [name, open] of SCREENS) {
-    test(name, async ({ page }, testInfo) => {
-      // The browser's own text-size setting: the default font size the page's rem units are based on.
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Page.enable');
-      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-      await open(page);
-      await settled(page);
-      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-      await page.screenshot({ path: testInfo.outputPath('text-200.png') });
-      expect(await page.evaluate(clippedTexts)).toEqual([]);
-    });
+/**
+ * Texts that leave the field they belong to: every label, hint, value and caption drawn inside a field (in the
+ * page, in its shadow roots and in its slots) must lie within the field's own box, so that a label cannot
+ * spill onto the row below. A floating label sits on the outline's top edge, inside the field's box.
+ */
+function textsOutsideTheirFields(): string[] {
+  const FIELDS = '.text-field, ion-input, ion-select, ion-textarea, ion-checkbox, ion-toggle';
+  const outside: string[] = [];
+  // Every text node under `root`, its shadow roots' included. A tree walker, since Ionic's scoped fields
+  // (ion-input) hide the nodes they render from childNodes; a text not drawn has no rectangle.
+  const textsUnder = function* (root: Node): Generator<Text> {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node instanceof Text && node.data.trim()) yield node;
+      if (node instanceof Element && node.shadowRoot) yield* textsUnder(node.shadowRoot);
+    }
+  };
+  for (const field of document.querySelectorAll<HTMLElement>(FIELDS)) {
+    if (field.closest('.ion-page-hidden') || !field.checkVisibility({ visibilityProperty: true })) continue;
+    const box = field.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const inside = (r: DOMRect) =>
+      r.left >= box.left - 1 &&
+      r.right <= box.right + 1 &&
+      r.top >= box.top - 1 &&
+      r.bottom <= box.bottom + 1;
+    const name = `${field.localName}.${field.classList[0] ?? ''}`;
+    for (const text of textsUnder(field)) {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+      if (rects.some((r) => !inside(r))) outside.push(`${name}: "${text.data.trim().slice(0, 40)}"`);
+    }
+    for (const control of field.querySelectorAll('input:not([type="hidden"]), textarea')) {
+      const own = control.getBoundingClientRect();
+      if (own.width > 0 && !inside(own)) outside.push(`${name}: its ${control.localName}`);
+    }
   }
-});
+  return [...new Set(outside)];
+}
+
+// The browser's own text-size setting: the default font size the page's rem units are based on.
+const TEXT_SIZES = [
+  { percent: 100, px: 16 },
+  { percent: 150, px: 24 },
+  { percent: 200, px: 32 },
+];
+
+for (const size of TEXT_SIZES) {
+  test.describe(`at ${size.percent} % text size nothing is cut off and no text leaves its field`, () => {
+    for (const [name, open] of SCREENS) {
+      test(name, async ({ page }, testInfo) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.enable');
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: size.px } });
+        await open(page);
+        await settled(page);
+        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(
+          `${size.px}px`,
+        );
+        await page.screenshot({ path: testInfo.outputPath(`text-${size.percent}.png`) });
+        expect(await page.evaluate(clippedTexts)).toEqual([]);
+        expect(await page.evaluate(textsOutsideTheirFields)).toEqual([]);
+      });
+    }
+  });
+}
 
 /**
  * The control that has the keyboard's focus, through components' shadow roots: whether it matches `selector`,
@@ -128,8 +181,7 @@ async function focused(page: Page, selector = '*'): Promise<{ matches: boolean; 
     while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
     // Inside a component: the component the user sees.
     const owner = (element?.getRootNode() as ShadowRoot | null)?.host ?? element;
-    const control =
-      owner?.closest('ion-button, ion-select, ion-input, ion-textarea, ion-radio, button') ?? owner;
+    const control = owner?.closest('ion-button, ion-select, ion-textarea, ion-radio, button') ?? owner;
     return { matches: control?.matches(wanted) ?? false, text: control?.textContent?.trim() ?? '' };
   }, selector);
 }
@@ -176,12 +228,12 @@ test('a scan goes from the disclaimer to the history with the keyboard alone', a
   await expect(estimator.locator('ion-select.gemstone-type')).toHaveJSProperty('value', 'Ruby');
   await expect.poll(async () => (await focused(page, 'ion-select.gemstone-type')).matches).toBe(true);
 
-  await tabTo(page, 'ion-input.carat');
+  await tabTo(page, 'input.carat');
   await page.keyboard.type('2.5');
   await tabTo(page, 'ion-select.metal-type');
   await page.keyboard.press('Enter');
   await pickFromMenu(page, '24k Gold', 'Enter');
-  await tabTo(page, 'ion-input.metal-weight');
+  await tabTo(page, 'input.metal-weight');
   await page.keyboard.type('1');
   await tabTo(page, 'ion-select.metal-unit');
   await page.keyboard.press('Enter');

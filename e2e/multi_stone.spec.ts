@@ -1,4 +1,4 @@
-import { choose } from './support/estimators.ts';
+import { caratField, choose, metalWeightField, notesField } from './support/estimators.ts';
 import { expect, fakePrices, openCamera, test } from './support/fixtures.ts';
 import type { Page } from '@playwright/test';
 
@@ -26,24 +26,24 @@ test('a three-stone ring from the camera is valued stone by stone and saved as o
   await expect(estimator(page)).toHaveCount(1);
 
   await choose(page, stone(page, 1).locator('ion-select.stone-kind'), 'Ruby');
-  await stone(page, 1).locator('ion-input.carat input').fill('1.5');
+  await caratField(stone(page, 1)).fill('1.5');
 
   await estimator(page).getByRole('button', { name: 'Add Another Stone' }).click();
   await choose(page, stone(page, 2).locator('ion-select.stone-kind'), 'Diamond');
-  await stone(page, 2).locator('ion-input.carat input').fill('0.25');
+  await caratField(stone(page, 2)).fill('0.25');
   await choose(page, stone(page, 2).locator('ion-select.stone-cut'), 'Round');
   await choose(page, stone(page, 2).locator('ion-select.stone-color'), 'D');
   await choose(page, stone(page, 2).locator('ion-select.stone-clarity'), 'IF');
 
   await estimator(page).getByRole('button', { name: 'Add Another Stone' }).click();
   await choose(page, stone(page, 3).locator('ion-select.stone-kind'), 'Sapphire');
-  await stone(page, 3).locator('ion-input.carat input').fill('0.1');
+  await caratField(stone(page, 3)).fill('0.1');
   await stone(page, 3).getByText('Multi-set / small stones?').click();
 
   await choose(page, estimator(page).locator('ion-select.metal-type'), '24k Gold');
   await choose(page, estimator(page).locator('ion-select.metal-unit'), 'oz');
-  await estimator(page).locator('ion-input.metal-weight input').fill('0.5');
-  await estimator(page).locator('ion-textarea.notes textarea').fill('Anniversary ring');
+  await metalWeightField(estimator(page)).fill('0.5');
+  await notesField(estimator(page)).fill('Anniversary ring');
 
   await expect(estimator(page).locator('.confidence')).toHaveText('🧠 Confidence: Medium');
   // 1.5 × 1000, 0.25 × 5000 × 1.4 and 0.1 × 400 × 0.35; 0.5 oz of fine gold at 2000.

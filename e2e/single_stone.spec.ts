@@ -1,4 +1,4 @@
-import { choose } from './support/estimators.ts';
+import { caratField, choose, metalWeightField, notesField } from './support/estimators.ts';
 import { expect, fakePrices, openCamera, test } from './support/fixtures.ts';
 import type { Page } from '@playwright/test';
 
@@ -24,10 +24,6 @@ async function stack(page: Page): Promise<string[]> {
   });
 }
 
-async function typeInto(page: Page, selector: string, text: string): Promise<void> {
-  await estimator(page).locator(`${selector} input, ${selector} textarea`).pressSequentially(text);
-}
-
 /** Takes a photo with "Stone or Metal Only Scan" (pressed twice, quickly) and waits for the one estimator. */
 async function openEstimator(page: Page): Promise<void> {
   await openCamera(page);
@@ -45,13 +41,13 @@ test('values a photographed diamond ring, saves it and finds it in the history',
   await expect(lines).toHaveText(['🪙 Metal Value: $0.00', '💰 Total Estimated Value: $0.00']);
 
   await choose(page, estimator(page).locator('ion-select.gemstone-type'), 'Diamond');
-  await typeInto(page, 'ion-input.carat', '1.5');
+  await caratField(estimator(page)).pressSequentially('1.5');
   await choose(page, estimator(page).locator('ion-select.diamond-cut'), 'Round');
   await choose(page, estimator(page).locator('ion-select.diamond-color'), 'D');
   await choose(page, estimator(page).locator('ion-select.diamond-clarity'), 'IF');
   await choose(page, estimator(page).locator('ion-select.metal-type'), '18k Gold');
-  await typeInto(page, 'ion-input.metal-weight', '5');
-  await typeInto(page, 'ion-textarea.notes', 'Engagement ring, 1.5 ct round');
+  await metalWeightField(estimator(page)).pressSequentially('5');
+  await notesField(estimator(page)).pressSequentially('Engagement ring, 1.5 ct round');
   await expect(lines).toHaveText([
     '💎 Gemstone Value: $10500.00',
     '🪙 Metal Value: $241.13',

@@ -17,7 +17,6 @@ import { WindowUrlLauncher } from './platform/url_launcher.ts';
 import './screens/orvanta_app.ts';
 import type { AppServices } from './screens/services.ts';
 import { ToastSnackBar } from './screens/snack_bar.ts';
-import { initializeToolkit } from './screens/toolkit.ts';
 import type { ScanChanges, ScanStore } from './storage/scan_store.ts';
 import { BroadcastScanChanges } from './platform/scan_changes.ts';
 import type { ScanBackups } from './storage/scan_backup.ts';
@@ -26,6 +25,10 @@ import type { WorkerSqlite } from './platform/sqlite_browser.ts';
 import { LinkDownloads } from './platform/downloads.ts';
 import { FileInputPicker } from './platform/file_picker.ts';
 import { WebShareSheet } from './platform/share.ts';
+import { DisclaimerScreen, loadCameraScreen } from './screens/disclaimer_screen.ts';
+import { FirstScreen } from './screens/first_screen.ts';
+import type { OrvantaApp } from './screens/orvanta_app.ts';
+import { initializeToolkit, whenIdle } from './screens/toolkit.ts';
 
 /** Uncaught errors and rejected promises nobody waited for end up in the debug log, one line each. */
 function logUncaughtErrors(log: DebugLog): void {
@@ -35,6 +38,11 @@ function logUncaughtErrors(log: DebugLog): void {
   window.addEventListener('unhandledrejection', (event) => {
     log.write(`[EXCEPTION] Uncaught error: ${String(event.reason)}`);
   });
+}
+
+/** The scan store's code and SQLite's glue: a few kilobytes, without SQLite's worker or WebAssembly. */
+function loadStoreCode() {
+  return Promise.all([import('./storage/scan_database.ts'), import('./platform/sqlite_browser.ts')]);
 }
 
 let largeAnswerReader: Promise<LargeAnswerReader> | undefined;
@@ -65,10 +73,7 @@ function storeLoader(
 ): () => Promise<{ store: ScanDatabase; sqlite: WorkerSqlite }> {
   let loading: Promise<{ store: ScanDatabase; sqlite: WorkerSqlite }> | undefined;
   return () => {
-    loading ??= Promise.all([
-      import('./storage/scan_database.ts'),
-      import('./platform/sqlite_browser.ts'),
-    ]).then(([{ ScanDatabase }, { WorkerSqlite }]) => {
+    loading ??= loadStoreCode().then(([{ ScanDatabase }, { WorkerSqlite }]) => {
       const sqlite = new WorkerSqlite({ log });
       return { store: ScanDatabase.setUp(sqlite, changes), sqlite };
     });
@@ -100,8 +105,9 @@ function createServices(log: DebugLog): AppServices {
     snackBar: new ToastSnackBar(),
     room: files,
     scanChanges,
-    // The feeds, the store and SQLite's glue are loaded at their first use; the store opens its database then.
-    // Answers too large to read here are read in a worker, made only for the first such answer.
+    // The feeds, the store and SQLite's glue are loaded at their first use (the store's glue may be fetched
+    // before it, see main); the store opens its database, and SQLite's worker starts, only then. Answers too
+    // large to read here are read in a worker, made only for the first such answer.
     gemPrices: onFirstUse<GemPriceSource>(
       async () => {
         const { feeds, kinds, largeAnswers } = await feedParts();
@@ -119,6 +125,7 @@ function createServices(log: DebugLog): AppServices {
     scans: onFirstUse<ScanStore>(async () => (await loadStore()).store, {
       create: true,
       getAllScans: true,
+      getOldestScans: true,
       update: true,
       updateUnlessChanged: true,
       delete: true,
@@ -158,24 +165,63 @@ function createServices(log: DebugLog): AppServices {
   };
 }
 
+/**
+ * The app's start beneath the first screen that index.html draws (FirstScreen): once the app's own
+ * disclaimer is drawn, the first screen gives way to it, and a press made on it meanwhile is carried out.
+ * Resolves once the app's first screen is shown.
+ */
+async function showFirstScreen(app: OrvantaApp, firstScreen: FirstScreen | null): Promise<void> {
+  await app.updateComplete;
+  const navigator = app.appNavigator;
+  const home = navigator?.screens[0];
+  if (!firstScreen) return;
+  // The app always starts at the disclaimer; were it ever not to, the first screen must not stay over it.
+  if (navigator && home instanceof DisclaimerScreen) await firstScreen.handOver(home, navigator);
+  else firstScreen.leave();
+}
+
 function main(): void {
   const log = new ConsoleDebugLog();
   logUncaughtErrors(log);
-  initializeToolkit();
-  const app = document.createElement('orvanta-app');
-  app.services = createServices(log);
-  document.body.append(app);
-  whenLoaded(() => {
+  // The first screen is up already (index.html): the toolkit's start and the app's first drawing each run in
+  // a task of their own, after the one that evaluated the app's code, so that no single long task keeps a
+  // press on it waiting.
+  const toolkitStarted = nextTask().then(() => {
+    initializeToolkit();
+    // The disclaimer's one way on is the camera screen: its code is fetched from the start, so that "I
+    // Understand" does not wait for the network. A failure is left to the press, which reports its own.
+    loadCameraScreen().catch(() => undefined);
+    return nextTask();
+  });
+  const handedOver = toolkitStarted.then(() => {
+    const app = document.createElement('orvanta-app');
+    app.services = createServices(log);
+    const firstScreen = FirstScreen.cover(app);
+    document.body.append(app);
+    return showFirstScreen(app, firstScreen).catch((error: unknown) => {
+      firstScreen?.leave();
+      throw error;
+    });
+  });
+  handedOver.catch((error: unknown) => log.write(`[ERROR] First screen not handed over: ${String(error)}`));
+  // The offline copy and its update prompt wait for the page and for the first screen, so that they never
+  // compete with it; so does the store's code, fetched when the page is idle so that the first save or
+  // history does not wait for it (its database is still opened only at that first use).
+  void Promise.all([loaded(), handedOver]).then(() => {
     import('./screens/update_prompt.ts')
       .then(({ watchForUpdates }) => watchForUpdates(log))
       .catch((error: unknown) => log.write(`[ERROR] Offline copy unavailable: ${String(error)}`));
+    whenIdle(() => void loadStoreCode().catch(() => undefined));
   });
 }
 
-/** The offline copy and its update prompt wait for the page, so they never compete with the first screen. */
-function whenLoaded(start: () => void): void {
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
+function loaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
 }
 
 main();

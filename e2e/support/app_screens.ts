@@ -157,9 +157,16 @@ export async function stack(page: Page): Promise<string[]> {
   });
 }
 
-/** Waits until nothing moves: ion-nav's transition and any overlay's animation have ended. */
+/**
+ * Waits until nothing moves: the first screen of index.html has handed over to the app, and ion-nav's
+ * transition and any overlay's animation have ended.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(
+    () =>
+      !document.getElementById('first-screen') &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  );
 }
 
 /**
@@ -168,7 +175,7 @@ export async function settled(page: Page): Promise<void> {
  */
 export function touchTargets(): { control: string; width: number; height: number }[] {
   const CONTROLS =
-    'button, a[href], ion-button, ion-select, ion-input, ion-textarea, ion-checkbox, ion-toggle, ion-radio';
+    'button, a[href], input:not([type="hidden"]), ion-button, ion-select, ion-textarea, ion-checkbox, ion-toggle, ion-radio';
   const found: { control: string; width: number; height: number }[] = [];
   for (const element of document.querySelectorAll<HTMLElement>(CONTROLS)) {
     if (element.closest('.ion-page-hidden, [aria-hidden="true"], .overlay-hidden')) continue;

@@ -38,11 +38,9 @@ export async function choose(page: Page, select: Locator, entry: string): Promis
   await expect(menu).toHaveCount(0);
 }
 
-/** The first stone's carat field in either estimator. */
-export const caratField = (estimator: Locator): Locator =>
-  estimator.locator('ion-input.carat input:not(.cloned-input)').first();
-export const metalWeightField = (estimator: Locator): Locator =>
-  estimator.locator('ion-input.metal-weight input:not(.cloned-input)');
+/** The first carat field in the estimator, or in the one stone section given. */
+export const caratField = (within: Locator): Locator => within.locator('input.carat').first();
+export const metalWeightField = (estimator: Locator): Locator => estimator.locator('input.metal-weight');
 export const notesField = (estimator: Locator): Locator =>
   estimator.locator('ion-textarea.notes textarea:not(.cloned-input)');
 export const gemKindSelect = (estimator: Locator): Locator =>

@@ -12,14 +12,13 @@ import type { AppFiles } from '../platform/files.ts';
 import './app_file_image.ts';
 import { choiceMenuOptions } from './choice_menu.ts';
 import './estimator_parts.css';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineComponents } from './toolkit.ts';
 
-defineComponents(defineIcon, defineInput, defineSelect, defineSelectOption, defineTextarea);
+defineComponents(defineIcon, defineSelect, defineSelectOption, defineTextarea);
 
 /** What a value line is called: the label of the copy and of its snack bar. */
 export type ValueLabel = 'Gemstone Value' | 'Metal Value' | 'Total Estimated Value';
@@ -82,20 +81,58 @@ export function choiceField(options: ChoiceOptions): TemplateResult {
   </ion-select>`;
 }
 
+/** The whole text of a native field after an edit. */
+function fieldText(event: Event): string {
+  return (event.target as HTMLInputElement).value;
+}
+
+interface NumberFieldOptions {
+  /** The input's class: the app's styles, its tests and the bench find the field by it. */
+  readonly className: 'carat' | 'metal-weight';
+  /** What assistive technology calls the field. */
+  readonly accessibleName: string;
+  /** A label inside the outline, which floats onto its top edge while the field has the focus or a text. */
+  readonly label?: string;
+  /** The hint shown while the field is empty. */
+  readonly hint?: string;
+  readonly onEdited: (text: string) => void;
+}
+
+/**
+ * A single-line number field drawn as Material's outlined field (estimator_parts.css), on the browser's own
+ * `<input>`: typing in it costs one input event and the screen's own redraw, with none of a component's
+ * rendering in the keystroke's frame. The decimal keyboard has no sign key. The field keeps its own text; no
+ * value is ever bound back into it.
+ */
+function numberField(options: NumberFieldOptions): TemplateResult {
+  const { label } = options;
+  // A floating label needs a placeholder to know, through :placeholder-shown, whether the field is empty.
+  const placeholder = options.hint ?? (label === undefined ? nothing : ' ');
+  return html`<label class="text-field ${label === undefined ? '' : 'text-field-floating'}">
+    <input
+      class=${options.className}
+      type="text"
+      inputmode="decimal"
+      autocomplete="off"
+      spellcheck="false"
+      aria-label=${options.accessibleName}
+      placeholder=${placeholder}
+      @input=${(event: Event) => options.onEdited(fieldText(event))}
+    />${label === undefined ? nothing : html`<span class="text-field-label" aria-hidden="true">${label}</span>`}
+  </label>`;
+}
+
 /**
  * A stone's carat field, labelled "Carat Weight", with a decimal keyboard without a sign key. It starts
  * empty and keeps its own text; every edit reports the whole text.
  */
 export function caratField(onCaratEdited: (text: string) => void): TemplateResult {
-  return html`<ion-input
-    class="carat"
-    fill="outline"
-    type="text"
-    inputmode="decimal"
-    label="Carat Weight"
-    label-placement="floating"
-    @ionInput=${(event: Event) => onCaratEdited(typed(event))}
-  ></ion-input>`;
+  return numberField({
+    className: 'carat',
+    accessibleName: 'Carat Weight',
+    label: 'Carat Weight',
+    onEdited: onCaratEdited,
+  });
 }
 
 export interface MetalTypeOptions {
@@ -133,15 +170,12 @@ export interface MetalWeightOptions {
 export function metalWeightRow(options: MetalWeightOptions): TemplateResult {
   return html`<div class="estimator-caption">Metal Weight</div>
     <div class="metal-weight-row">
-      <ion-input
-        class="metal-weight"
-        fill="outline"
-        type="text"
-        inputmode="decimal"
-        placeholder="Enter weight"
-        aria-label="Metal Weight"
-        @ionInput=${(event: Event) => options.onMetalWeightEdited(typed(event))}
-      ></ion-input>
+      ${numberField({
+        className: 'metal-weight',
+        accessibleName: 'Metal Weight',
+        hint: 'Enter weight',
+        onEdited: options.onMetalWeightEdited,
+      })}
       <ion-select
         class="estimator-select metal-unit"
         interface="popover"

@@ -7,6 +7,7 @@ import { appBar } from './app_bar.ts';
 import { estimatorPhoto, metalNotesAndValues, saveButton } from './estimator_parts.ts';
 import type { ValueLabel } from './estimator_parts.ts';
 import { Screen } from './screen.ts';
+import { whenIdle } from './toolkit.ts';
 import type { Navigation, ScreenContext } from './screen.ts';
 import { ScreenState } from './screen_state.ts';
 import type { AppServices } from './services.ts';
@@ -152,6 +153,15 @@ export abstract class EstimatorScreen<V extends ValuationState> extends Screen<E
   /** What follows the save button, if anything. */
   protected afterSave(): unknown {
     return nothing;
+  }
+
+  /**
+   * The history's code (the "/history" route builds its screen from it) is loaded once this screen is up and
+   * the page is idle, so a save opens the history without waiting for it, and loading it never competes
+   * with the save itself.
+   */
+  protected override firstUpdated(): void {
+    whenIdle(() => void import('./history_screen.ts').catch(() => undefined));
   }
 
   protected override createState(context: ScreenContext, redraw: () => void): EstimatorScreenState<V> {

@@ -42,11 +42,20 @@ export const LOAD_FAILED_TEXT = 'Could not load saved scans.';
 // The row's texts are the ones every place that shows a scan uses.
 export { scanRowTexts, type ScanRowTexts } from '../core/scan_text.ts';
 
-/** What the body shows for the last load: still waiting, the rows top to bottom, or a failure. */
+/**
+ * What the body shows for the last load: still waiting (with the top rows once they are in), the rows top to
+ * bottom, or a failure.
+ */
 export type ScanListSnapshot =
-  | { readonly status: 'pending' }
+  | { readonly status: 'pending'; readonly firstRows?: readonly ScanModel[] }
   | { readonly status: 'done'; readonly rows: readonly ScanModel[] }
   | { readonly status: 'failed' };
+
+/**
+ * How many of the top rows a load asks for ahead of the whole list: more than a screen shows at any text size.
+ * The whole list of tens of thousands of scans takes seconds to read; these few come at once.
+ */
+export const FIRST_ROWS = 30;
 
 export type HistoryCollaborators = Pick<
   AppServices,
@@ -117,14 +126,20 @@ export class HistoryScreenState extends ScreenState {
   }
 
   loadScans(): void {
-    let future: Promise<ScanModel[]>;
-    try {
-      future = this.scans.getAllScans();
-    } catch (error) {
-      future = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+    // Asked first: the store answers in the order it is asked, and the whole list can take seconds.
+    const firstRows = this.attempt(() => this.scans.getOldestScans(FIRST_ROWS));
+    const future = this.attempt(() => this.scans.getAllScans());
     this.scanList = future;
     this.shown = { status: 'pending' };
+    // The top rows are shown, under a progress bar, while the whole list is still on its way. They are
+    // only a head start: a failure to read them is the whole list's to report.
+    firstRows.then(
+      (rows) => {
+        if (this.scanList !== future || this.shown.status !== 'pending' || rows.length === 0) return;
+        this.setState(() => (this.shown = { status: 'pending', firstRows: rows }));
+      },
+      () => undefined,
+    );
     future.then(
       (scans) => {
         // Only the newest load may fill the body; an older one finishing late is dropped.
@@ -141,6 +156,15 @@ export class HistoryScreenState extends ScreenState {
         this.setState(() => (this.shown = { status: 'failed' }));
       },
     );
+  }
+
+  /** The store's answer, or its failure as a rejected promise even when it throws at once. */
+  private attempt(list: () => Promise<ScanModel[]>): Promise<ScanModel[]> {
+    try {
+      return list();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
   }
 
   /** A tap on a card: the detail screen, then a fresh list however it was left. */
@@ -207,6 +231,7 @@ export class HistoryScreen extends Screen<HistoryScreenState> {
   private body(snapshot: ScanListSnapshot) {
     switch (snapshot.status) {
       case 'pending':
+        if (snapshot.firstRows) return this.list(snapshot.firstRows, false);
         return html`<div class="history-center"><ion-spinner name="circular"></ion-spinner></div>`;
       case 'failed':
         return html`<div class="history-center"><p class="history-message">${LOAD_FAILED_TEXT}</p></div>`;
@@ -214,22 +239,33 @@ export class HistoryScreen extends Screen<HistoryScreenState> {
         if (snapshot.rows.length === 0) {
           return html`<div class="history-center"><p class="history-message">${NO_SCANS_TEXT}</p></div>`;
         }
-        // Only the rows in view are in the page, so a long history neither builds every card nor reads
-        // every photo.
-        return html`<lit-virtualizer
-          class="history-list"
-          scroller
-          .items=${snapshot.rows}
-          .keyFunction=${(scan: ScanModel) => scan.id ?? scan}
-          .renderItem=${(scan: ScanModel, index: number) => this.card(scan, index, snapshot.rows.length)}
-        ></lit-virtualizer>`;
+        return this.list(snapshot.rows, true);
     }
   }
 
-  private card(scan: ScanModel, index: number, count: number) {
+  /**
+   * The rows top to bottom. Until they are `complete` (the whole list, whose last row is the newest scan) they
+   * are the top rows, under a progress bar along the top edge. Only the rows in view are in the page, so a long history
+   * neither builds every card nor reads every photo. One template for both, so that the whole list takes over
+   * the same list, scrolled where it was, with the cards of the rows already shown (one key per scan).
+   */
+  private list(rows: readonly ScanModel[], complete: boolean) {
+    const loading = html`<div class="history-loading" slot="fixed"></div>`;
+    return html`<lit-virtualizer
+        class="history-list"
+        scroller
+        .items=${rows}
+        .keyFunction=${(scan: ScanModel) => scan.id ?? scan}
+        .renderItem=${(scan: ScanModel, index: number) =>
+          this.card(scan, index === 0, complete && index === rows.length - 1)}
+      ></lit-virtualizer>
+      ${complete ? nothing : loading}`;
+  }
+
+  private card(scan: ScanModel, first: boolean, last: boolean) {
     const s = this.state;
     const texts = scanRowTexts(scan);
-    const place = [index === 0 ? 'scan-row-first' : '', index === count - 1 ? 'scan-row-last' : ''];
+    const place = [first ? 'scan-row-first' : '', last ? 'scan-row-last' : ''];
     return html`<div class="scan-row ${place.join(' ')}">
       <ion-card class="scan-card">
         <scan-thumbnail .files=${this.context.services.files} .path=${scan.imagePath}></scan-thumbnail>

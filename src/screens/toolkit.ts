@@ -56,7 +56,8 @@ export function initializeToolkit(): void {
   whenIdle(() => void import('ionicons/components/ion-icon.js').then((icon) => icon.defineCustomElement()));
 }
 
-function whenIdle(run: () => void): void {
+/** Runs `run` once the page is idle (within two seconds), or after a moment where the browser cannot tell. */
+export function whenIdle(run: () => void): void {
   if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);
 }

@@ -8,11 +8,20 @@ export class FormatError extends Error {
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
+/**
+ * The days of a month in the proleptic Gregorian calendar, as JavaScript's Date counts them for every year
+ * 0–9999. Worked out rather than asked of a Date: a listing checks one date per scan.
+ */
 function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one; UTC keeps the zone out of it.
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+}
+
+/** A matched group as a number; a group the text left out counts as 0. */
+function groupNumber(group: string | undefined): number {
+  return group === undefined ? 0 : Number(group);
 }
 
 /** Milliseconds since the epoch of the given fields read as UTC, valid for every year 0–9999. */
@@ -160,15 +169,14 @@ export class DateTime {
   static parse(text: string): DateTime {
     const m = ISO_PATTERN.exec(text);
     if (!m) throw new FormatError(`Invalid date format: ${text}`);
-    const num = (s: string | undefined): number => (s === undefined ? 0 : Number(s));
     const fraction = (m[7] ?? '').padEnd(6, '0').slice(0, 6);
     const fields: Fields = {
-      year: num(m[1]),
-      month: num(m[2]),
-      day: num(m[3]),
-      hour: num(m[4]),
-      minute: num(m[5]),
-      second: num(m[6]),
+      year: groupNumber(m[1]),
+      month: groupNumber(m[2]),
+      day: groupNumber(m[3]),
+      hour: groupNumber(m[4]),
+      minute: groupNumber(m[5]),
+      second: groupNumber(m[6]),
       millisecond: Number(fraction.slice(0, 3)),
       microsecond: Number(fraction.slice(3, 6)),
     };
@@ -179,8 +187,8 @@ export class DateTime {
       throw new FormatError(`Invalid date: ${text}: ${(error as Error).message}`);
     }
     if (m[9] === undefined) return value;
-    const offsetHours = num(m[10]);
-    const offsetMinutes = num(m[11]);
+    const offsetHours = groupNumber(m[10]);
+    const offsetMinutes = groupNumber(m[11]);
     if (offsetHours > 23 || offsetMinutes > 59) throw new FormatError(`Invalid zone offset: ${text}`);
     const sign = m[9] === '-' ? -1 : 1;
     const utc = utcMillis(fields) - sign * (offsetHours * 60 + offsetMinutes) * 60_000;

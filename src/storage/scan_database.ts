@@ -26,6 +26,9 @@ export const CREATE_SCANS_TABLE = `CREATE TABLE scans (
 const INSERT_SCAN = `INSERT INTO scans (${SCAN_COLUMNS.join(', ')}) VALUES (${SCAN_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_SCAN = `UPDATE scans SET ${SCAN_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
 const SELECT_SCANS = 'SELECT * FROM scans ORDER BY date DESC';
+// The listing above gives equal dates in the order of their keys (SQLite's sorter keeps the order in which
+// it reads the table), so reversed they come with the highest key first; the oldest are asked for that way.
+const SELECT_OLDEST_SCANS = 'SELECT * FROM scans ORDER BY date ASC, id DESC LIMIT ?';
 const STORED_COLUMNS = SCAN_COLUMNS.filter((c) => c !== 'id');
 // IS compares NULL with NULL as equal, where = would never match a row with an empty field.
 const UPDATE_SCAN_UNLESS_CHANGED = `UPDATE scans SET ${SCAN_COLUMNS.map((c) => `${c} = ?`).join(', ')}
@@ -118,7 +121,18 @@ export class ScanDatabase implements ScanStore {
   /** Every scan, newest first. One row that does not read as a scan fails the whole listing. */
   async getAllScans(): Promise<ScanModel[]> {
     const db = await this.database;
-    const rows = await db.query(SELECT_SCANS);
+    return this.scansOf(await db.query(SELECT_SCANS));
+  }
+
+  async getOldestScans(count: number): Promise<ScanModel[]> {
+    // SQLite reads a negative LIMIT as no limit at all.
+    if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`Not a number of scans: ${count}`);
+    const db = await this.database;
+    return this.scansOf(await db.query(SELECT_OLDEST_SCANS, [count]));
+  }
+
+  /** The listed rows as scans, each remembered as read for a later checked update. */
+  private scansOf(rows: readonly SqlRow[]): ScanModel[] {
     return rows.map((row) => {
       const scan = ScanModel.fromMap(row);
       this.rowsAsRead.set(scan, row);

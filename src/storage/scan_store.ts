@@ -7,6 +7,12 @@ export type UpdateOutcome = 'updated' | 'changed' | 'deleted';
 export interface ScanStore {
   create(record: ScanModel): Promise<void>;
   getAllScans(): Promise<ScanModel[]>;
+  /**
+   * The `count` oldest scans, oldest first: the top of the history, which shows the whole listing reversed.
+   * Scans with the same date come in the order that reversed listing gives them. Cheap beside getAllScans,
+   * since only these scans are read out, so the history can show them while the whole list loads.
+   */
+  getOldestScans(count: number): Promise<ScanModel[]>;
   update(record: ScanModel): Promise<void>;
   /**
    * Rewrites the row of `record.id` with `record`, but only while the row is still as `asRead` (a record this

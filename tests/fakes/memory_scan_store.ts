@@ -23,7 +23,7 @@ export class MemoryScanStore implements ScanStore {
   }
 
   failNext(
-    operation: 'create' | 'getAllScans' | 'update' | 'updateUnlessChanged' | 'delete',
+    operation: 'create' | 'getAllScans' | 'getOldestScans' | 'update' | 'updateUnlessChanged' | 'delete',
     error = new Error('disk I/O error'),
   ): void {
     this.failures.set(operation, error);
@@ -57,12 +57,22 @@ export class MemoryScanStore implements ScanStore {
 
   async getAllScans(): Promise<ScanModel[]> {
     await this.enter('getAllScans');
-    const byDate = [...this.rows].sort((a, b) => {
+    return this.newestFirst();
+  }
+
+  async getOldestScans(count: number): Promise<ScanModel[]> {
+    await this.enter('getOldestScans');
+    if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`Not a number of scans: ${count}`);
+    return this.newestFirst().reverse().slice(0, count);
+  }
+
+  /** By date, newest first; equal dates in the order they were stored, as SQLite lists them. */
+  private newestFirst(): ScanModel[] {
+    return [...this.rows].sort((a, b) => {
       const x = a.date.toIsoString();
       const y = b.date.toIsoString();
       return x < y ? 1 : x > y ? -1 : 0;
     });
-    return byDate;
   }
 
   async update(record: ScanModel): Promise<void> {

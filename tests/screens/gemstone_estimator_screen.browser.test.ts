@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { html } from 'lit';
 import { GEMSTONE_TYPES } from '../../src/core/catalogues.ts';
 import { GemstoneEstimatorScreen } from '../../src/screens/gemstone_estimator_screen.ts';
@@ -130,19 +130,26 @@ async function choose(screen: GemstoneEstimatorScreen, className: string, entry:
   await drawn(screen);
 }
 
+const CARAT = 'input.carat';
+const WEIGHT = 'input.metal-weight';
+const NOTES = 'ion-textarea.notes textarea';
+
+/** The browser's own text control of a field: the number fields' input, the notes' textarea. */
 function nativeInput(
   screen: GemstoneEstimatorScreen,
-  selector: string,
+  selector: typeof CARAT | typeof WEIGHT | typeof NOTES,
 ): HTMLInputElement | HTMLTextAreaElement {
-  const element = screen.querySelector<HTMLInputElement | HTMLTextAreaElement>(
-    `${selector} input, ${selector} textarea`,
-  );
+  const element = screen.querySelector<HTMLInputElement | HTMLTextAreaElement>(selector);
   if (!element) throw new Error(`no field ${selector}`);
   return element;
 }
 
 /** Types `text` into the field key by key, as a user would. */
-async function type(screen: GemstoneEstimatorScreen, selector: string, text: string): Promise<void> {
+async function type(
+  screen: GemstoneEstimatorScreen,
+  selector: Parameters<typeof nativeInput>[1],
+  text: string,
+): Promise<void> {
   await userEvent.type(nativeInput(screen, selector), text);
   await drawn(screen);
 }
@@ -163,18 +170,24 @@ describe('a new estimator', () => {
     expect(kind.value).toBeUndefined();
     expect(kind.placeholder).toBe('Select Gemstone');
     expect([...kind.querySelectorAll('ion-select-option')].map((o) => o.value)).toEqual(GEMSTONE_TYPES);
-    const carat = screen.querySelector<HTMLIonInputElement>('ion-input.carat');
-    expect(carat?.label).toBe('Carat Weight');
-    expect(carat?.inputmode).toBe('decimal');
-    expect(nativeInput(screen, 'ion-input.carat').value).toBe('');
+    // The number fields by the names assistive technology reads, with the decimal keyboard and empty.
+    const carat = page.getByRole('textbox', { name: 'Carat Weight', exact: true }).element();
+    const weight = page.getByRole('textbox', { name: 'Metal Weight', exact: true }).element();
+    expect([carat, weight]).toEqual([nativeInput(screen, CARAT), nativeInput(screen, WEIGHT)]);
+    expect(
+      [carat, weight].map((f) => [(f as HTMLInputElement).inputMode, (f as HTMLInputElement).value]),
+    ).toEqual([
+      ['decimal', ''],
+      ['decimal', ''],
+    ]);
+    expect(carat.closest('.text-field')?.querySelector('.text-field-label')?.textContent).toBe(
+      'Carat Weight',
+    );
+    expect((weight as HTMLInputElement).placeholder).toBe('Enter weight');
     expect(screen.querySelector('.diamond-cut, .diamond-color, .diamond-clarity')).toBeNull();
     expect(select(screen, 'metal-type').value).toBe('14k Gold');
-    expect(nativeInput(screen, 'ion-input.metal-weight').value).toBe('');
-    expect(screen.querySelector<HTMLIonInputElement>('ion-input.metal-weight')?.placeholder).toBe(
-      'Enter weight',
-    );
     expect(select(screen, 'metal-unit').value).toBe('grams');
-    expect(nativeInput(screen, 'ion-textarea.notes').value).toBe('');
+    expect(nativeInput(screen, NOTES).value).toBe('');
     expect(valueTexts(screen)).toEqual([]);
     expect(screen.querySelector('ion-button.save-button')?.textContent?.trim()).toBe('Accept & Save');
     expect(services.http.requests).toEqual([]);
@@ -201,8 +214,8 @@ describe('values as the user enters them', () => {
     expect(services.http.count('gem_prices.json')).toBe(0);
     expect(valueTexts(screen)).toEqual([]);
 
-    await type(screen, 'ion-input.carat', '1.5');
-    expect(nativeInput(screen, 'ion-input.carat').value).toBe('1.5');
+    await type(screen, CARAT, '1.5');
+    expect(nativeInput(screen, CARAT).value).toBe('1.5');
     expect(valueTexts(screen)).toEqual(['💎 Gemstone Value: $1500.00', '💰 Total Estimated Value: $1500.00']);
   });
 
@@ -215,7 +228,7 @@ describe('values as the user enters them', () => {
     expect(
       ['diamond-cut', 'diamond-color', 'diamond-clarity'].map((c) => select(screen, c).placeholder),
     ).toEqual(['Select Cut', 'Select Color', 'Select Clarity']);
-    await type(screen, 'ion-input.carat', '1');
+    await type(screen, CARAT, '1');
     await choose(screen, 'diamond-cut', 'Round');
     await choose(screen, 'diamond-color', color);
     await choose(screen, 'diamond-clarity', clarity);
@@ -225,7 +238,7 @@ describe('values as the user enters them', () => {
   it('hides the grades for another kind but keeps them, and applies them again when Diamond is chosen again', async () => {
     const { screen } = await open();
     await choose(screen, 'gemstone-type', 'Diamond');
-    await type(screen, 'ion-input.carat', '1');
+    await type(screen, CARAT, '1');
     await choose(screen, 'diamond-color', 'D');
     await choose(screen, 'diamond-clarity', 'IF');
     expect(valueTexts(screen)[0]).toBe('💎 Gemstone Value: $7000.00');
@@ -254,8 +267,8 @@ describe('values as the user enters them', () => {
       await afterFirstMetalValuation(opened);
       if (metal !== '14k Gold') await choose(screen, 'metal-type', metal);
       if (unit !== 'grams') await choose(screen, 'metal-unit', unit);
-      await type(screen, 'ion-input.metal-weight', weight);
-      expect(nativeInput(screen, 'ion-input.metal-weight').value).toBe(weight);
+      await type(screen, WEIGHT, weight);
+      expect(nativeInput(screen, WEIGHT).value).toBe(weight);
       expect(valueTexts(screen)).toEqual([
         `🪙 Metal Value: $${shown}`,
         `💰 Total Estimated Value: $${shown}`,
@@ -267,7 +280,7 @@ describe('values as the user enters them', () => {
     const { services, screen } = await open();
     await choose(screen, 'gemstone-type', 'Ruby');
     services.http.hold();
-    await type(screen, 'ion-input.carat', '1.25');
+    await type(screen, CARAT, '1.25');
     const held = services.http.pending;
     expect(held).toHaveLength(4);
     // Each answer quotes its own price, so the value shows which answer was kept: the last keystroke's.
@@ -283,7 +296,7 @@ describe('values as the user enters them', () => {
     const { services, screen } = opened;
     await afterFirstMetalValuation(opened);
     await choose(screen, 'metal-unit', 'oz');
-    await type(screen, 'ion-input.metal-weight', '1');
+    await type(screen, WEIGHT, '1');
     const total = element(screen, 'button.total-value');
     expect(total.textContent).toBe('💰 Total Estimated Value: $117.00');
     await userEvent.click(total);
@@ -341,9 +354,9 @@ describe('saving', () => {
     const { services, navigator, screen } = opened;
     await afterFirstMetalValuation(opened);
     await choose(screen, 'gemstone-type', 'Ruby');
-    await type(screen, 'ion-input.carat', '2');
-    await type(screen, 'ion-input.metal-weight', '10');
-    await type(screen, 'ion-textarea.notes', 'Grandmother’s ring\nclasp worn');
+    await type(screen, CARAT, '2');
+    await type(screen, WEIGHT, '10');
+    await type(screen, NOTES, 'Grandmother’s ring\nclasp worn');
     // 10 g of 14k gold at 200 an ounce.
     expect(valueTexts(screen)[1]).toBe('🪙 Metal Value: $37.62');
     await save(screen);

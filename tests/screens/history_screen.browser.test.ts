@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { CameraScreen } from '../../src/screens/camera_screen.ts';
 import type { DialogContext } from '../../src/screens/confirm_dialog.ts';
-import { HistoryScreen, HistoryScreenState, scanRowTexts } from '../../src/screens/history_screen.ts';
+import {
+  FIRST_ROWS,
+  HistoryScreen,
+  HistoryScreenState,
+  scanRowTexts,
+} from '../../src/screens/history_screen.ts';
 import { ScanDetailScreen } from '../../src/screens/scan_detail_screen.ts';
 import type { AppServices } from '../../src/screens/services.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
@@ -237,6 +242,80 @@ describe('the history body', () => {
   });
 });
 
+describe('the top rows while the whole list loads', () => {
+  /** 40 scans a minute apart, "scan 0" the oldest; the whole listing held until the test gives it. */
+  async function openWithListingHeld(
+    prepare: (services: ReturnType<typeof fakeServices>) => void = () => {},
+  ) {
+    const services = fakeServices();
+    services.scans.seed(
+      ...Array.from({ length: 40 }, (_, i) =>
+        scan({ date: DateTime.local(2026, 3, 5, 10, i), notes: `scan ${i}` }),
+      ),
+    );
+    prepare(services);
+    const whole = await services.scans.getAllScans();
+    const listing = new Deferred<ScanModel[]>();
+    const oldest = vi.spyOn(services.scans, 'getOldestScans');
+    const all = vi.spyOn(services.scans, 'getAllScans').mockReturnValueOnce(listing.promise);
+    const opened = await openHistory(services);
+    return { ...opened, listing, whole, asked: { oldest, all } };
+  }
+  const loading = (screen: HistoryScreen) => body(screen).querySelector('.history-loading');
+  const list = (screen: HistoryScreen) => screen.querySelector('lit-virtualizer') as HTMLElement;
+
+  it('shows the oldest first, under a progress bar, then the whole list in the same place', async () => {
+    const { screen, listing, whole, asked } = await openWithListingHeld();
+    // Asked first: the store answers in turn, and the whole list is the slow one.
+    expect(asked.oldest).toHaveBeenCalledWith(FIRST_ROWS);
+    expect(asked.oldest.mock.invocationCallOrder[0]).toBeLessThan(asked.all.mock.invocationCallOrder[0] ?? 0);
+    await vi.waitFor(() => expect(rows(screen)[0]?.at(-1)).toBe('📝 scan 0'));
+    expect(rows(screen).map((r) => r.at(-1))).toEqual(
+      Array.from({ length: rows(screen).length }, (_, i) => `📝 scan ${i}`),
+    );
+    expect(loading(screen)).not.toBeNull();
+    const shownList = list(screen);
+    shownList.scrollTop = 200;
+
+    listing.resolve(whole);
+    await vi.waitFor(() => expect(loading(screen)).toBeNull());
+    expect(list(screen)).toBe(shownList);
+    expect(shownList.scrollTop).toBe(200);
+    await vi.waitFor(() => {
+      shownList.scrollTop = shownList.scrollHeight;
+      expect(rows(screen).at(-1)?.at(-1)).toBe('📝 scan 39');
+    });
+  });
+
+  it('keeps the spinner alone when the top rows cannot be read; the whole list still decides', async () => {
+    const { services, screen, listing, whole } = await openWithListingHeld((s) =>
+      s.scans.failNext('getOldestScans', new Error('database is locked')),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(cards(screen)).toHaveLength(0);
+    expect(body(screen).querySelector('.history-center ion-spinner')).not.toBeNull();
+    listing.resolve(whole);
+    await vi.waitFor(() => expect(rows(screen)[0]?.at(-1)).toBe('📝 scan 0'));
+    expect(services.log.lines).toEqual([]);
+  });
+
+  it('drops top rows that arrive after the whole list', async () => {
+    const services = fakeServices();
+    const first = new Deferred<ScanModel[]>();
+    vi.spyOn(services.scans, 'getOldestScans').mockReturnValueOnce(first.promise);
+    vi.spyOn(services.scans, 'getAllScans').mockResolvedValueOnce([scan({ notes: 'whole' })]);
+    const navigation = { pushAndWait: vi.fn(), pushAndRemoveAll: vi.fn() };
+    const state = new HistoryScreenState(services, navigation, () => undefined);
+    state.attach();
+    await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
+    first.resolve([scan({ notes: 'late' })]);
+    await first.promise;
+    await Promise.resolve();
+    expect(state.snapshot).toEqual({ status: 'done', rows: [scan({ notes: 'whole' })] });
+    expect(services.scans.getOldestScans).toHaveBeenCalledWith(FIRST_ROWS);
+  });
+});
+
 describe('a card', () => {
   it('copies the total on a tap of the value line without opening the scan', async () => {
     const services = fakeServices();
@@ -353,7 +432,7 @@ describe('deleting a scan', () => {
     services.files.files.set('/captures/a.jpg', new Blob([PIXEL]));
     await answerDeleteDialog(screen, (a) => userEvent.click(alertButton(a, 'Delete')));
     await vi.waitFor(() => expect(rows(screen).map((r) => r.at(-1))).toEqual(['📝 second']));
-    expect(services.scans.calls.slice(-2)).toEqual(['delete', 'getAllScans']);
+    expect(services.scans.calls.slice(-3)).toEqual(['delete', 'getOldestScans', 'getAllScans']);
     expect(services.files.files.has('/captures/a.jpg')).toBe(true);
   });
 
@@ -433,6 +512,6 @@ describe('loads that overlap', () => {
     const deletion = state.confirmDelete(context, 1);
     state.detach();
     await deletion;
-    expect(services.scans.calls).toEqual(['getAllScans', 'delete']);
+    expect(services.scans.calls).toEqual(['getOldestScans', 'getAllScans', 'delete']);
   });
 });

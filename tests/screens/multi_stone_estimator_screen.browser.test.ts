@@ -114,19 +114,17 @@ class Driver {
     await this.wait(50);
   }
 
-  /** Types into an ion-input or ion-textarea the way the browser reports typing. */
+  /** Types into a native number field or an ion-textarea the way the browser reports typing. */
   async type(field: HTMLElement, text: string): Promise<void> {
-    const native = this.find<HTMLInputElement | HTMLTextAreaElement>(
-      'input, textarea',
-      field.shadowRoot ?? field,
-    );
+    const native =
+      field instanceof HTMLInputElement ? field : this.find<HTMLTextAreaElement>('textarea', field);
     native.value = text;
     native.dispatchEvent(new Event('input', { bubbles: true }));
     await this.wait();
   }
 
   async typeCarat(stone: number, text: string): Promise<void> {
-    await this.type(this.find('ion-input.carat', this.section(stone)), text);
+    await this.type(this.find('input.carat', this.section(stone)), text);
   }
 
   async click(selector: string, root: ParentNode = this.screen): Promise<void> {
@@ -171,8 +169,13 @@ describe('a new multi-stone estimator', () => {
     const kind = d.find<HTMLIonSelectElement>('ion-select.stone-kind', stone);
     expect([kind.placeholder, kind.value]).toEqual(['Select Gemstone', undefined]);
     expect(kind.querySelectorAll('ion-select-option')).toHaveLength(42);
-    const carat = d.find<HTMLIonInputElement>('ion-input.carat', stone);
-    expect([carat.label, carat.inputmode, carat.value]).toEqual(['Carat Weight', 'decimal', '']);
+    const carat = d.find<HTMLInputElement>('input.carat', stone);
+    expect([carat.getAttribute('aria-label'), carat.inputMode, carat.value]).toEqual([
+      'Carat Weight',
+      'decimal',
+      '',
+    ]);
+    expect(d.find('.text-field-label', stone).textContent).toBe('Carat Weight');
     const box = d.find<HTMLIonCheckboxElement>('ion-checkbox.stone-multi-set', stone);
     expect([box.textContent?.trim(), box.checked, box.labelPlacement]).toEqual([
       'Multi-set / small stones?',
@@ -183,7 +186,7 @@ describe('a new multi-stone estimator', () => {
 
     expect(d.find('ion-button.add-stone').textContent?.trim()).toBe('Add Another Stone');
     expect(d.find<HTMLIonSelectElement>('ion-select.metal-type').value).toBe('14k Gold');
-    expect(d.find<HTMLIonInputElement>('ion-input.metal-weight').value).toBe('');
+    expect(d.find<HTMLInputElement>('input.metal-weight').value).toBe('');
     expect(d.find<HTMLIonSelectElement>('ion-select.metal-unit').value).toBe('grams');
     expect(d.find<HTMLIonTextareaElement>('ion-textarea.notes').value).toBe('');
     expect(d.lines()).toEqual({});
@@ -262,7 +265,7 @@ describe('valuing stones', () => {
       if (text !== null) await d.typeCarat(1, text);
       expect(d.state.valuation.stones[0]?.carat).toBe(carat);
       expect(d.lines()['gemstone-value']).toBe(`💎 Gemstone Value: $${shown}`);
-      expect(d.find<HTMLIonInputElement>('ion-input.carat').value).toBe(text ?? '');
+      expect(d.find<HTMLInputElement>('input.carat').value).toBe(text ?? '');
     },
   );
 
@@ -320,7 +323,7 @@ describe('valuing stones', () => {
     await d.chooseKind(2, 'Sapphire');
     await d.typeCarat(2, '2');
     await d.choose(d.find('ion-select.metal-unit'), 'oz');
-    await d.type(d.find('ion-input.metal-weight'), '1');
+    await d.type(d.find('input.metal-weight'), '1');
     expect(d.lines()).toEqual({
       'gemstone-value': '💎 Gemstone Value: $1800.00',
       'metal-value': '🪙 Metal Value: $117.00',
@@ -365,7 +368,7 @@ describe('the confidence line', () => {
     await d.click('ion-button.add-stone');
     expect(d.screen.querySelectorAll('.stone-section')).toHaveLength(2);
     expect(d.find('.stone-heading', d.section(2)).textContent?.trim()).toBe('Stone 2');
-    expect(d.find<HTMLIonInputElement>('ion-input.carat', d.section(2)).value).toBe('');
+    expect(d.find<HTMLInputElement>('input.carat', d.section(2)).value).toBe('');
     expect(d.confidence()).toEqual({ text: '🧠 Confidence: Medium', color: ORANGE });
   });
 
@@ -392,11 +395,11 @@ describe('the metal', () => {
     const d = await open();
     await d.chooseKind(1, 'Ruby');
     await d.choose(d.find('ion-select.metal-unit'), 'oz');
-    await d.type(d.find('ion-input.metal-weight'), '1');
+    await d.type(d.find('input.metal-weight'), '1');
     expect(d.lines()['total-value']).toBe('💰 Total Estimated Value: $1117.00');
 
     d.services.http.answerWith(priceHandler({ gem: PRICES, spot: failure }));
-    await d.type(d.find('ion-input.metal-weight'), '2');
+    await d.type(d.find('input.metal-weight'), '2');
     expect(d.lines()).toEqual({
       'gemstone-value': '💎 Gemstone Value: $1000.00',
       'metal-value': `🪙 Metal Value: $${metal}`,
@@ -428,7 +431,7 @@ describe('saving', () => {
     await d.typeCarat(2, '0.25');
     await d.click('ion-button.add-stone');
     await d.choose(d.find('ion-select.metal-type'), '18k Gold');
-    await d.type(d.find('ion-input.metal-weight'), '3.5');
+    await d.type(d.find('input.metal-weight'), '3.5');
     await d.type(d.find('ion-textarea.notes'), 'Grandmother’s ring');
     return d;
   }

@@ -36,6 +36,10 @@ describe('DateTime.parse', () => {
     ['2026-03-05T14:07:09.1', DateTime.local(2026, 3, 5, 14, 7, 9, 100)],
     ['2026-03-05T14:07:09.123456789', DateTime.local(2026, 3, 5, 14, 7, 9, 123, 456)],
     ['2024-02-29T00:00:00.000', DateTime.local(2024, 2, 29)],
+    // Every fourth year is a leap year, but of the centuries only every fourth: 2000 and the year 0 are.
+    ['2000-02-29T00:00:00.000', DateTime.local(2000, 2, 29)],
+    ['0000-02-29T00:00:00.000', DateTime.local(0, 2, 29)],
+    ['2026-12-31T00:00:00.000', DateTime.local(2026, 12, 31)],
     // A wall-clock time inside New York's spring-forward gap is kept as written, not moved an hour.
     ['2026-03-08T02:30:00.000', DateTime.local(2026, 3, 8, 2, 30)],
   ])('%s', (text, expected) => {
@@ -52,6 +56,8 @@ describe('DateTime.parse', () => {
     '2026-03-05T14:07:09.120 ',
     '2026-03-05T14:07:09.120+05:30Z',
     '2026-02-29T00:00:00.000',
+    '1900-02-29T00:00:00.000',
+    '2100-02-29T00:00:00.000',
     '2026-04-31T00:00:00.000',
     '2026-13-01T00:00:00.000',
     '2026-03-05T24:00:00.000',

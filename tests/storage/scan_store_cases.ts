@@ -77,6 +77,27 @@ export function describeScanStore(name: string, freshStore: () => ScanStore): vo
       ]);
     });
 
+    it('gives the oldest scans first, equal dates in the order of the reversed listing', async () => {
+      const dates = [
+        DateTime.local(2026, 3, 5, 11),
+        DateTime.local(2026, 3, 5, 10),
+        DateTime.local(2026, 3, 5, 11),
+        DateTime.local(2025, 12, 31, 23, 59, 59, 999, 999),
+        DateTime.local(2026, 3, 5, 12),
+      ];
+      for (const date of dates) await store.create(scan({ date }));
+      const reversed = (await store.getAllScans()).reverse();
+      expect(ids(await store.getOldestScans(3))).toEqual([4, 2, 3]);
+      expect(await store.getOldestScans(3)).toEqual(reversed.slice(0, 3));
+      expect(await store.getOldestScans(10)).toEqual(reversed);
+      expect(await store.getOldestScans(0)).toEqual([]);
+    });
+
+    it.each([-1, 2.5, Number.NaN])('refuses %s as a number of scans to list', async (count) => {
+      await store.create(scan());
+      await expect(store.getOldestScans(count)).rejects.toThrow(RangeError);
+    });
+
     it('updates a row in place and leaves the others alone', async () => {
       await store.create(scan({ notes: 'first' }));
       await store.create(scan({ notes: 'second', date: DateTime.local(2026, 1, 1) }));
@@ -163,19 +184,25 @@ export function describeScanDatabase(engine: string, freshProvider: () => Sqlite
       expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
     });
 
-    it('matches a row by its stored values, so a date stored in another ISO form is not a change', async () => {
-      const db = await store.database;
-      await db.run(
-        'INSERT INTO scans (gemstoneType, carat, gemstoneValue, metalType, metalWeight, metalUnit, metalValue, totalValue, imagePath, date, notes) VALUES (?, 1, 2, ?, 3, ?, 4, 6, ?, ?, NULL)',
-        ['Opal', '14k Gold', 'oz', '', '2026-03-05 14:07'],
-      );
-      const [read] = (await store.getAllScans()) as [ScanModel];
-      expect(read.date.toIsoString()).not.toBe('2026-03-05 14:07');
-      await expect(store.updateUnlessChanged(new ScanModel({ ...read, notes: 'mine' }), read)).resolves.toBe(
-        'updated',
-      );
-      expect(await db.query('SELECT notes FROM scans')).toEqual([{ notes: 'mine' }]);
-    });
+    it.each([
+      ['the whole listing', (s: ScanDatabase) => s.getAllScans()],
+      ['the oldest scans', (s: ScanDatabase) => s.getOldestScans(1)],
+    ])(
+      'matches a row read in %s by its stored values, so a date stored in another ISO form is not a change',
+      async (_name, list) => {
+        const db = await store.database;
+        await db.run(
+          'INSERT INTO scans (gemstoneType, carat, gemstoneValue, metalType, metalWeight, metalUnit, metalValue, totalValue, imagePath, date, notes) VALUES (?, 1, 2, ?, 3, ?, 4, 6, ?, ?, NULL)',
+          ['Opal', '14k Gold', 'oz', '', '2026-03-05 14:07'],
+        );
+        const [read] = (await list(store)) as [ScanModel];
+        expect(read.date.toIsoString()).not.toBe('2026-03-05 14:07');
+        await expect(
+          store.updateUnlessChanged(new ScanModel({ ...read, notes: 'mine' }), read),
+        ).resolves.toBe('updated');
+        expect(await db.query('SELECT notes FROM scans')).toEqual([{ notes: 'mine' }]);
+      },
+    );
 
     it('fails the whole listing when one row has no date', async () => {
       await store.create(scan());

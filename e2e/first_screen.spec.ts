@@ -1,0 +1,154 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures.ts';
+
+// The disclaimer that index.html draws before the app's code has run, and its handover to the app's own
+// disclaimer. The app's start is held back by holding its main script (the entry chunk) until the test lets
+// it go.
+
+const MAIN_SCRIPT = /\/assets\/index-[\w-]+\.js$/;
+
+/** Opens the app with its main script held back; the returned function lets it load. */
+async function openHeldBack(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(MAIN_SCRIPT, async (route) => {
+    await released;
+    await route.continue();
+  });
+  const pressRecorder = page.waitForResponse('**/first_screen.js');
+  await page.goto('/', { waitUntil: 'commit' });
+  await pressRecorder;
+  await expect(page.locator('#first-screen').getByRole('button', { name: 'I Understand' })).toBeVisible();
+  expect(await page.locator('orvanta-app').count()).toBe(0);
+  return release;
+}
+
+const handedOver = (page: Page) => expect(page.locator('#first-screen')).toHaveCount(0);
+
+test.describe('a press made before the app has started is carried out once it has', () => {
+  const PRESSES = [
+    {
+      button: 'I Understand',
+      outcome: async (page: Page) => {
+        await expect(page.locator('camera-screen ion-title')).toHaveText('Camera');
+        await expect(page.locator('disclaimer-screen')).toHaveCount(0);
+      },
+    },
+    {
+      button: 'Exit App',
+      outcome: async (page: Page) => {
+        await expect(page.getByText('Orvanta Plus has been closed.')).toBeVisible();
+        await expect(page.locator('disclaimer-screen')).toHaveCount(0);
+      },
+    },
+  ];
+  for (const { button, outcome } of PRESSES) {
+    test(button, async ({ page, log }) => {
+      // A page the user opened cannot be closed by a script, so "Exit App" leaves the closed page.
+      await page.goto('/terms.html');
+      const release = await openHeldBack(page);
+      await page.locator('#first-screen').getByRole('button', { name: button }).click();
+      release();
+      await outcome(page);
+      await handedOver(page);
+      expect(log.pageErrors).toEqual([]);
+    });
+  }
+});
+
+/** The first screen's texts as the user reads them, or the app's own disclaimer's. */
+function disclaimerTexts(page: Page, root: string, title: string, button: string) {
+  return page.evaluate(
+    ({ root, title, button }) => {
+      const screen = document.querySelector(root) as HTMLElement;
+      const text = (element: Element | null | undefined) => element?.textContent?.replace(/\s+/g, ' ').trim();
+      return {
+        title: text(screen.querySelector(title)),
+        heading: text(screen.querySelector('h1')),
+        paragraphs: (screen.querySelector('.disclaimer-text') as HTMLElement).innerText,
+        buttons: [...screen.querySelectorAll(button)].map(text),
+      };
+    },
+    { root, title, button },
+  );
+}
+
+/** The boxes the user sees: the icon, heading, text and the two buttons, in the page's coordinates. */
+function boxesIn(page: Page, root: string) {
+  return page.evaluate(
+    (root) =>
+      ['.disclaimer-icon', 'h1', '.disclaimer-text', '.accept', '.exit'].map((part) => {
+        const box = document.querySelector(`${root} ${part}`)?.getBoundingClientRect();
+        return box ? [box.x, box.y, box.width, box.height].map((n) => Math.round(n * 2) / 2) : null;
+      }),
+    root,
+  );
+}
+
+test('the first screen says what the app’s disclaimer says', async ({ page }) => {
+  const release = await openHeldBack(page);
+  const first = await disclaimerTexts(page, '#first-screen', '.first-screen-title', 'button');
+  release();
+  await handedOver(page);
+  const app = await disclaimerTexts(page, 'disclaimer-screen', 'ion-title', 'ion-button');
+  expect(first).toEqual(app);
+  expect(app.buttons).toEqual(['I Understand', 'Exit App']);
+});
+
+test('the app takes over without anything moving, and only once its own disclaimer is drawn', async ({
+  page,
+  log,
+}) => {
+  // At the moment the first screen leaves, what lies beneath it: the app's disclaimer and its boxes.
+  await page.addInitScript(() => {
+    let seen = false;
+    new MutationObserver((_, observer) => {
+      seen ||= document.getElementById('first-screen') !== null;
+      if (!seen || document.getElementById('first-screen')) return;
+      observer.disconnect();
+      const screen = document.querySelector('disclaimer-screen');
+      const buttons = [...(screen?.querySelectorAll('ion-button') ?? [])];
+      const part = (selector: string) => screen?.querySelector(selector)?.getBoundingClientRect();
+      (window as unknown as Record<string, unknown>)['atHandover'] = {
+        at: performance.now(),
+        shown: screen?.classList.contains('ion-page') && !screen.classList.contains('ion-page-invisible'),
+        buttonsDrawn: buttons.length === 2 && buttons.every((b) => b.classList.contains('hydrated')),
+        boxes: ['.disclaimer-icon', 'h1', '.disclaimer-text', '.accept', '.exit'].map((selector) => {
+          const box = part(selector);
+          return box ? [box.x, box.y, box.width, box.height].map((n) => Math.round(n * 2) / 2) : null;
+        }),
+      };
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const release = await openHeldBack(page);
+  const before = await boxesIn(page, '#first-screen');
+  expect(before.every((box) => box !== null && (box[2] ?? 0) > 0)).toBe(true);
+  release();
+  await handedOver(page);
+
+  const atHandover = (await page.evaluate(
+    () => (window as unknown as Record<string, unknown>)['atHandover'],
+  )) as {
+    at: number;
+    shown: boolean;
+    buttonsDrawn: boolean;
+    boxes: number[][];
+  };
+  expect({ shown: atHandover.shown, buttonsDrawn: atHandover.buttonsDrawn }).toEqual({
+    shown: true,
+    buttonsDrawn: true,
+  });
+  expect(atHandover.boxes).toEqual(before);
+  expect(await boxesIn(page, 'disclaimer-screen')).toEqual(before);
+
+  // The update prompt's code is asked for only after the first screen has been handed over.
+  const promptRequested = () =>
+    page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').find((e) => e.name.includes('/update_prompt-'))?.startTime ??
+        null,
+    );
+  await expect.poll(promptRequested).not.toBeNull();
+  expect(await promptRequested()).toBeGreaterThan(atHandover.at);
+  expect(log.pageErrors).toEqual([]);
+});

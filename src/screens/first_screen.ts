@@ -1,0 +1,110 @@
+import type { Navigation, Screen } from './screen.ts';
+
+/** A press on one of the first screen's buttons. */
+export type FirstScreenPress = 'accept' | 'exit';
+
+/** What the first screen's buttons stand for: the real disclaimer's two actions. */
+export interface DisclaimerActions {
+  accept(): Promise<void>;
+  exit(): Promise<void>;
+}
+
+function pressOf(value: string | undefined | null): FirstScreenPress | null {
+  return value === 'accept' || value === 'exit' ? value : null;
+}
+
+/**
+ * Whether a screen is drawn as it will stay: rendered, shown by ion-nav, and every Ionic component in it that
+ * is defined already rendered (a component defined later, such as an icon, appears on its own).
+ */
+export function isDrawn(screen: Screen): boolean {
+  if (!screen.isConnected || !screen.hasUpdated) return false;
+  const page = screen.classList;
+  if (!page.contains('ion-page') || page.contains('ion-page-invisible') || page.contains('ion-page-hidden'))
+    return false;
+  for (const element of screen.querySelectorAll('*')) {
+    const name = element.localName;
+    if (name.startsWith('ion-') && customElements.get(name) && !element.classList.contains('hydrated'))
+      return false;
+  }
+  return true;
+}
+
+/**
+ * The disclaimer that index.html draws in plain HTML before the app's code has run (#first-screen), and its
+ * handover to the app. Until then the app is drawn beneath it, kept from assistive technology and the
+ * keyboard, so there is one disclaimer to read and to press.
+ */
+export class FirstScreen {
+  private constructor(
+    private readonly element: HTMLElement,
+    private readonly app: HTMLElement,
+  ) {}
+
+  /** The page's first screen with `app` kept beneath it, or null when the page has none (as in tests). */
+  static cover(app: HTMLElement, doc: Document = document): FirstScreen | null {
+    const element = doc.getElementById('first-screen');
+    if (!element) return null;
+    app.inert = true;
+    app.setAttribute('aria-hidden', 'true');
+    return new FirstScreen(element, app);
+  }
+
+  /**
+   * Takes over from first_screen.js: a press it noted is carried out now, on the real disclaimer, and every
+   * later press on the first screen at once. The first screen goes, and the app comes out from beneath it,
+   * once the screen now on top is drawn (`drawn`), or the stack has been emptied by "Exit App"; the focus on
+   * one of its buttons moves to the same button of the real disclaimer. Resolves once it has gone.
+   *
+   * A press counts only while the disclaimer is the top screen: a route the address asked for may already
+   * lie above it, and "Exit App" must not close that instead.
+   */
+  handOver(
+    disclaimer: Screen & DisclaimerActions,
+    navigator: Pick<Navigation, 'screens'>,
+    drawn: (screen: Screen) => boolean = isDrawn,
+  ): Promise<void> {
+    const { element } = this;
+    const carryOut = (press: FirstScreenPress | null) => {
+      if (press === null || navigator.screens.at(-1) !== disclaimer) return;
+      void (press === 'accept' ? disclaimer.accept() : disclaimer.exit());
+    };
+    element.addEventListener('click', (event) => {
+      const button = event.target instanceof Element ? event.target.closest('[data-press]') : null;
+      carryOut(pressOf(button?.getAttribute('data-press')));
+    });
+    const early = pressOf(element.dataset.pressed);
+    delete element.dataset.pressed;
+    carryOut(early);
+
+    return new Promise<void>((resolve) => {
+      const check = () => {
+        const top = navigator.screens.at(-1);
+        if (top ? !drawn(top) : !this.app.querySelector('.app-closed')) {
+          requestAnimationFrame(check);
+          return;
+        }
+        // One frame more, so that the app has been painted beneath before the first screen leaves it.
+        requestAnimationFrame(() => {
+          this.remove(disclaimer);
+          resolve();
+        });
+      };
+      check();
+    });
+  }
+
+  /** Removes the first screen and lets the app out from beneath it, with nothing to hand over to. */
+  leave(): void {
+    this.element.remove();
+    this.app.inert = false;
+    this.app.removeAttribute('aria-hidden');
+  }
+
+  private remove(disclaimer: Screen): void {
+    const focused = this.element.querySelector<HTMLElement>('[data-press]:focus');
+    this.leave();
+    const press = focused?.getAttribute('data-press');
+    if (press) disclaimer.querySelector<HTMLElement>(`ion-button.${press}`)?.focus();
+  }
+}
