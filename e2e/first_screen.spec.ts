@@ -47,7 +47,17 @@ test.describe('a press made before the app has started is carried out once it ha
       // A page the user opened cannot be closed by a script, so "Exit App" leaves the closed page.
       await page.goto('/terms.html');
       const release = await openHeldBack(page);
-      await page.locator('#first-screen').getByRole('button', { name: button }).click();
+      const pressed = page.locator('#first-screen').getByRole('button', { name: button });
+      await pressed.click();
+      // Opening the camera waits for the app: the button says so at once, as the app's own does.
+      if (button === 'I Understand') {
+        await expect(pressed).toHaveAttribute('aria-busy', 'true');
+        expect(
+          await pressed
+            .locator('.disclaimer-button-icon')
+            .evaluate((icon) => getComputedStyle(icon).animationName),
+        ).toBe('first-screen-busy');
+      }
       release();
       await outcome(page);
       await handedOver(page);
@@ -152,3 +162,65 @@ test('the app takes over without anything moving, and only once its own disclaim
   expect(await promptRequested()).toBeGreaterThan(atHandover.at);
   expect(log.pageErrors).toEqual([]);
 });
+
+/** The colours the user sees on a disclaimer: page, app bar, the two buttons' fills and texts, the icon. */
+function coloursIn(page: Page, form: 'first' | 'app') {
+  return page.evaluate((form) => {
+    const colour = (element: Element | null | undefined, property: 'color' | 'backgroundColor') =>
+      element ? getComputedStyle(element)[property] : null;
+    if (form === 'first') {
+      const screen = document.getElementById('first-screen');
+      return {
+        page: colour(screen, 'backgroundColor'),
+        bar: colour(screen?.querySelector('.first-screen-bar'), 'backgroundColor'),
+        title: colour(screen?.querySelector('.first-screen-title'), 'color'),
+        heading: colour(screen?.querySelector('h1'), 'color'),
+        icon: colour(screen?.querySelector('.disclaimer-icon'), 'backgroundColor'),
+        accept: colour(screen?.querySelector('.accept'), 'backgroundColor'),
+        acceptText: colour(screen?.querySelector('.accept'), 'color'),
+        exitText: colour(screen?.querySelector('.exit'), 'color'),
+      };
+    }
+    const screen = document.querySelector('disclaimer-screen');
+    const inside = (host: Element | null | undefined, part: string) => host?.shadowRoot?.querySelector(part);
+    return {
+      page: colour(inside(screen?.querySelector('ion-content'), '#background-content'), 'backgroundColor'),
+      bar: colour(inside(screen?.querySelector('ion-toolbar'), '.toolbar-background'), 'backgroundColor'),
+      title: colour(screen?.querySelector('ion-title'), 'color'),
+      heading: colour(screen?.querySelector('h1'), 'color'),
+      icon: colour(screen?.querySelector('.disclaimer-icon'), 'backgroundColor'),
+      accept: colour(inside(screen?.querySelector('.accept'), '.button-native'), 'backgroundColor'),
+      acceptText: colour(inside(screen?.querySelector('.accept'), '.button-native'), 'color'),
+      exitText: colour(inside(screen?.querySelector('.exit'), '.button-native'), 'color'),
+    };
+  }, form);
+}
+
+// The app's teal and its red in each theme (theme.css), never the toolkit's own palette.
+const THEMES = [
+  { colorScheme: 'light', primary: 'rgb(0, 121, 107)', danger: 'rgb(198, 40, 40)', dark: false },
+  { colorScheme: 'dark', primary: 'rgb(128, 203, 196)', danger: 'rgb(239, 154, 154)', dark: true },
+] as const;
+for (const { colorScheme, primary, danger, dark } of THEMES) {
+  test.describe(`${colorScheme} theme`, () => {
+    test.use({ colorScheme });
+
+    test('the first screen is drawn in the app’s colours, the app’s own, not the toolkit’s', async ({
+      page,
+    }) => {
+      const release = await openHeldBack(page);
+      const first = await coloursIn(page, 'first');
+      release();
+      await handedOver(page);
+      const app = await coloursIn(page, 'app');
+      expect(first).toEqual(app);
+      expect({ icon: app.icon, accept: app.accept, exitText: app.exitText }).toEqual({
+        icon: primary,
+        accept: primary,
+        exitText: danger,
+      });
+      const [r, g, b] = (app.page?.match(/\d+/g) ?? []).map(Number);
+      expect(((r ?? 0) + (g ?? 0) + (b ?? 0)) / 765 < 0.2).toBe(dark);
+    });
+  });
+}

@@ -7,6 +7,9 @@ import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
+// Ionic's dark palette before the app's own colours, which override some of it: both are set on :root, so
+// the later sheet wins, and loaded with the toolkit instead it would come after them and win.
+import '@ionic/core/css/palettes/dark.system.css';
 import './screens/theme.css';
 import './screens/disclaimer_screen.css';
 import { ConsoleDebugLog } from './platform/log.ts';
@@ -14,13 +17,18 @@ import { ConsoleDebugLog } from './platform/log.ts';
 /** The longest the app waits for the first screen to be painted, should the browser never say it was. */
 const FIRST_PAINT_WAIT_MS = 3000;
 
+// Tells public/first_screen.js that the app's entry has run: a page without this mark once loaded failed to
+// load its own code, and is retried from the network.
+document.documentElement.dataset.appStart = 'running';
+
 let started = false;
 function start(): void {
   if (started) return;
   started = true;
-  import('./main.ts').catch((error: unknown) =>
-    new ConsoleDebugLog().write(`[ERROR] The app could not be loaded: ${String(error)}`),
-  );
+  import('./main.ts').catch((error: unknown) => {
+    new ConsoleDebugLog().write(`[ERROR] The app could not be loaded: ${String(error)}`);
+    window.dispatchEvent(new Event('app-start-failed'));
+  });
 }
 
 // The browser reports the first contentful paint once the first screen is on the display. A page opened in

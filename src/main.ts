@@ -203,7 +203,11 @@ function main(): void {
       throw error;
     });
   });
-  handedOver.catch((error: unknown) => log.write(`[ERROR] First screen not handed over: ${String(error)}`));
+  void handedOver
+    .catch((error: unknown) => log.write(`[ERROR] First screen not handed over: ${String(error)}`))
+    // The start is over and the app is shown: public/first_screen.js no longer takes a module that fails to
+    // load for a broken start (a later one is the screen's to report, with nothing typed lost to a reload).
+    .finally(() => window.dispatchEvent(new Event('app-started')));
   // The offline copy and its update prompt wait for the page and for the first screen, so that they never
   // compete with it; so does the store's code, fetched when the page is idle so that the first save or
   // history does not wait for it (its database is still opened only at that first use).

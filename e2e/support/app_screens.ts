@@ -147,8 +147,10 @@ export const SCREENS: [string, Opener][] = [
 /** The app bar titles of the screens that are on the stack, bottom to top. */
 export async function stack(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const nav = document.querySelector('ion-nav') as HTMLIonNavElement;
+    // Until the app has started, only the first screen of index.html is there: no stack yet.
+    const nav = document.querySelector('ion-nav') as HTMLIonNavElement | null;
     const titles: string[] = [];
+    if (!nav?.getLength) return titles;
     for (let i = 0; i < (await nav.getLength()); i++) {
       const page = (await nav.getByIndex(i))?.element;
       titles.push(page?.querySelector('ion-title')?.textContent?.trim() ?? page?.className ?? '');
