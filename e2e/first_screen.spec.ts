@@ -66,6 +66,19 @@ test.describe('a press made before the app has started is carried out once it ha
   }
 });
 
+test('a press is never lost to a slow first_screen.js: no button shows before it listens', async ({
+  page,
+}) => {
+  await page.route('**/first_screen.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  // The first one pressable: the first screen's, or the app's should it have taken over already.
+  await page.getByRole('button', { name: 'I Understand' }).click();
+  await expect(page.locator('camera-screen ion-title')).toHaveText('Camera');
+});
+
 /** The first screen's texts as the user reads them, or the app's own disclaimer's. */
 function disclaimerTexts(page: Page, root: string, title: string, button: string) {
   return page.evaluate(
