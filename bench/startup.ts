@@ -12,36 +12,61 @@ const PRESS_TIMEOUT_MS = 120_000;
 /** Code that must wait for its first use: the SQLite build and worker, the JPEG codec and its worker. */
 const LAZY_CODE = /sqlite|libjpeg|jpeg_encode|image_worker|encoder-/;
 
-/** A page to start cold, and what shows that it has answered the press on its "I Understand". */
+/**
+ * A page to start cold; what shows that it has answered the press on its "I Understand" (the first visible
+ * response), and what shows that the press has been carried out.
+ */
 interface Target {
   path: string;
   answer: string;
+  done: string;
 }
-/** The app answers by replacing the disclaimer with the camera screen. */
-const APP: Target = { path: '/', answer: 'camera-screen' };
-const BLANK: Target = { path: BENCH_PAGES.blank, answer: '.answered' };
+/**
+ * The app answers by showing the pressed button busy (the first screen's, or its own disclaimer's while the
+ * camera screen's code loads), or at once with the camera screen; the press is carried out once the camera
+ * screen is in the page.
+ */
+const APP: Target = {
+  path: '/',
+  answer:
+    '#first-screen .accept[aria-busy="true"], disclaimer-screen .accept[aria-busy="true"], camera-screen',
+  done: 'camera-screen',
+};
+const BLANK: Target = { path: BENCH_PAGES.blank, answer: '.answered', done: '.answered' };
 
 declare global {
   interface Window {
     benchShownAt?: number;
     benchButton?: { x: number; y: number };
     benchAnsweredAt?: number;
+    benchDoneAt?: number;
   }
 }
 
 /**
  * Runs in the page before any of its scripts, once per animation frame: notes the first frame in which a
  * button named "I Understand" is shown (visible, not transparent, its own centre on top, so a tap would reach
- * it) and where its centre is, and when the first frame that shows the page's answer to a press was drawn.
+ * it) and where its centre is, when the first frame that shows the page's answer to a press was drawn, and
+ * when the first that shows it carried out.
  */
-function watchStart(answer: string): void {
+function watchStart({ answer, done }: { answer: string; done: string }): void {
   const button = () =>
     [...document.querySelectorAll('button, ion-button, [role="button"]')].find(
       (e) => e.textContent?.trim() === 'I Understand',
     );
+  let answered = false;
   const tick = () => {
-    if (document.querySelector(answer)) {
-      void window.benchAfterThisFrame().then((at) => (window.benchAnsweredAt = at));
+    if (document.querySelector(done)) {
+      if (!answered) void window.benchAfterThisFrame().then((at) => (window.benchAnsweredAt ??= at));
+      void window.benchAfterThisFrame().then((at) => (window.benchDoneAt = at));
+      return;
+    }
+    if (!answered && document.querySelector(answer)) {
+      answered = true;
+      void window.benchAfterThisFrame().then((at) => (window.benchAnsweredAt ??= at));
+    }
+    if (answered) {
+      requestAnimationFrame(tick);
       return;
     }
     const element = button();
@@ -109,6 +134,8 @@ interface ColdStart {
   shownMs: number;
   /** From navigation start to the first frame drawing the answer to a press on it. */
   answeredMs: number;
+  /** From navigation start to the first frame drawing the press carried out (the app's camera screen). */
+  doneMs: number;
   presses: number;
   loadEventMs: number;
   responses: Response[];
@@ -126,7 +153,7 @@ async function coldStart(browser: Browser, origin: string, target: Target): Prom
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const responses = await networkLog(cdp);
-    await page.addInitScript(watchStart, target.answer);
+    await page.addInitScript(watchStart, { answer: target.answer, done: target.done });
     await page.goto(`${origin}${target.path}`, { waitUntil: 'commit' });
     const deadline = Date.now() + PRESS_TIMEOUT_MS;
     let presses = 0;
@@ -134,11 +161,13 @@ async function coldStart(browser: Browser, origin: string, target: Target): Prom
       const state = await page.evaluate(() => ({
         button: window.benchButton,
         answered: window.benchAnsweredAt,
+        done: window.benchDoneAt,
       }));
-      if (state.answered !== undefined) break;
+      if (state.done !== undefined) break;
       if (Date.now() > deadline)
-        throw new Error(`${target.path}: no press answered in ${PRESS_TIMEOUT_MS} ms`);
-      if (state.button) {
+        throw new Error(`${target.path}: no press carried out in ${PRESS_TIMEOUT_MS} ms`);
+      // Once the page has shown that it took a press, the finger waits for it to be carried out.
+      if (state.answered === undefined && state.button) {
         await page.mouse.click(state.button.x, state.button.y);
         presses++;
       }
@@ -147,6 +176,7 @@ async function coldStart(browser: Browser, origin: string, target: Target): Prom
     const times = await page.evaluate(() => ({
       shown: window.benchShownAt as number,
       answered: window.benchAnsweredAt as number,
+      done: window.benchDoneAt as number,
       load: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
       origin: performance.timeOrigin,
     }));
@@ -155,6 +185,7 @@ async function coldStart(browser: Browser, origin: string, target: Target): Prom
     return {
       shownMs: times.shown,
       answeredMs: times.answered,
+      doneMs: times.done,
       presses,
       loadEventMs: times.load,
       responses: responses(times.origin),
@@ -214,6 +245,10 @@ export async function benchStartup(browser: Browser, origin: string): Promise<Be
       pairs,
     ),
     infoRow('  each pair’s ratio', pairRatios(pairs)),
+    infoRow(
+      '  navigation → the press carried out, the camera screen in the page (app / blank, medians)',
+      `${ms(median(appStarts.map((s) => s.doneMs)))} / ${ms(median(blankStarts.map((s) => s.doneMs)))}`,
+    ),
     infoRow(
       '  of which navigation → "I Understand" first shown (app / blank)',
       `${ms(median(appStarts.map((s) => s.shownMs)))} / ${ms(median(blankStarts.map((s) => s.shownMs)))}`,
