@@ -8,7 +8,7 @@ import { expect, fakePrices, openCamera, test } from './support/fixtures.ts';
 
 interface SnackBarCase {
   readonly name: string;
-  /** Opens the screen and returns the bottom action the snack bar must not cover. */
+  /** Opens the screen and returns the topmost of the controls at its bottom that the snack bar must not cover. */
   readonly open: (page: Page) => Promise<Locator>;
   /** Shows the snack bar. */
   readonly show: (page: Page) => Promise<void>;
@@ -19,7 +19,8 @@ async function estimatorAtItsSave(page: Page, kind: 'single' | 'multi'): Promise
   const estimator = await openEstimator(page, kind);
   const actions = estimator.locator(kind === 'single' ? 'ion-button.save-button' : 'ion-button.cancel-scan');
   await actions.scrollIntoViewIfNeeded();
-  return kind === 'single' ? actions : estimator.locator('ion-button.save-button');
+  // The value lines lie right above the save button: the copied one is the control the snack bar follows.
+  return estimator.locator('.value-lines');
 }
 
 const SNACK_BARS: SnackBarCase[] = [
@@ -32,12 +33,12 @@ const SNACK_BARS: SnackBarCase[] = [
     show: (page) => page.locator('camera-screen ion-button.flash-toggle').click(),
   },
   {
-    name: 'a copied value above "Accept & Save"',
+    name: 'a copied value above the value lines and "Accept & Save"',
     open: (page) => estimatorAtItsSave(page, 'single'),
     show: (page) => page.locator('gemstone-estimator-screen .total-value').click(),
   },
   {
-    name: 'a copied value above "Save Multi-Stone Scan" and "Cancel Scan"',
+    name: 'a copied value above the value lines, "Save Multi-Stone Scan" and "Cancel Scan"',
     open: (page) => estimatorAtItsSave(page, 'multi'),
     show: (page) => page.locator('multi-stone-estimator-screen .total-value').click(),
   },
@@ -53,7 +54,7 @@ const SNACK_BARS: SnackBarCase[] = [
   },
 ];
 
-test.describe('a snack bar never covers the bottom action', () => {
+test.describe('a snack bar never covers the bottom actions or the value it follows', () => {
   for (const { name, open, show } of SNACK_BARS) {
     test(name, async ({ page }) => {
       const action = await open(page);

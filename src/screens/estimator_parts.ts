@@ -237,7 +237,8 @@ function valueLine(
  */
 export function valueLines(options: ValueLinesOptions): TemplateResult {
   const { onCopy } = options;
-  return html`<div class="value-lines">
+  // A snack bar sits above the value lines, not over them: the one a copy shows follows a tap on one.
+  return html`<div class="value-lines" data-snack-bar-anchor>
     ${valueLine('gemstone-value', '💎 Gemstone Value: $', 'Gemstone Value', options.gemstoneValue, onCopy)}
     ${valueLine('metal-value', '🪙 Metal Value: $', 'Metal Value', options.metalValue, onCopy)}
     ${valueLine('total-value', '💰 Total Estimated Value: $', 'Total Estimated Value', options.totalValue, onCopy)}

@@ -6,9 +6,10 @@ export interface SnackBar {
 export const SNACK_BAR_DURATION_MS = 4000;
 
 /**
- * The control of the shown screen that a snack bar must not cover: the bottom action the screen marks with
- * `data-snack-bar-anchor` ("Scan Again", the capture buttons, the save button), while its top edge is on the
- * screen. A control scrolled out below the screen cannot be covered; the snack bar then sits at the bottom.
+ * The control of the shown screen that a snack bar must not cover: the first the screen marks with
+ * `data-snack-bar-anchor` ("Scan Again", the capture buttons; an estimator's value lines, then its save
+ * button) whose top edge is on the screen. A control scrolled out below the screen cannot be covered; the
+ * snack bar then sits at the bottom.
  */
 export function snackBarAnchor(doc: Document = document): HTMLElement | null {
   const pages = doc.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
