@@ -79,6 +79,30 @@ test('a press is never lost to a slow first_screen.js: no button shows before it
   await expect(page.locator('camera-screen ion-title')).toHaveText('Camera');
 });
 
+test('a tap held across the handover is not lost: the first screen waits for the finger to lift', async ({
+  page,
+}) => {
+  const release = await openHeldBack(page);
+  const box = await page.locator('#first-screen .accept').boundingBox();
+  await page.mouse.move((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2);
+  await page.mouse.down();
+  release();
+  // The app's own disclaimer drawn beneath, and frames enough for the handover to have happened.
+  await expect(
+    page.locator('disclaimer-screen.ion-page:not(.ion-page-invisible) ion-button.accept.hydrated'),
+  ).toHaveCount(1);
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100))),
+      ),
+  );
+  await expect(page.locator('#first-screen')).toHaveCount(1);
+  await page.mouse.up();
+  await expect(page.locator('camera-screen ion-title')).toHaveText('Camera');
+  await handedOver(page);
+});
+
 /** The first screen's texts as the user reads them, or the app's own disclaimer's. */
 function disclaimerTexts(page: Page, root: string, title: string, button: string) {
   return page.evaluate(

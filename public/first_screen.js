@@ -2,7 +2,8 @@
 // whatever state the app's own files are in. Two jobs:
 //
 // - The first screen's buttons before the app has started: a press is noted on the first screen itself
-//   (data-pressed), and the app carries it out once it has started (src/screens/first_screen.ts).
+//   (data-pressed), and the app carries it out once it has started (src/screens/first_screen.ts); so are
+//   the pointers still down on it (data-pointers).
 // - A start that fails to load the app's own code (a cached file that is broken, say) is retried once per
 //   session from the network, the offline copy's caches and service worker dropped first; a second failure
 //   shows a plain error page with a way to try again, instead of a blank page or a reload loop.
@@ -16,6 +17,29 @@
     // "I Understand" then shows it is busy (a spinner, disclaimer_screen.css) until the app takes over.
     if (screen.dataset.pressed === 'accept') button.setAttribute('aria-busy', 'true');
   });
+
+  // Pointers pressed on the first screen and not yet released, by id (data-pointers): the app does not take
+  // the first screen away from under a finger, whose tap would then be lost (src/screens/first_screen.ts).
+  const pointers = new Set();
+  const notePointers = () => {
+    const screen = document.getElementById('first-screen');
+    if (screen) screen.dataset.pointers = [...pointers].join(' ');
+  };
+  document.addEventListener('pointerdown', (event) => {
+    if (!(event.target instanceof Element) || !event.target.closest('#first-screen')) return;
+    pointers.add(event.pointerId);
+    notePointers();
+  });
+  for (const type of ['pointerup', 'pointercancel']) {
+    window.addEventListener(
+      type,
+      (event) => {
+        pointers.delete(event.pointerId);
+        notePointers();
+      },
+      true,
+    );
+  }
 
   /** Set for the rest of the session once a failed start has been retried from the network. */
   const RETRIED = 'orvanta-start-retried';

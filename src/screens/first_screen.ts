@@ -73,6 +73,20 @@ export class FirstScreen {
       const button = event.target instanceof Element ? event.target.closest('[data-press]') : null;
       carryOut(pressOf(button?.getAttribute('data-press')));
     });
+    // The first screen never leaves under a finger: a tap whose press began on it and ended on the app would
+    // be no click at all, on either of them. It leaves once the pointer is up and its click has been handled.
+    // The pointers first_screen.js saw go down are counted too. Pointers are let go wherever they are
+    // released (the window hears every release), and all at once when the window loses the focus, so that a
+    // release the page never saw cannot hold the first screen.
+    const down = new Set<number>((element.dataset.pointers ?? '').split(' ').filter(Boolean).map(Number));
+    const released = new AbortController();
+    element.addEventListener('pointerdown', (event) => down.add(event.pointerId), {
+      signal: released.signal,
+    });
+    const release = (event: PointerEvent) => down.delete(event.pointerId);
+    window.addEventListener('pointerup', release, { capture: true, signal: released.signal });
+    window.addEventListener('pointercancel', release, { capture: true, signal: released.signal });
+    window.addEventListener('blur', () => down.clear(), { signal: released.signal });
     const early = pressOf(element.dataset.pressed);
     delete element.dataset.pressed;
     carryOut(early);
@@ -80,12 +94,17 @@ export class FirstScreen {
     return new Promise<void>((resolve) => {
       const check = () => {
         const top = navigator.screens.at(-1);
-        if (top ? !drawn(top) : !this.app.querySelector('.app-closed')) {
+        if (down.size > 0 || (top ? !drawn(top) : !this.app.querySelector('.app-closed'))) {
           requestAnimationFrame(check);
           return;
         }
         // One frame more, so that the app has been painted beneath before the first screen leaves it.
         requestAnimationFrame(() => {
+          if (down.size > 0) {
+            check();
+            return;
+          }
+          released.abort();
           this.remove(disclaimer);
           resolve();
         });
