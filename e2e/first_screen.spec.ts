@@ -66,6 +66,26 @@ test.describe('a press made before the app has started is carried out once it ha
   }
 });
 
+test('an early "I Understand" goes on showing it is busy on the app’s own disclaimer until the camera opens', async ({
+  page,
+}) => {
+  let releaseCamera!: () => void;
+  const cameraHeld = new Promise<void>((resolve) => (releaseCamera = resolve));
+  await page.route('**/assets/camera_screen-*.js', async (route) => {
+    await cameraHeld;
+    await route.fallback();
+  });
+  const release = await openHeldBack(page);
+  await page.locator('#first-screen').getByRole('button', { name: 'I Understand' }).click();
+  release();
+  await handedOver(page);
+  const accept = page.locator('disclaimer-screen ion-button.accept');
+  await expect(accept.locator('.busy-spinner')).toBeVisible();
+  await expect(accept).toHaveAttribute('aria-busy', 'true');
+  releaseCamera();
+  await expect(page.locator('camera-screen ion-title')).toHaveText('Camera');
+});
+
 test('a press is never lost to a slow first_screen.js: no button shows before it listens', async ({
   page,
 }) => {

@@ -51,10 +51,13 @@ export class FirstScreen {
   }
 
   /**
-   * Takes over from first_screen.js: a press it noted is carried out now, on the real disclaimer, and every
-   * later press on the first screen at once. The first screen goes, and the app comes out from beneath it,
-   * once the screen now on top is drawn (`drawn`), or the stack has been emptied by "Exit App"; the focus on
-   * one of its buttons moves to the same button of the real disclaimer. Resolves once it has gone.
+   * Takes over from first_screen.js: a press it noted, and every later press on the first screen, is carried
+   * out on the real disclaimer once that is drawn (`drawn`): Ionic's button takes the aria attributes it
+   * finds when it is first drawn off its host, so a busy state set before would not stay where it belongs.
+   * The camera's code is fetched from the toolkit's start meanwhile, so the press waits for nothing more.
+   * The first screen goes, and the app comes out from beneath it, once the screen now on top is drawn, or
+   * the stack has been emptied by "Exit App"; the focus on one of its buttons moves to the same button of
+   * the real disclaimer. Resolves once it has gone.
    *
    * A press counts only while the disclaimer is the top screen: a route the address asked for may already
    * lie above it, and "Exit App" must not close that instead.
@@ -65,8 +68,16 @@ export class FirstScreen {
     drawn: (screen: Screen) => boolean = isDrawn,
   ): Promise<void> {
     const { element } = this;
+    // Until the top screen is drawn, the latest press waits here, as first_screen.js kept only the latest.
+    let ready = false;
+    let pending: FirstScreenPress | null = null;
     const carryOut = (press: FirstScreenPress | null) => {
-      if (press === null || navigator.screens.at(-1) !== disclaimer) return;
+      if (press === null) return;
+      if (!ready) {
+        pending = press;
+        return;
+      }
+      if (navigator.screens.at(-1) !== disclaimer) return;
       void (press === 'accept' ? disclaimer.accept() : disclaimer.exit());
     };
     element.addEventListener('click', (event) => {
@@ -94,6 +105,17 @@ export class FirstScreen {
     return new Promise<void>((resolve) => {
       const check = () => {
         const top = navigator.screens.at(-1);
+        if (!ready && top && drawn(top)) {
+          ready = true;
+          const press = pending;
+          pending = null;
+          carryOut(press);
+          // What the press changed is looked at again in the next frame.
+          if (press) {
+            requestAnimationFrame(check);
+            return;
+          }
+        }
         if (down.size > 0 || (top ? !drawn(top) : !this.app.querySelector('.app-closed'))) {
           requestAnimationFrame(check);
           return;
