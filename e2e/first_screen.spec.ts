@@ -52,11 +52,10 @@ test.describe('a press made before the app has started is carried out once it ha
       // Opening the camera waits for the app: the button says so at once, as the app's own does.
       if (button === 'I Understand') {
         await expect(pressed).toHaveAttribute('aria-busy', 'true');
-        expect(
-          await pressed
-            .locator('.disclaimer-button-icon')
-            .evaluate((icon) => getComputedStyle(icon).animationName),
-        ).toBe('first-screen-busy');
+        const spinner = pressed.locator('.busy-spinner');
+        await expect(spinner).toBeVisible();
+        expect(await spinner.evaluate((icon) => getComputedStyle(icon).animationName)).toBe('busy-spin');
+        await expect(pressed.locator('.disclaimer-button-icon')).toHaveCount(0);
       }
       release();
       await outcome(page);

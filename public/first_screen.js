@@ -14,8 +14,12 @@
     const screen = document.getElementById('first-screen');
     if (!button || !screen) return;
     screen.dataset.pressed = button.getAttribute('data-press') ?? '';
-    // "I Understand" then shows it is busy (a spinner, disclaimer_screen.css) until the app takes over.
-    if (screen.dataset.pressed === 'accept') button.setAttribute('aria-busy', 'true');
+    // "I Understand" then shows it is busy until the app takes over: its icon becomes the spinner theme.css
+    // draws for the app's own busy buttons.
+    if (screen.dataset.pressed !== 'accept') return;
+    button.setAttribute('aria-busy', 'true');
+    const icon = button.querySelector('.disclaimer-button-icon');
+    if (icon) icon.className = 'busy-spinner';
   });
 
   // Pointers pressed on the first screen and not yet released, by id (data-pointers): the app does not take

@@ -70,7 +70,8 @@ export class FirstScreen {
     const { element } = this;
     // Until the top screen is drawn, the latest press waits here, as first_screen.js kept only the latest.
     let ready = false;
-    let pending: FirstScreenPress | null = null;
+    let pending = pressOf(element.dataset.pressed);
+    delete element.dataset.pressed;
     const carryOut = (press: FirstScreenPress | null) => {
       if (press === null) return;
       if (!ready) {
@@ -98,9 +99,6 @@ export class FirstScreen {
     window.addEventListener('pointerup', release, { capture: true, signal: released.signal });
     window.addEventListener('pointercancel', release, { capture: true, signal: released.signal });
     window.addEventListener('blur', () => down.clear(), { signal: released.signal });
-    const early = pressOf(element.dataset.pressed);
-    delete element.dataset.pressed;
-    carryOut(early);
 
     return new Promise<void>((resolve) => {
       const check = () => {
