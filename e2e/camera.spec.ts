@@ -1,6 +1,6 @@
 import { expect, hideAndShow, openCamera, test } from './support/fixtures.ts';
 import type { Page } from '@playwright/test';
-import { CAMERA_PROBLEM_TEXTS } from '../src/screens/camera_state.ts';
+import { CAMERA_PROBLEM_TEXTS } from '../src/screens/camera/camera_screen_state.ts';
 
 const flashButton = (page: Page) => page.locator('camera-screen ion-button.flash-toggle');
 const singleButton = (page: Page) => page.getByRole('button', { name: 'Stone or Metal Only Scan' });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { CAMERA_PROBLEM_TEXTS } from '../src/screens/camera_state.ts';
+import { CAMERA_PROBLEM_TEXTS } from '../src/screens/camera/camera_screen_state.ts';
 import { expect, test } from './support/fixtures.ts';
 import { launchOptions } from './support/launch.ts';
 

@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page, Route } from '@playwright/test';
-import { OFFLINE_NOTICE, PRICES_FAILED_NOTICE } from '../src/core/valuation_state.ts';
+import { OFFLINE_NOTICE, PRICES_FAILED_NOTICE } from '../src/screens/estimator/estimator_screen_state.ts';
 import { caratField, choose, gemKindSelect, metalWeightField, openEstimator } from './support/estimators.ts';
 import type { EstimatorKind } from './support/estimators.ts';
 import { expect, fakePrices, test } from './support/fixtures.ts';

@@ -10,8 +10,8 @@ import '@ionic/core/css/padding.css';
 // Ionic's dark palette before the app's own colours, which override some of it: both are set on :root, so
 // the later sheet wins, and loaded with the toolkit instead it would come after them and win.
 import '@ionic/core/css/palettes/dark.system.css';
-import './screens/theme.css';
-import './screens/disclaimer_screen.css';
+import './screens/shared/theme.css';
+import './screens/disclaimer/disclaimer_screen.css';
 import { ConsoleDebugLog } from './platform/log.ts';
 
 /** The longest the app waits for the first screen to be painted, should the browser never say it was. */

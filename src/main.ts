@@ -14,9 +14,9 @@ import { FileInputPhotoPicker } from './platform/photo_picker.ts';
 import { WorkerPhotoReplacer } from './platform/photo/replacer.ts';
 import { realTimers } from './platform/timers.ts';
 import { WindowUrlLauncher } from './platform/url_launcher.ts';
-import './screens/orvanta_app.ts';
-import type { AppServices } from './screens/services.ts';
-import { ToastSnackBar } from './screens/snack_bar.ts';
+import './screens/app/orvanta_app.ts';
+import type { AppServices } from './screens/shared/services.ts';
+import { ToastSnackBar } from './screens/shared/snack_bar.ts';
 import type { ScanChanges, ScanStore } from './storage/scan_store.ts';
 import { BroadcastScanChanges } from './platform/scan_changes.ts';
 import type { ScanBackups } from './storage/scan_backup.ts';
@@ -25,10 +25,10 @@ import type { WorkerSqlite } from './platform/sqlite_browser.ts';
 import { LinkDownloads } from './platform/downloads.ts';
 import { FileInputPicker } from './platform/file_picker.ts';
 import { WebShareSheet } from './platform/share.ts';
-import { DisclaimerScreen, loadCameraScreen } from './screens/disclaimer_screen.ts';
+import { DisclaimerScreen, loadCameraScreen } from './screens/disclaimer/disclaimer_screen.ts';
 import { FirstScreen } from './screens/first_screen.ts';
-import type { OrvantaApp } from './screens/orvanta_app.ts';
-import { initializeToolkit, whenIdle } from './screens/toolkit.ts';
+import type { OrvantaApp } from './screens/app/orvanta_app.ts';
+import { initializeToolkit, whenIdle } from './screens/shared/toolkit.ts';
 
 /** Uncaught errors and rejected promises nobody waited for end up in the debug log, one line each. */
 function logUncaughtErrors(log: DebugLog): void {
@@ -212,7 +212,7 @@ function main(): void {
   // compete with it; so does the store's code, fetched when the page is idle so that the first save or
   // history does not wait for it (its database is still opened only at that first use).
   void Promise.all([loaded(), handedOver]).then(() => {
-    import('./screens/update_prompt.ts')
+    import('./screens/app/update_prompt.ts')
       .then(({ watchForUpdates }) => watchForUpdates(log))
       .catch((error: unknown) => log.write(`[ERROR] Offline copy unavailable: ${String(error)}`));
     whenIdle(() => void loadStoreCode().catch(() => undefined));

@@ -1,4 +1,4 @@
-import type { Navigation, Screen } from './screen.ts';
+import type { Navigation, Screen } from './navigation/screen.ts';
 
 /** A press on one of the first screen's buttons. */
 export type FirstScreenPress = 'accept' | 'exit';

@@ -9,7 +9,7 @@ import {
 import type { IndexedPrice, LargeAnswerReader, SpotRateAnswer } from '../../src/core/price_feeds.ts';
 import { resolveSettings } from '../../src/core/settings.ts';
 import type { Settings } from '../../src/core/settings.ts';
-import { SingleStoneValuationState } from '../../src/core/single_stone_valuation.ts';
+import { SingleStoneValuationState } from '../../src/screens/gemstone_estimator/gemstone_estimator_screen_state.ts';
 import { FetchHttpClient } from '../../src/platform/http.ts';
 import type { Timers } from '../../src/core/timers.ts';
 import { AnswerServer } from '../fakes/answer_server.ts';

@@ -1,5 +1,5 @@
 import { systemClock } from '../../src/platform/clock.ts';
-import type { AppServices } from '../../src/screens/services.ts';
+import type { AppServices } from '../../src/screens/shared/services.ts';
 import { FakeCameraService } from './fake_camera.ts';
 import { FakeHttpClient } from './fake_http.ts';
 import { FakePhotoPicker } from './fake_photo_picker.ts';

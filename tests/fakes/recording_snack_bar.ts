@@ -1,4 +1,4 @@
-import type { SnackBar } from '../../src/screens/snack_bar.ts';
+import type { SnackBar } from '../../src/screens/shared/snack_bar.ts';
 
 export class RecordingSnackBar implements SnackBar {
   readonly messages: string[] = [];

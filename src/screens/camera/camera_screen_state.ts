@@ -1,0 +1,168 @@
+import type { DebugLog } from '../../core/log.ts';
+import type { Timers } from '../../core/timers.ts';
+import type {
+  CameraController,
+  CameraProblem,
+  CameraService,
+  ControllerSettings,
+} from '../../platform/camera.ts';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle.ts';
+import { ScreenState } from '../navigation/screen_state.ts';
+import type { SnackBar } from '../shared/snack_bar.ts';
+
+// The camera screen's state, apart from its view so that it loads (and is tested) without the toolkit.
+
+export const CAMERA_SETTINGS: ControllerSettings = {
+  resolutionPreset: 'high',
+  enableAudio: false,
+  imageFormat: 'jpeg',
+};
+export const FIRST_OPEN_DELAY_MS = 500;
+export const RESUME_RETRY_DELAY_MS = 1000;
+
+/**
+ * The line under the waiting camera's spinner once an opening has failed: what happened and what to do.
+ * Each ends in coming back to the app, because that is when the screen tries again.
+ */
+export const CAMERA_PROBLEM_TEXTS: Readonly<Record<CameraProblem, string>> = {
+  blocked:
+    'Camera access is blocked. Allow the camera for this site in your browser’s site settings, then come back to the app.',
+  missing:
+    'No camera found. Connect a camera, or use a phone or tablet with a back camera, then come back to the app.',
+  busy: 'The camera is busy. Close other apps that are using it, then come back to the app.',
+  unknown: 'The camera could not be opened. Come back to the app to try again.',
+};
+
+export interface CameraScreenCollaborators {
+  readonly camera: CameraService;
+  readonly timers: Timers;
+  readonly lifecycle: AppLifecycle;
+  readonly log: DebugLog;
+  readonly snackBar: SnackBar;
+}
+
+/**
+ * Opens the back camera, switches the torch and takes photos. The underscore fields are the screen's own;
+ * the view reads them and nothing else writes them.
+ */
+export class CameraScreenState extends ScreenState {
+  cameraController: CameraController | undefined;
+  initializeControllerFuture: Promise<void> | undefined;
+  isCameraInitialized = false;
+  isFlashOn = false;
+  isTakingPicture = false;
+  /** What stopped the latest failed opening; null until one has failed. */
+  cameraProblem: CameraProblem | null = null;
+
+  /**
+   * True while an initialisation attempt is running. A second attempt (a resume during the permission
+   * question, say) is skipped rather than started, and an attempt after dispose does nothing: either would
+   * otherwise leave a controller that nobody disposes.
+   */
+  private initializing = false;
+  private disposed = false;
+  private stopObserving: (() => void) | undefined;
+
+  constructor(
+    private readonly services: CameraScreenCollaborators,
+    redraw: () => void,
+  ) {
+    super(redraw);
+  }
+
+  override initState(): void {
+    this.stopObserving = this.services.lifecycle.addObserver((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.services.timers.setTimeout(() => void this.initializeCameraSafely(), FIRST_OPEN_DELAY_MS);
+  }
+
+  /** The line the waiting screen shows under its spinner, or null before any opening has failed. */
+  get problemText(): string | null {
+    return this.cameraProblem === null ? null : CAMERA_PROBLEM_TEXTS[this.cameraProblem];
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed' && !this.isCameraInitialized) {
+      this.services.timers.setTimeout(() => void this.initializeCameraSafely(), RESUME_RETRY_DELAY_MS);
+    }
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.stopObserving?.();
+    this.cameraController?.dispose();
+  }
+
+  async initializeCameraSafely(): Promise<void> {
+    if (this.cameraController?.isInitialized) return;
+    if (this.initializing || this.disposed) return;
+    this.initializing = true;
+    let noBackCamera = false;
+    try {
+      const cameras = await this.services.camera.availableCameras();
+      if (this.disposed) return;
+      const back = cameras.find((c) => c.lensDirection === 'back');
+      if (!back) {
+        noBackCamera = true;
+        throw new Error('No back-facing camera found');
+      }
+      const controller = this.services.camera.createController(back, CAMERA_SETTINGS);
+      // Only a failed attempt leaves a controller behind; it holds no camera, but release it all the same.
+      this.cameraController?.dispose();
+      this.cameraController = controller;
+      this.initializeControllerFuture = controller.initialize();
+      await this.initializeControllerFuture;
+      if (this.mounted) this.setState(() => (this.isCameraInitialized = true));
+      this.services.log.write('[DEBUG] Camera initialized successfully.');
+    } catch (error) {
+      this.services.log.write(`[ERROR] Camera init failed: ${String(error)}`);
+      const problem = noBackCamera ? 'missing' : this.services.camera.problemOf(error);
+      this.setState(() => (this.cameraProblem = problem));
+    } finally {
+      this.initializing = false;
+    }
+  }
+
+  async toggleFlash(): Promise<void> {
+    const controller = this.cameraController;
+    if (!controller) return;
+    this.isFlashOn = !this.isFlashOn;
+    try {
+      await controller.setFlashMode(this.isFlashOn ? 'torch' : 'off');
+      this.setState();
+    } catch (error) {
+      this.services.log.write(`[FLASH ERROR] Flash toggle not supported: ${String(error)}`);
+      this.setState(() => (this.isFlashOn = false));
+      if (this.mounted) this.services.snackBar.show('Flash not available on this device.');
+    }
+  }
+
+  /**
+   * Takes a photo and hands its path to `continuation`, which opens the next screen (it may first load that
+   * screen's code, but does not wait for the screen to be shown).
+   */
+  async takePicture(continuation: (imagePath: string) => unknown): Promise<void> {
+    const controller = this.cameraController;
+    if (!controller || !controller.isInitialized || this.isTakingPicture) return;
+    this.setState(() => (this.isTakingPicture = true));
+    try {
+      await this.initializeControllerFuture;
+      try {
+        await controller.setFlashMode(this.isFlashOn ? 'torch' : 'off');
+      } catch (error) {
+        this.services.log.write(`[FLASH ERROR during takePicture()] Device has no flash: ${String(error)}`);
+      }
+      const photo = await controller.takePicture();
+      await controller.setFlashMode('off').catch(() => undefined);
+      this.setState(() => (this.isFlashOn = false));
+      // A screen removed while the photo was being taken opens nothing.
+      if (this.mounted) await continuation(photo.path);
+    } catch (error) {
+      this.services.log.write(`[ERROR] Failed to take picture: ${String(error)}`);
+      if (this.mounted) this.services.snackBar.show('❌ Could not take photo.');
+    } finally {
+      if (this.mounted) this.setState(() => (this.isTakingPicture = false));
+    }
+  }
+}

@@ -1,0 +1,99 @@
+// One stone's inputs on the multi-stone estimator. Like the shared estimator pieces, a plain function from
+// what it shows and the callbacks it calls to a template: it reports what the user did and never fills the
+// carat field from the state, so the field keeps exactly what the user typed.
+
+import { html, nothing } from 'lit';
+import type { TemplateResult } from 'lit';
+import { caratField, choiceField } from '../estimator/estimator_parts.ts';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineComponents } from '../shared/toolkit.ts';
+
+defineComponents(defineCheckbox);
+
+export interface StoneSectionOptions {
+  /** The stone's number as shown, counted from 1. */
+  readonly number: number;
+  /** The entry's kind, or null while none is chosen. */
+  readonly kind: string | null;
+  /** The entry's grades, "" while not chosen. */
+  readonly cut: string;
+  readonly color: string;
+  readonly clarity: string;
+  readonly isMultiSet: boolean;
+  /** Whether the cut, colour and clarity rows are shown. */
+  readonly showsGrades: boolean;
+  readonly gemstoneTypes: readonly string[];
+  readonly cutShapes: readonly string[];
+  readonly colorGrades: readonly string[];
+  readonly clarityGrades: readonly string[];
+  readonly onKindSelected: (kind: string | null) => void;
+  /** Called on every edit with the field's whole text. */
+  readonly onCaratEdited: (text: string) => void;
+  readonly onMultiSetChanged: (mark: boolean | null) => void;
+  readonly onCutSelected: (cut: string | null) => void;
+  readonly onColorSelected: (color: string | null) => void;
+  readonly onClaritySelected: (clarity: string | null) => void;
+}
+
+function ticked(event: Event): boolean | null {
+  const checked = (event as CustomEvent<{ checked?: unknown }>).detail.checked;
+  return typeof checked === 'boolean' ? checked : null;
+}
+
+/** A grade held as "" is shown as not chosen, so its drop-down shows the hint. */
+function shownGrade(grade: string): string | null {
+  return grade === '' ? null : grade;
+}
+
+function gradeRow(
+  caption: string,
+  className: string,
+  choices: readonly string[],
+  selected: string,
+  onSelected: (choice: string | null) => void,
+): TemplateResult {
+  return html`<div class="estimator-caption">${caption}</div>
+    ${choiceField({
+      choices,
+      selected: shownGrade(selected),
+      hint: `Select ${caption}`,
+      accessibleName: caption,
+      className,
+      onSelected,
+    })}`;
+}
+
+/**
+ * "Stone " and the number, the gem-kind drop-down (hint "Select Gemstone"), the carat field labelled "Carat
+ * Weight" (decimal keyboard without a sign key), the "Multi-set / small stones?" box at the start of its row
+ * and, while `showsGrades`, the "Cut", "Color" and "Clarity" drop-downs with their hints.
+ */
+export function stoneSection(options: StoneSectionOptions): TemplateResult {
+  return html`<section class="stone-section" data-stone=${options.number}>
+    <h2 class="stone-heading">Stone ${options.number}</h2>
+    ${choiceField({
+      choices: options.gemstoneTypes,
+      selected: options.kind,
+      hint: 'Select Gemstone',
+      accessibleName: `Stone ${options.number} gemstone`,
+      className: 'stone-kind',
+      onSelected: options.onKindSelected,
+    })}
+    ${caratField(options.onCaratEdited)}
+    <ion-checkbox
+      class="stone-multi-set"
+      label-placement="end"
+      justify="start"
+      .checked=${options.isMultiSet}
+      @ionChange=${(event: Event) => options.onMultiSetChanged(ticked(event))}
+      >Multi-set / small stones?</ion-checkbox
+    >
+    ${
+      options.showsGrades
+        ? html`${gradeRow('Cut', 'stone-cut', options.cutShapes, options.cut, options.onCutSelected)}
+          ${gradeRow('Color', 'stone-color', options.colorGrades, options.color, options.onColorSelected)}
+          ${gradeRow('Clarity', 'stone-clarity', options.clarityGrades, options.clarity, options.onClaritySelected)}`
+        : nothing
+    }
+  </section>`;
+}

@@ -1,0 +1,278 @@
+import { describe, expect, it } from 'vitest';
+import { CAMERA_PROBLEM_TEXTS, CameraScreenState } from '../../../src/screens/camera/camera_screen_state.ts';
+import { Deferred } from '../../fakes/fake_camera.ts';
+import type { FakeCameraController } from '../../fakes/fake_camera.ts';
+import { fakeServices } from '../../fakes/fake_services.ts';
+
+/** Lets every promise continuation that is ready run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(configure: (c: FakeCameraController) => void = () => undefined) {
+  const services = fakeServices();
+  services.camera.configure = configure;
+  let redraws = 0;
+  const state = new CameraScreenState(services, () => (redraws += 1));
+  state.attach();
+  return { services, state, redraws: () => redraws };
+}
+
+async function ready(configure?: (c: FakeCameraController) => void) {
+  const setup = setUp(configure);
+  setup.services.timers.advance(500);
+  await settle();
+  expect(setup.state.isCameraInitialized).toBe(true);
+  return setup;
+}
+
+describe('opening the camera', () => {
+  it('opens the first back camera 500 ms after the screen is created, with the high preset and no audio', async () => {
+    const { services, state, redraws } = setUp();
+    services.camera.cameras = [
+      { deviceId: 'front', label: 'Front', lensDirection: 'front' },
+      { deviceId: 'back-a', label: 'Back A', lensDirection: 'back' },
+      { deviceId: 'back-b', label: 'Back B', lensDirection: 'back' },
+    ];
+    services.timers.advance(499);
+    await settle();
+    expect(services.camera.controllers).toHaveLength(0);
+
+    services.timers.advance(1);
+    await settle();
+    expect(services.camera.last?.description.deviceId).toBe('back-a');
+    expect(services.camera.last?.settings).toEqual({
+      resolutionPreset: 'high',
+      enableAudio: false,
+      imageFormat: 'jpeg',
+    });
+    expect(state.isCameraInitialized).toBe(true);
+    expect(redraws()).toBeGreaterThan(0);
+    expect(services.log.lines).toEqual(['[DEBUG] Camera initialized successfully.']);
+  });
+
+  it.each([
+    {
+      name: 'no camera faces back',
+      arrange: (s: ReturnType<typeof fakeServices>) =>
+        (s.camera.cameras = [{ deviceId: 'f', label: 'Front', lensDirection: 'front' }]),
+      line: '[ERROR] Camera init failed: Error: No back-facing camera found',
+      problem: CAMERA_PROBLEM_TEXTS.missing,
+    },
+    {
+      name: 'the camera list cannot be read',
+      arrange: (s: ReturnType<typeof fakeServices>) =>
+        (s.camera.listError = new DOMException('Permission denied', 'NotAllowedError')),
+      line: '[ERROR] Camera init failed: NotAllowedError: Permission denied',
+      problem: CAMERA_PROBLEM_TEXTS.blocked,
+    },
+    {
+      name: 'the permission is refused while opening',
+      arrange: (s: ReturnType<typeof fakeServices>) =>
+        (s.camera.configure = (c) => {
+          c.initialization = new Deferred();
+          c.initialization.reject(new DOMException('Permission denied', 'NotAllowedError'));
+        }),
+      line: '[ERROR] Camera init failed: NotAllowedError: Permission denied',
+      problem: CAMERA_PROBLEM_TEXTS.blocked,
+    },
+    {
+      name: 'another app holds the camera',
+      arrange: (s: ReturnType<typeof fakeServices>) =>
+        (s.camera.configure = (c) => {
+          c.initialization = new Deferred();
+          c.initialization.reject(new DOMException('Could not start video source', 'NotReadableError'));
+        }),
+      line: '[ERROR] Camera init failed: NotReadableError: Could not start video source',
+      problem: CAMERA_PROBLEM_TEXTS.busy,
+    },
+  ])('stays waiting, logs and says what to do when $name', async ({ arrange, line, problem }) => {
+    const { services, state } = setUp();
+    arrange(services);
+    expect(state.problemText).toBeNull();
+    services.timers.advance(500);
+    await settle();
+    expect(state.isCameraInitialized).toBe(false);
+    expect(state.problemText).toBe(problem);
+    expect(services.log.lines).toEqual([line]);
+    expect(services.timers.scheduled).toEqual([]);
+  });
+
+  it('retries 1 s after the app is resumed, and only while the camera is not open', async () => {
+    const { services, state } = setUp();
+    services.camera.listError = new Error('busy');
+    services.timers.advance(500);
+    await settle();
+
+    services.lifecycle.emit('paused');
+    expect(services.timers.scheduled).toEqual([]);
+    services.camera.listError = null;
+    services.lifecycle.emit('resumed');
+    expect(services.timers.scheduled).toEqual([1000]);
+    services.timers.advance(1000);
+    await settle();
+    expect(state.isCameraInitialized).toBe(true);
+
+    services.lifecycle.emit('resumed');
+    expect(services.timers.scheduled).toEqual([]);
+    expect(services.camera.controllers).toHaveLength(1);
+  });
+
+  it('skips an attempt while one is pending, so no controller is left undisposed', async () => {
+    const gate = new Deferred<void>();
+    const { services, state } = setUp((c) => (c.initialization = gate));
+    services.timers.advance(500);
+    await settle();
+    services.lifecycle.emit('resumed');
+    services.timers.advance(1000);
+    await settle();
+    expect(services.camera.controllers).toHaveLength(1);
+
+    gate.resolve();
+    await settle();
+    expect(state.isCameraInitialized).toBe(true);
+  });
+
+  it('disposes the controller of a failed attempt when a retry replaces it', async () => {
+    let first = true;
+    const { services, state } = setUp((c) => {
+      if (!first) return;
+      first = false;
+      c.initialization = new Deferred();
+      c.initialization.reject(new Error('busy'));
+    });
+    services.timers.advance(500);
+    await settle();
+    services.lifecycle.emit('resumed');
+    services.timers.advance(1000);
+    await settle();
+    expect(services.camera.controllers.map((c) => c.disposed)).toEqual([true, false]);
+    expect(state.isCameraInitialized).toBe(true);
+  });
+
+  it('releases the camera on dispose and opens nothing afterwards', async () => {
+    const gate = new Deferred<void>();
+    const { services, state, redraws } = setUp((c) => (c.initialization = gate));
+    services.timers.advance(500);
+    await settle();
+    state.detach();
+    expect(services.camera.last?.disposed).toBe(true);
+    expect(services.lifecycle.observers.size).toBe(0);
+
+    const before = redraws();
+    gate.resolve();
+    await settle();
+    expect(state.isCameraInitialized).toBe(false);
+    expect(redraws()).toBe(before);
+    // The line is written also when the screen is gone.
+    expect(services.log.lines).toEqual(['[DEBUG] Camera initialized successfully.']);
+  });
+
+  it('creates no controller when its delayed attempt runs after the screen was removed', async () => {
+    const { services, state } = setUp();
+    state.detach();
+    services.timers.advance(500);
+    await settle();
+    expect(services.camera.controllers).toHaveLength(0);
+  });
+});
+
+describe('the flash toggle', () => {
+  it('does nothing before a controller exists', async () => {
+    const { services, state } = setUp();
+    await state.toggleFlash();
+    expect(state.isFlashOn).toBe(false);
+    expect(services.snackBar.messages).toEqual([]);
+  });
+
+  it('switches the torch on and off where the camera has one', async () => {
+    const { services, state } = await ready((c) => (c.hasTorch = true));
+    await state.toggleFlash();
+    expect(state.isFlashOn).toBe(true);
+    await state.toggleFlash();
+    expect(state.isFlashOn).toBe(false);
+    expect(services.camera.last?.flashModes).toEqual(['torch', 'off']);
+  });
+
+  it('says so and stays off where the camera has no torch', async () => {
+    const { services, state } = await ready();
+    await state.toggleFlash();
+    expect(state.isFlashOn).toBe(false);
+    expect(services.snackBar.messages).toEqual(['Flash not available on this device.']);
+    expect(services.log.lines.at(-1)).toBe(
+      '[FLASH ERROR] Flash toggle not supported: Error: Torch is not supported by this camera',
+    );
+  });
+});
+
+describe('taking a picture', () => {
+  it('takes one photo for a double press and hands its path on once', async () => {
+    const { services, state } = await ready();
+    const opened: string[] = [];
+    const first = state.takePicture((path) => opened.push(path));
+    const second = state.takePicture((path) => opened.push(path));
+    expect(state.isTakingPicture).toBe(true);
+    await Promise.all([first, second]);
+    expect(services.camera.last?.pictures).toBe(1);
+    expect(opened).toEqual(['/captures/photo_1.jpg']);
+    expect(state.isTakingPicture).toBe(false);
+  });
+
+  it('lights the torch for the photo, then switches it and the toggle off', async () => {
+    const { services, state } = await ready((c) => (c.hasTorch = true));
+    await state.toggleFlash();
+    await state.takePicture(() => undefined);
+    expect(services.camera.last?.flashModes).toEqual(['torch', 'torch', 'off']);
+    expect(state.isFlashOn).toBe(false);
+  });
+
+  it('logs a flash that cannot be set before the photo and takes the photo all the same', async () => {
+    const { services, state } = await ready();
+    state.isFlashOn = true;
+    const opened: string[] = [];
+    await state.takePicture((path) => opened.push(path));
+    expect(opened).toHaveLength(1);
+    expect(services.log.lines).toContain(
+      '[FLASH ERROR during takePicture()] Device has no flash: Error: Torch is not supported by this camera',
+    );
+  });
+
+  it.each([
+    {
+      name: 'the camera fails (the torch stays as it was)',
+      fail: (c: FakeCameraController) => (c.pictureError = new Error('shutter')),
+      text: 'Error: shutter',
+      throwing: false,
+      flashAfter: true,
+    },
+    {
+      name: 'the next screen cannot be opened',
+      fail: () => undefined,
+      text: 'Error: no route',
+      throwing: true,
+      flashAfter: false,
+    },
+  ])('logs and says so when $name', async ({ fail, text, throwing, flashAfter }) => {
+    const { services, state } = await ready((c) => (c.hasTorch = true));
+    await state.toggleFlash();
+    fail(services.camera.last as FakeCameraController);
+    await state.takePicture(() => {
+      if (throwing) throw new Error('no route');
+    });
+    expect(services.log.lines.at(-1)).toBe(`[ERROR] Failed to take picture: ${text}`);
+    expect(services.snackBar.messages).toEqual(['❌ Could not take photo.']);
+    expect(state.isTakingPicture).toBe(false);
+    expect(state.isFlashOn).toBe(flashAfter);
+  });
+
+  it('opens nothing and shows nothing when the screen goes while the photo is taken', async () => {
+    const picture = new Deferred<{ path: string }>();
+    const { services, state } = await ready((c) => (c.picture = picture));
+    const opened: string[] = [];
+    const capture = state.takePicture((path) => opened.push(path));
+    await settle();
+    state.detach();
+    picture.resolve({ path: '/captures/late.jpg' });
+    await capture;
+    expect(opened).toEqual([]);
+    expect(services.snackBar.messages).toEqual([]);
+  });
+});

@@ -1,0 +1,389 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SingleStoneValuationState } from '../../../src/screens/gemstone_estimator/gemstone_estimator_screen_state.ts';
+import { FakeHttpClient, jsonAnswer, priceHandler, settle, spotAnswer } from '../../fakes/fake_http.ts';
+import type { PriceRoutes } from '../../fakes/fake_http.ts';
+import { feedsOver } from '../../fakes/fake_price_feeds.ts';
+import { FakeNetworkStatus } from '../../fakes/fake_network_status.ts';
+import { FakeTimers } from '../../fakes/fake_timers.ts';
+import { RecordingLog } from '../../fakes/recording_log.ts';
+
+const PRICES = { Ruby: 1000, Sapphire: 400, Diamond: 5000 };
+
+function setUp(routes: PriceRoutes = { gem: PRICES, spot: { xau: 200, xag: 25 } }) {
+  const http = new FakeHttpClient(priceHandler(routes));
+  const log = new RecordingLog();
+  const redraw = vi.fn();
+  const state = new SingleStoneValuationState({
+    ...feedsOver(http),
+    log,
+    timers,
+    network: new FakeNetworkStatus(),
+    redraw,
+  });
+  return { http, log, redraw, state };
+}
+
+// The valuation's one-shot timers run on a clock that moves only when a test says so.
+let timers: FakeTimers;
+beforeEach(() => {
+  timers = new FakeTimers();
+});
+
+/** Moves the clock on by `ms`, then lets every answer that follows arrive. */
+async function advance(ms: number): Promise<void> {
+  timers.advance(ms);
+  await settle();
+}
+
+describe('single-stone valuation: start', () => {
+  it('values the metal once, 200 ms after creation', async () => {
+    const { http, state } = setUp();
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([null, null, null]);
+    await advance(199);
+    expect(http.requests).toEqual([]);
+    await advance(1);
+    await settle();
+    expect(http.count('/v1/latest')).toBe(1);
+    expect(http.count('currencies=xau')).toBe(1);
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([null, 0, 0]);
+    await advance(10_000);
+    expect(http.requests).toHaveLength(1);
+  });
+});
+
+describe('single-stone valuation: the stone', () => {
+  it('waits for a carat, then values carat × price; clearing the carat keeps the value', async () => {
+    const { http, state } = setUp();
+    state.selectGemstone('Ruby');
+    await settle();
+    expect(http.count('gem_prices.json')).toBe(0);
+    state.editCarat('1.5');
+    await settle();
+    expect(state.gemstoneValue).toBe(1500);
+    expect(state.totalValue).toBe(1500);
+    state.editCarat('');
+    await settle();
+    expect(state.carat).toBe(0);
+    expect(http.count('gem_prices.json')).toBe(1);
+    expect(state.recordFields()).toMatchObject({ gemstoneType: 'Ruby', carat: 0, gemstoneValue: 1500 });
+  });
+
+  it.each(['abc', '1,5', '-2', '0'])(
+    'counts the carat text %j as no weight and fetches nothing',
+    async (text) => {
+      const { http, state } = setUp();
+      state.selectGemstone('Ruby');
+      state.editCarat(text);
+      await settle();
+      expect(state.carat).toBe(text === '-2' ? -2 : 0);
+      expect(http.requests).toEqual([]);
+      expect(state.gemstoneValue).toBeNull();
+    },
+  );
+
+  it.each<[string | null, string | null, string | null, number]>([
+    [null, null, null, 5000],
+    ['Round', 'D', 'IF', 7000],
+    ['Round', 'Z', 'I2', 3750],
+    ['Oval', 'H', 'VS1', 5000],
+  ])('values a 1-carat Diamond cut %s, colour %s, clarity %s at %d', async (cut, color, clarity, value) => {
+    const { state } = setUp();
+    state.selectCut(cut);
+    state.selectColor(color);
+    state.selectClarity(clarity);
+    state.editCarat('1');
+    state.selectGemstone('Diamond');
+    await settle();
+    expect(state.gemstoneValue).toBeCloseTo(value, 9);
+  });
+
+  it('ignores the grades for another kind and applies them again for "Diamond"', async () => {
+    const { state } = setUp();
+    state.selectGemstone('Diamond');
+    state.editCarat('2');
+    state.selectColor('D');
+    state.selectClarity('FL');
+    await settle();
+    expect(state.gemstoneValue).toBeCloseTo(14000, 9);
+    state.selectGemstone('Sapphire');
+    await settle();
+    expect(state.gemstoneValue).toBe(800);
+    expect([state.selectedColor, state.selectedClarity]).toEqual(['D', 'FL']);
+    state.selectGemstone('Diamond');
+    await settle();
+    expect(state.gemstoneValue).toBeCloseTo(14000, 9);
+  });
+
+  it('values a kind the document does not list at 0.0', async () => {
+    const { log, state } = setUp();
+    state.selectGemstone('Howlite');
+    state.editCarat('3');
+    await settle();
+    expect(state.gemstoneValue).toBe(0);
+    expect(state.totalValue).toBe(0);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('computes with the kind and carat of the moment the document arrives', async () => {
+    const { http, state } = setUp();
+    state.selectGemstone('Ruby');
+    http.hold();
+    state.editCarat('1');
+    state.carat = 3;
+    state.selectedGemstone = 'Sapphire';
+    await http.pending[0]?.release();
+    expect(state.gemstoneValue).toBe(1200);
+  });
+});
+
+describe('single-stone valuation: the metal', () => {
+  it.each([
+    ['24k Gold', '1', 'oz', 200],
+    ['24k Gold', '31.1034768', 'grams', 200],
+    ['24k Gold', '20', 'dwt', 200],
+    ['14k Gold', '1', 'oz', 117],
+    ['Silver 999', '10', 'oz', 249.75],
+    ['24k Gold', 'lots', 'oz', 0],
+  ])('values %s weighing %s %s at %d', async (metal, weight, unit, value) => {
+    const { state } = setUp();
+    state.selectMetal(metal);
+    state.selectUnit(unit);
+    state.editMetalWeight(weight);
+    await settle();
+    expect(state.metalValue).toBeCloseTo(value, 9);
+    expect(state.totalValue).toBe(state.metalValue);
+  });
+
+  it('ignores a choice of no metal or no unit', async () => {
+    const { http, redraw, state } = setUp();
+    state.selectMetal(null);
+    state.selectUnit(null);
+    await settle();
+    expect([state.selectedMetal, state.metalUnit]).toEqual(['14k Gold', 'grams']);
+    expect(http.requests).toEqual([]);
+    expect(redraw).not.toHaveBeenCalled();
+  });
+
+  it('asks nothing for a metal without a catalogue entry', async () => {
+    const { http, state } = setUp();
+    state.selectMetal('Brass');
+    await settle();
+    expect(http.requests).toEqual([]);
+    expect(state.metalValue).toBeNull();
+  });
+
+  it('fixes the symbol and purity at the start, weight and unit at the answer', async () => {
+    const { http, state } = setUp();
+    http.hold();
+    state.selectMetal('Silver 925');
+    state.metalUnit = 'oz';
+    state.metalWeight = 4;
+    state.selectedMetal = '24k Gold';
+    await http.pending[0]?.release();
+    expect(http.requests).toEqual([expect.stringContaining('currencies=xag')]);
+    expect(state.metalValue).toBe(25 * 4 * 0.925);
+  });
+});
+
+describe('single-stone valuation: answers that change nothing', () => {
+  const failing = { error: new TypeError('Failed to fetch') };
+  it.each<[string, PriceRoutes, string[]]>([
+    ['status 404', { gem: { status: 404 }, spot: { status: 404 } }, []],
+    ['status 500', { gem: { status: 500 }, spot: { status: 500 } }, []],
+    ['no rate (and no document)', { gem: { status: 404 }, spot: spotAnswer({ USDXAU: 0 }) }, []],
+    [
+      'no connection',
+      { gem: failing, spot: failing },
+      [
+        '[EXCEPTION] Gemstone fetch failed: TypeError: Failed to fetch',
+        '[EXCEPTION] Metal value fetch failed: TypeError: Failed to fetch',
+      ],
+    ],
+    [
+      'a price in digits and a rate in digits',
+      { gem: jsonAnswer({ Ruby: '1000' }), spot: spotAnswer({ USDXAU: '200' }) },
+      [
+        '[EXCEPTION] Gemstone fetch failed: Price of "Ruby" is not a number but a string',
+        '[EXCEPTION] Metal value fetch failed: Rate "USDXAU" is not a number but a string',
+      ],
+    ],
+  ])('%s keeps earlier values', async (_, routes, lines) => {
+    const { http, log, state } = setUp();
+    state.selectMetal('24k Gold');
+    state.selectUnit('oz');
+    state.editMetalWeight('1');
+    state.selectGemstone('Ruby');
+    state.editCarat('1');
+    await settle();
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([1000, 200, 1200]);
+
+    http.answerWith(priceHandler(routes));
+    state.editCarat('2');
+    state.editMetalWeight('2');
+    await settle();
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([1000, 200, 1200]);
+    expect(log.lines).toEqual(lines);
+  });
+});
+
+describe('single-stone valuation: impossible amounts', () => {
+  // A value that is negative or not finite is never shown or stored: the valuation counts as having found no
+  // price (nothing changes) and writes one line.
+  it.each([
+    ['1e308 ct at $1000/ct', '1e308', 1000, 'the amount Infinity is not finite'],
+    ['the largest double in carats', '1.7976931348623157e308', 2, 'the amount Infinity is not finite'],
+    ['a price of 1e308 for 10 ct', '10', 1e308, 'the amount Infinity is not finite'],
+    ['a negative price', '2', -5, 'price per carat -5 is negative'],
+  ])('%s changes no value', async (_, carat, price, reason) => {
+    const { log, state } = setUp({ gem: { Ruby: price }, spot: { xau: 200 } });
+    state.selectGemstone('Ruby');
+    state.editCarat('1');
+    await settle();
+    // With a negative price even the 1 ct valuation found no price, so there is no value to keep.
+    const before = state.gemstoneValue;
+    log.lines.length = 0;
+    state.editCarat(carat);
+    await settle();
+    expect(state.gemstoneValue).toBe(before);
+    expect(state.recordFields().gemstoneValue).toBe(before ?? 0);
+    expect(log.lines).toEqual([`[ERROR] Gemstone value not usable: ${reason}`]);
+  });
+
+  it.each([
+    ['-5 grams', '-5', 'grams', 200, 'metal weight -5 is negative'],
+    ['1e308 oz', '1e308', 'oz', 200, 'the amount Infinity is not finite'],
+    ['a rate of 1e308 for 10 oz', '10', 'oz', 1e308, 'the amount Infinity is not finite'],
+  ])('a metal weight of %s keeps the metal value', async (_, weight, unit, rate, reason) => {
+    const { log, state } = setUp({ gem: PRICES, spot: { xau: rate } });
+    state.selectMetal('24k Gold');
+    state.selectUnit(unit);
+    state.editMetalWeight('1');
+    await settle();
+    const before = state.metalValue;
+    log.lines.length = 0;
+    state.editMetalWeight(weight);
+    await settle();
+    expect(state.metalValue).toBe(before);
+    expect(state.totalValue).toBe(before);
+    expect(log.lines).toEqual([`[ERROR] Metal value not usable: ${reason}`]);
+  });
+
+  it.each([
+    ['a tiny subnormal carat', '1e-320', 1000, 9.99989e-318],
+    ['a carat of 0.5', '0.5', 1000, 500],
+  ])('keeps %s, which is a real amount', async (_, carat, price, value) => {
+    const { log, state } = setUp({ gem: { Ruby: price }, spot: { xau: 200 } });
+    state.selectGemstone('Ruby');
+    state.editCarat(carat);
+    await settle();
+    expect(state.gemstoneValue).toBe(value);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('stores a metal weight of -0 as a value of 0, never -0', async () => {
+    const { state } = setUp({ gem: PRICES, spot: { xau: 200 } });
+    state.editMetalWeight('-0');
+    await settle();
+    expect(Object.is(state.metalValue, 0)).toBe(true);
+  });
+});
+
+describe('single-stone valuation: order of answers', () => {
+  it('drops an older metal answer once a newer one has been applied', async () => {
+    const { http, state } = setUp();
+    http.hold();
+    state.selectUnit('oz');
+    state.editMetalWeight('1');
+    state.selectMetal('Silver 999'); // third request: xag
+    const [, second, third] = http.pending;
+    await third?.release();
+    expect(state.metalValue).toBeCloseTo(24.975, 12);
+    await second?.release();
+    expect(state.metalValue).toBeCloseTo(24.975, 12);
+  });
+
+  it('applies an older answer when the newer one changed nothing', async () => {
+    const { http, state } = setUp();
+    state.selectGemstone('Ruby');
+    http.hold();
+    state.editCarat('1.2');
+    state.editCarat('1.25');
+    const [older, newer] = http.pending;
+    await newer?.release({ status: 503 });
+    await older?.release();
+    expect(state.gemstoneValue).toBe(1250);
+  });
+
+  it('drops a stale failure silently', async () => {
+    const { http, log, state } = setUp();
+    state.selectGemstone('Ruby');
+    http.hold();
+    state.editCarat('1.2');
+    state.editCarat('1.25');
+    const [older, newer] = http.pending;
+    await newer?.release(jsonAnswer({ Ruby: 2000 }));
+    await older?.release({ error: new TypeError('Failed to fetch') });
+    expect(state.gemstoneValue).toBe(2500);
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('single-stone valuation: redraws, records, disposal', () => {
+  it.each<[string, (s: SingleStoneValuationState) => void]>([
+    ['kind', (s) => s.selectGemstone('Ruby')],
+    ['carat', (s) => s.editCarat('1')],
+    ['cut', (s) => s.selectCut('Oval')],
+    ['colour', (s) => s.selectColor('E')],
+    ['clarity', (s) => s.selectClarity('VS1')],
+    ['metal', (s) => s.selectMetal('18k Gold')],
+    ['unit', (s) => s.selectUnit('dwt')],
+    ['metal weight', (s) => s.editMetalWeight('3')],
+  ])('redraws at once when the %s changes', (_, change) => {
+    const { redraw, state } = setUp();
+    change(state);
+    expect(redraw).toHaveBeenCalled();
+  });
+
+  it('stores notes without a redraw', () => {
+    const { redraw, state } = setUp();
+    state.editNotes('grandmother’s ring');
+    expect(state.notes).toBe('grandmother’s ring');
+    expect(redraw).not.toHaveBeenCalled();
+  });
+
+  it('records a metal-only valuation with no kind and no stone value', async () => {
+    const { state } = setUp();
+    state.selectUnit('dwt');
+    state.editMetalWeight('20');
+    state.editNotes('chain');
+    await settle();
+    expect(state.recordFields()).toEqual({
+      gemstoneType: '',
+      carat: 0,
+      gemstoneValue: 0,
+      metalType: '14k Gold',
+      metalWeight: 20,
+      metalUnit: 'dwt',
+      metalValue: 117,
+      totalValue: 117,
+      notes: 'chain',
+    });
+  });
+
+  it('after dispose clears its timer and drops answers silently', async () => {
+    const { http, log, redraw, state } = setUp({ gem: PRICES, spot: { error: new Error('offline') } });
+    state.selectGemstone('Ruby');
+    http.hold();
+    state.editCarat('1');
+    state.editMetalWeight('1');
+    redraw.mockClear();
+    state.dispose();
+    expect(timers.scheduled.length).toBe(0);
+    for (const request of http.pending) await request.release();
+    await advance(1000);
+    expect([state.gemstoneValue, state.metalValue]).toEqual([null, null]);
+    expect(log.lines).toEqual([]);
+    expect(redraw).not.toHaveBeenCalled();
+    expect(http.requests).toHaveLength(2);
+  });
+});

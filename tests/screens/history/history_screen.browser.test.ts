@@ -1,0 +1,517 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { CameraScreen } from '../../../src/screens/camera/camera_screen.ts';
+import type { DialogContext } from '../../../src/screens/shared/confirm_dialog.ts';
+import {
+  FIRST_ROWS,
+  HistoryScreen,
+  HistoryScreenState,
+  scanRowTexts,
+} from '../../../src/screens/history/history_screen.ts';
+import { ScanDetailScreen } from '../../../src/screens/scan_detail/scan_detail_screen.ts';
+import type { AppServices } from '../../../src/screens/shared/services.ts';
+import { DateTime } from '../../../src/storage/date_time.ts';
+import { ScanDatabase } from '../../../src/storage/scan_database.ts';
+import { ScanModel } from '../../../src/storage/scan_model.ts';
+import type { ScanFields } from '../../../src/storage/scan_model.ts';
+import { Deferred } from '../../fakes/fake_camera.ts';
+import { fakeServices } from '../../fakes/fake_services.ts';
+import { alertButton, answerAlert } from '../../support/alerts.ts';
+import { TestDatabases } from '../../support/opfs.ts';
+import { screenStack } from '../navigation/screen_stack.ts';
+
+// A 1×1 PNG: the smallest picture the browser can draw.
+const PIXEL = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
+  (c) => c.charCodeAt(0),
+);
+
+function scan(fields: Partial<ScanFields> = {}): ScanModel {
+  return new ScanModel({
+    gemstoneType: 'Ruby',
+    carat: 1.5,
+    gemstoneValue: 200,
+    metalType: 'Platinum',
+    metalWeight: 5,
+    metalUnit: 'grams',
+    metalValue: 45,
+    totalValue: 245,
+    imagePath: '',
+    date: DateTime.local(2026, 3, 5, 10),
+    notes: '',
+    ...fields,
+  });
+}
+
+let stack: ReturnType<typeof screenStack> | undefined;
+const databases = new TestDatabases();
+
+afterEach(() => {
+  stack?.remove();
+  stack = undefined;
+  databases.terminateAll();
+  document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
+});
+
+async function openHistory<S extends AppServices>(services: S) {
+  stack = screenStack(services, new CameraScreen());
+  void stack.navigator.push(new HistoryScreen());
+  const screen = await stack.top<HistoryScreen>();
+  return { services, screen, navigator: stack.navigator };
+}
+
+const body = (screen: HistoryScreen) => screen.querySelector('ion-content') as HTMLElement;
+const cards = (screen: HistoryScreen) => [...screen.querySelectorAll<HTMLElement>('ion-card.scan-card')];
+
+/** The text lines of each card in the page, top to bottom. */
+function rows(screen: HistoryScreen): string[][] {
+  return cards(screen)
+    .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+    .map((card) => [
+      card.querySelector('.scan-title-text')?.textContent ?? '',
+      ...[...card.querySelectorAll('.scan-lines > :not(.scan-title)')].map(
+        (line) => line.textContent?.trim() ?? '',
+      ),
+    ]);
+}
+
+async function rowsShown(screen: HistoryScreen, count: number): Promise<string[][]> {
+  await vi.waitFor(() => expect(cards(screen)).toHaveLength(count));
+  return rows(screen);
+}
+
+/**
+ * Waits for the body's message. Over a real store the first load starts SQLite's worker, which on a busy
+ * machine takes longer than the one second vi.waitFor allows by default.
+ */
+async function bodyText(screen: HistoryScreen, text: string): Promise<void> {
+  await vi.waitFor(() => expect(body(screen).querySelector('.history-message')?.textContent).toBe(text), {
+    timeout: 15_000,
+  });
+}
+
+describe('the texts of a row', () => {
+  it.each([
+    { name: 'a stone', fields: {}, title: 'Ruby — 1.50 ct' },
+    { name: 'metal alone', fields: { gemstoneType: '' }, title: 'Platinum Only' },
+    { name: 'a kind of blanks only', fields: { gemstoneType: ' \t ' }, title: 'Platinum Only' },
+    { name: 'leading blanks', fields: { gemstoneType: '  Ruby' }, title: '  Ruby — 1.50 ct' },
+    { name: 'a carat that rounds', fields: { carat: 0.005 }, title: 'Ruby — 0.01 ct' },
+  ])('titles $name', ({ fields, title }) => {
+    expect(scanRowTexts(scan(fields)).title).toBe(title);
+  });
+
+  it.each([
+    [245, '💰 $245.00'],
+    [12.5, '💰 $12.50'],
+    [1234567.891, '💰 $1234567.89'],
+    [1e21, '💰 $1000000000000000000000.00'],
+    [-0.001, '💰 $0.00'],
+  ])('shows the total %s as %s', (totalValue, line) => {
+    expect(scanRowTexts(scan({ totalValue })).value).toBe(line);
+  });
+
+  it.each([
+    [DateTime.local(2026, 3, 5, 23, 59), '📅 Mar 5, 2026'],
+    [DateTime.local(2026, 9, 30), '📅 Sep 30, 2026'],
+    [DateTime.utc(2026, 12, 31, 23, 30), '📅 Dec 31, 2026'],
+  ])('dates %s as %s', (date, line) => {
+    expect(scanRowTexts(scan({ date })).date).toBe(line);
+  });
+
+  it.each([
+    ['', null],
+    ['  \n ', null],
+    [' two words ', '📝  two words '],
+  ])('gives notes %j the line %j', (notes, line) => {
+    expect(scanRowTexts(scan({ notes })).notes).toBe(line);
+  });
+});
+
+describe('the history body', () => {
+  it('shows a spinner while loading, then exactly "No scans saved yet." for an empty store', async () => {
+    const services = fakeServices();
+    const listing = new Deferred<ScanModel[]>();
+    vi.spyOn(services.scans, 'getAllScans').mockReturnValueOnce(listing.promise);
+    const { screen } = await openHistory(services);
+    expect(screen.querySelector('ion-title')?.textContent).toBe('Scan History');
+    expect(body(screen).querySelector('ion-spinner')).not.toBeNull();
+
+    listing.resolve([]);
+    await bodyText(screen, 'No scans saved yet.');
+    expect(body(screen).querySelector('ion-spinner')).toBeNull();
+    expect(cards(screen)).toHaveLength(0);
+  });
+
+  it('lists the oldest scan at the top, with two or three subtitle lines', async () => {
+    const services = fakeServices();
+    services.scans.seed(
+      scan({ date: DateTime.local(2026, 3, 5, 11), gemstoneType: '', notes: '   ' }),
+      scan({ date: DateTime.local(2026, 3, 5, 12), carat: 2, totalValue: 1234.5, notes: 'Mum’s ring' }),
+      scan({ date: DateTime.local(2026, 3, 5, 10), gemstoneType: '  Ruby' }),
+    );
+    const { screen } = await openHistory(services);
+    expect(await rowsShown(screen, 3)).toEqual([
+      ['  Ruby — 1.50 ct', '💰 $245.00', '📅 Mar 5, 2026'],
+      ['Platinum Only', '💰 $245.00', '📅 Mar 5, 2026'],
+      ['Ruby — 2.00 ct', '💰 $1234.50', '📅 Mar 5, 2026', '📝 Mum’s ring'],
+    ]);
+    expect(screen.querySelector('.scan-notes em')).not.toBeNull();
+  });
+
+  it('says the scans could not be read when a stored row is broken, and leaves the database as it was', async () => {
+    const store = new ScanDatabase(databases.provider());
+    const db = await store.database;
+    await store.create(scan({ notes: 'readable' }));
+    await db.run('INSERT INTO scans (gemstoneType, date) VALUES (?, NULL)', ['Opal']);
+    const services = { ...fakeServices(), scans: store };
+
+    const { screen } = await openHistory(services);
+    await bodyText(screen, 'Could not load saved scans.');
+    expect(services.log.lines).toEqual([
+      '[ERROR] Could not load scans: TypeError: Scan field "date" must be ISO-8601 text, got null',
+    ]);
+    expect(await db.query('SELECT gemstoneType, notes FROM scans ORDER BY id')).toEqual([
+      { gemstoneType: 'Ruby', notes: 'readable' },
+      { gemstoneType: 'Opal', notes: null },
+    ]);
+  });
+
+  it('shows "No scans saved yet." for an empty real store', async () => {
+    const services = { ...fakeServices(), scans: new ScanDatabase(databases.provider()) };
+    const { screen } = await openHistory(services);
+    await bodyText(screen, 'No scans saved yet.');
+    expect(services.log.lines).toEqual([]);
+  });
+
+  it('shows the photo as a thumbnail decoded off the main thread, and a placeholder where the file is gone', async () => {
+    const services = fakeServices();
+    services.files.files.set('/captures/ring.png', new Blob([PIXEL], { type: 'image/png' }));
+    services.scans.seed(
+      scan({ date: DateTime.local(2026, 3, 1), imagePath: '/captures/ring.png' }),
+      scan({ date: DateTime.local(2026, 3, 2), imagePath: '/captures/deleted.jpg' }),
+      scan({ date: DateTime.local(2026, 3, 3), imagePath: '' }),
+    );
+    const { screen } = await openHistory(services);
+    await rowsShown(screen, 3);
+    await vi.waitFor(() =>
+      expect(
+        [...screen.querySelectorAll('scan-thumbnail')].map((t) => (t as HTMLElement).dataset.look),
+      ).toEqual(['photo', 'missing', 'missing']),
+    );
+    const img = screen.querySelector('scan-thumbnail img') as HTMLImageElement;
+    expect([img.decoding, img.loading]).toEqual(['async', 'lazy']);
+    await vi.waitFor(() => expect(img.naturalWidth).toBe(1));
+    const sizes = [...screen.querySelectorAll('scan-thumbnail')].map((t) => {
+      const box = t.getBoundingClientRect();
+      return [box.width, box.height];
+    });
+    expect(sizes).toEqual([
+      [56, 56],
+      [56, 56],
+      [56, 56],
+    ]);
+  });
+
+  it('builds only the cards in view for 10,000 scans and reads only their photos', async () => {
+    const services = fakeServices();
+    const many = Array.from({ length: 10_000 }, (_, i) =>
+      scan({
+        date: DateTime.fromEpochMicroseconds(Date.UTC(2020, 0, 1) * 1000 + i * 60_000_000),
+        notes: `scan ${i}`,
+        imagePath: `/captures/${i}.png`,
+      }),
+    );
+    for (let i = 0; i < many.length; i += 500) services.scans.seed(...many.slice(i, i + 500));
+    for (let i = 0; i < 10_000; i++) services.files.files.set(`/captures/${i}.png`, new Blob([PIXEL]));
+    const reads = vi.spyOn(services.files, 'read');
+    const { screen } = await openHistory(services);
+
+    await vi.waitFor(() => expect(rows(screen)[0]?.at(-1)).toBe('📝 scan 0'));
+    expect(cards(screen).length).toBeLessThan(40);
+    expect(reads.mock.calls.length).toBeLessThan(40);
+
+    const list = screen.querySelector('lit-virtualizer') as HTMLElement;
+    list.scrollTop = list.scrollHeight;
+    await vi.waitFor(() => {
+      list.scrollTop = list.scrollHeight;
+      expect(rows(screen).at(-1)?.at(-1)).toBe('📝 scan 9999');
+    });
+    expect(cards(screen).length).toBeLessThan(40);
+    expect(reads.mock.calls.length).toBeLessThan(100);
+  });
+});
+
+describe('the top rows while the whole list loads', () => {
+  /** 40 scans a minute apart, "scan 0" the oldest; the whole listing held until the test gives it. */
+  async function openWithListingHeld(
+    prepare: (services: ReturnType<typeof fakeServices>) => void = () => {},
+  ) {
+    const services = fakeServices();
+    services.scans.seed(
+      ...Array.from({ length: 40 }, (_, i) =>
+        scan({ date: DateTime.local(2026, 3, 5, 10, i), notes: `scan ${i}` }),
+      ),
+    );
+    prepare(services);
+    const whole = await services.scans.getAllScans();
+    const listing = new Deferred<ScanModel[]>();
+    const oldest = vi.spyOn(services.scans, 'getOldestScans');
+    const all = vi.spyOn(services.scans, 'getAllScans').mockReturnValueOnce(listing.promise);
+    const opened = await openHistory(services);
+    return { ...opened, listing, whole, asked: { oldest, all } };
+  }
+  const loading = (screen: HistoryScreen) => body(screen).querySelector('.history-loading');
+  const list = (screen: HistoryScreen) => screen.querySelector('lit-virtualizer') as HTMLElement;
+
+  it('shows the oldest first, under a progress bar, then the whole list in the same place', async () => {
+    const { screen, listing, whole, asked } = await openWithListingHeld();
+    // Asked first: the store answers in turn, and the whole list is the slow one.
+    expect(asked.oldest).toHaveBeenCalledWith(FIRST_ROWS);
+    expect(asked.oldest.mock.invocationCallOrder[0]).toBeLessThan(asked.all.mock.invocationCallOrder[0] ?? 0);
+    await vi.waitFor(() => expect(rows(screen)[0]?.at(-1)).toBe('📝 scan 0'));
+    expect(rows(screen).map((r) => r.at(-1))).toEqual(
+      Array.from({ length: rows(screen).length }, (_, i) => `📝 scan ${i}`),
+    );
+    expect(loading(screen)).not.toBeNull();
+    const shownList = list(screen);
+    shownList.scrollTop = 200;
+
+    listing.resolve(whole);
+    await vi.waitFor(() => expect(loading(screen)).toBeNull());
+    expect(list(screen)).toBe(shownList);
+    expect(shownList.scrollTop).toBe(200);
+    await vi.waitFor(() => {
+      shownList.scrollTop = shownList.scrollHeight;
+      expect(rows(screen).at(-1)?.at(-1)).toBe('📝 scan 39');
+    });
+  });
+
+  it('keeps the spinner alone when the top rows cannot be read; the whole list still decides', async () => {
+    const { services, screen, listing, whole } = await openWithListingHeld((s) =>
+      s.scans.failNext('getOldestScans', new Error('database is locked')),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(cards(screen)).toHaveLength(0);
+    expect(body(screen).querySelector('.history-center ion-spinner')).not.toBeNull();
+    listing.resolve(whole);
+    await vi.waitFor(() => expect(rows(screen)[0]?.at(-1)).toBe('📝 scan 0'));
+    expect(services.log.lines).toEqual([]);
+  });
+
+  it('drops top rows that arrive after the whole list', async () => {
+    const services = fakeServices();
+    const first = new Deferred<ScanModel[]>();
+    vi.spyOn(services.scans, 'getOldestScans').mockReturnValueOnce(first.promise);
+    vi.spyOn(services.scans, 'getAllScans').mockResolvedValueOnce([scan({ notes: 'whole' })]);
+    const navigation = { pushAndWait: vi.fn(), pushAndRemoveAll: vi.fn() };
+    const state = new HistoryScreenState(services, navigation, () => undefined);
+    state.attach();
+    await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
+    first.resolve([scan({ notes: 'late' })]);
+    await first.promise;
+    await Promise.resolve();
+    expect(state.snapshot).toEqual({ status: 'done', rows: [scan({ notes: 'whole' })] });
+    expect(services.scans.getOldestScans).toHaveBeenCalledWith(FIRST_ROWS);
+  });
+});
+
+describe('a card', () => {
+  it('copies the total on a tap of the value line without opening the scan', async () => {
+    const services = fakeServices();
+    services.scans.seed(scan({ totalValue: 245 }));
+    const { screen, navigator } = await openHistory(services);
+    await rowsShown(screen, 1);
+
+    await userEvent.click(screen.querySelector('.scan-value') as HTMLElement);
+    await vi.waitFor(() => expect(services.snackBar.messages).toEqual(['💰 Value copied: $245.00']));
+    expect(services.clipboard.texts).toEqual(['245.00']);
+    expect(navigator.length).toBe(2);
+  });
+
+  it('shows no copy message when the clipboard refuses', async () => {
+    const services = fakeServices();
+    services.clipboard.refuse = true;
+    services.scans.seed(scan());
+    const { screen } = await openHistory(services);
+    await rowsShown(screen, 1);
+    await userEvent.click(screen.querySelector('.scan-value') as HTMLElement);
+    await vi.waitFor(() => expect(services.log.lines).toHaveLength(1));
+    expect(services.snackBar.messages).toEqual([]);
+  });
+
+  it.each(['.scan-title', '.scan-date', 'scan-thumbnail'])(
+    'opens the scan in the detail screen on a tap of %s',
+    async (place) => {
+      const services = fakeServices();
+      services.scans.seed(scan({ notes: 'ring' }));
+      const { screen, navigator } = await openHistory(services);
+      await rowsShown(screen, 1);
+
+      // A real tap at the element's place; the card's open button lies over it and must take the tap.
+      await userEvent.click(screen.querySelector(place) as HTMLElement, { force: true });
+      const detail = await stack?.top<ScanDetailScreen>();
+      expect(detail).toBeInstanceOf(ScanDetailScreen);
+      expect(detail?.scan.notes).toBe('ring');
+      expect(navigator.length).toBe(3);
+    },
+  );
+
+  it('reloads the list when the detail screen closes, after a save or by the back arrow', async () => {
+    const services = fakeServices();
+    services.scans.seed(scan({ notes: 'before' }));
+    const { screen } = await openHistory(services);
+    await rowsShown(screen, 1);
+
+    await userEvent.click(screen.querySelector('.scan-title') as HTMLElement);
+    let detail = (await stack?.top<ScanDetailScreen>()) as ScanDetailScreen;
+    await userEvent.fill(detail.querySelector('ion-textarea textarea') as HTMLElement, '  after  ');
+    await userEvent.click(detail.querySelector('ion-button.save-changes') as HTMLElement);
+    await vi.waitFor(() => expect(rows(screen)[0]?.at(-1)).toBe('📝 after'));
+
+    await userEvent.click(screen.querySelector('.scan-title') as HTMLElement);
+    detail = (await stack?.top<ScanDetailScreen>()) as ScanDetailScreen;
+    const loads = services.scans.calls.filter((c) => c === 'getAllScans').length;
+    await userEvent.click(detail.querySelector('.app-bar-back') as HTMLElement);
+    await vi.waitFor(() =>
+      expect(services.scans.calls.filter((c) => c === 'getAllScans')).toHaveLength(loads + 1),
+    );
+    expect(await rowsShown(screen, 1)).toEqual([
+      ['Ruby — 1.50 ct', '💰 $245.00', '📅 Mar 5, 2026', '📝 after'],
+    ]);
+  });
+});
+
+/** Presses the delete icon of the first card and answers the dialog with `choose`. */
+const answerDeleteDialog = (screen: HistoryScreen, choose: (alert: HTMLIonAlertElement) => Promise<void>) =>
+  answerAlert(() => userEvent.click(screen.querySelector('ion-button.scan-delete') as HTMLElement), choose);
+
+describe('deleting a scan', () => {
+  async function twoScans() {
+    const services = fakeServices();
+    services.scans.seed(
+      scan({ date: DateTime.local(2026, 3, 5, 10), notes: 'first' }),
+      scan({ date: DateTime.local(2026, 3, 5, 11), notes: 'second' }),
+    );
+    const opened = await openHistory(services);
+    await rowsShown(opened.screen, 2);
+    return opened;
+  }
+
+  it('asks first, with Cancel then Delete', async () => {
+    const { screen } = await twoScans();
+    const alert = await answerDeleteDialog(screen, async (a) => {
+      expect(a.header).toBe('Delete Scan?');
+      expect(a.message).toBe('Are you sure you want to delete this scan?');
+      expect([...a.querySelectorAll('button.alert-button')].map((b) => b.textContent?.trim())).toEqual([
+        'Cancel',
+        'Delete',
+      ]);
+      await userEvent.click(alertButton(a, 'Cancel'));
+    });
+    await vi.waitFor(() => expect(alert.isConnected).toBe(false));
+  });
+
+  it.each([
+    { how: 'Cancel', choose: (a: HTMLIonAlertElement) => userEvent.click(alertButton(a, 'Cancel')) },
+    {
+      how: 'the backdrop',
+      choose: (a: HTMLIonAlertElement) => a.dismiss(undefined, 'backdrop').then(() => undefined),
+    },
+  ])('keeps the scan when the dialog is left by $how', async ({ choose }) => {
+    const { services, screen } = await twoScans();
+    await answerDeleteDialog(screen, choose);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(services.scans.calls).not.toContain('delete');
+    expect(services.scans.records).toHaveLength(2);
+    expect(rows(screen)).toHaveLength(2);
+  });
+
+  it('deletes the scan on "Delete", then lists what is left; the photo stays', async () => {
+    const { services, screen } = await twoScans();
+    services.files.files.set('/captures/a.jpg', new Blob([PIXEL]));
+    await answerDeleteDialog(screen, (a) => userEvent.click(alertButton(a, 'Delete')));
+    await vi.waitFor(() => expect(rows(screen).map((r) => r.at(-1))).toEqual(['📝 second']));
+    expect(services.scans.calls.slice(-3)).toEqual(['delete', 'getOldestScans', 'getAllScans']);
+    expect(services.files.files.has('/captures/a.jpg')).toBe(true);
+  });
+
+  it('says in a snack bar why the scan is still there and keeps the list when the store fails to delete', async () => {
+    const { services, screen } = await twoScans();
+    services.scans.failNext('delete', new Error('database is locked'));
+    await answerDeleteDialog(screen, (a) => userEvent.click(alertButton(a, 'Delete')));
+    await vi.waitFor(() =>
+      expect(services.log.lines).toEqual(['[ERROR] Could not delete scan: Error: database is locked']),
+    );
+    expect(services.scans.calls.filter((c) => c === 'getAllScans')).toHaveLength(1);
+    expect(rows(screen)).toHaveLength(2);
+    expect(services.snackBar.messages).toEqual(['❌ Could not delete the scan.']);
+  });
+});
+
+describe('changes made in another window', () => {
+  it('lists again when another window saves, edits or deletes, and stops listening once left', async () => {
+    const services = fakeServices();
+    services.scans.seed(scan({ notes: 'here before' }));
+    const { screen, navigator } = await openHistory(services);
+    await rowsShown(screen, 1);
+    // The other window's write, in the store they share, and its word.
+    await services.scans.create(scan({ date: DateTime.local(2026, 3, 6), notes: 'saved elsewhere' }));
+    services.scanChanges.hearOther();
+    expect(await rowsShown(screen, 2)).toEqual([
+      expect.arrayContaining(['📝 here before']),
+      expect.arrayContaining(['📝 saved elsewhere']),
+    ]);
+    expect(services.scanChanges.observers).toBe(1);
+    await navigator.pop();
+    await vi.waitFor(() => expect(services.scanChanges.observers).toBe(0));
+  });
+});
+
+describe('"Scan Again"', () => {
+  it('leaves a new camera screen as the only screen', async () => {
+    const { screen, navigator } = await openHistory(fakeServices());
+    const below = navigator.screens[0];
+    await userEvent.click(screen.querySelector('ion-button.scan-again') as HTMLElement);
+    await vi.waitFor(() => expect(navigator.length).toBe(1));
+    expect(navigator.screens[0]).toBeInstanceOf(CameraScreen);
+    expect(navigator.screens[0]).not.toBe(below);
+    await vi.waitFor(() => expect(screen.isConnected).toBe(false));
+  });
+});
+
+describe('loads that overlap', () => {
+  it('shows only the newest load, whatever order they finish in, and logs each failure', async () => {
+    const services = fakeServices();
+    const older = new Deferred<ScanModel[]>();
+    const newer = new Deferred<ScanModel[]>();
+    vi.spyOn(services.scans, 'getAllScans')
+      .mockReturnValueOnce(older.promise)
+      .mockReturnValueOnce(newer.promise);
+    const navigation = { pushAndWait: vi.fn(), pushAndRemoveAll: vi.fn() };
+    const state = new HistoryScreenState(services, navigation, () => undefined);
+    state.attach();
+    state.loadScans();
+
+    newer.resolve([scan({ notes: 'newer' })]);
+    await newer.promise;
+    older.reject(new Error('stale'));
+    await older.promise.catch(() => undefined);
+    await Promise.resolve();
+    expect(state.snapshot).toEqual({ status: 'done', rows: [scan({ notes: 'newer' })] });
+    expect(services.log.lines).toEqual(['[ERROR] Could not load scans: Error: stale']);
+  });
+
+  it('reloads nothing after a deletion that finishes once the screen has gone', async () => {
+    const services = fakeServices();
+    services.scans.seed(scan());
+    const navigation = { pushAndWait: vi.fn(), pushAndRemoveAll: vi.fn() };
+    const state = new HistoryScreenState(services, navigation, () => undefined);
+    state.attach();
+    const context: DialogContext = { confirm: () => Promise.resolve(true) };
+    const deletion = state.confirmDelete(context, 1);
+    state.detach();
+    await deletion;
+    expect(services.scans.calls).toEqual(['getOldestScans', 'getAllScans', 'delete']);
+  });
+});

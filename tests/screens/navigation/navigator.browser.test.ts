@@ -1,0 +1,349 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { html } from 'lit';
+import { Navigator } from '../../../src/screens/navigation/navigator.ts';
+import type { NavOutlet, RouteTable } from '../../../src/screens/navigation/navigator.ts';
+import { Screen } from '../../../src/screens/navigation/screen.ts';
+import { ScreenState } from '../../../src/screens/navigation/screen_state.ts';
+import type { ScreenContext } from '../../../src/screens/navigation/screen.ts';
+import { initializeToolkit } from '../../../src/screens/shared/toolkit.ts';
+import { fakeServices } from '../../fakes/fake_services.ts';
+
+/** Which test screens were set up and released, by name. */
+const events: string[] = [];
+
+class ProbeState extends ScreenState {
+  constructor(
+    private readonly name: string,
+    redraw: () => void,
+  ) {
+    super(redraw);
+  }
+  override initState(): void {
+    events.push(`init ${this.name}`);
+  }
+  override dispose(): void {
+    events.push(`dispose ${this.name}`);
+  }
+}
+
+class ProbeScreen extends Screen<ProbeState> {
+  name = '';
+  protected createState(_context: ScreenContext, redraw: () => void): ProbeState {
+    return new ProbeState(this.name, redraw);
+  }
+  protected override render() {
+    return html`<ion-content><p class="probe">${this.name}</p></ion-content>`;
+  }
+}
+customElements.define('probe-screen', ProbeScreen);
+
+function probe(name: string): ProbeScreen {
+  const screen = new ProbeScreen();
+  screen.name = name;
+  return screen;
+}
+
+/**
+ * A browser history in miniature: entries with states, a position, and popstate/hashchange delivered
+ * asynchronously as browsers do.
+ */
+class FakeWindow {
+  entries: { state: unknown; hash: string }[] = [{ state: null, hash: '' }];
+  index = 0;
+  private readonly listeners = new Map<string, ((event: { state: unknown }) => void)[]>();
+
+  constructor(hash = '') {
+    this.entries[0] = { state: null, hash };
+  }
+
+  readonly location = {
+    pathname: '/',
+    search: '',
+    get hash(): string {
+      return '';
+    },
+  };
+
+  readonly history = {
+    replaceState: (state: unknown) => {
+      this.entries[this.index] = { state, hash: '' };
+    },
+    pushState: (state: unknown) => {
+      this.entries.splice(this.index + 1, Infinity, { state, hash: '' });
+      this.index += 1;
+    },
+    go: (delta: number) => {
+      const target = this.index + delta;
+      if (target < 0 || target >= this.entries.length) return;
+      setTimeout(() => {
+        this.index = target;
+        this.fire('popstate', { state: this.entries[target]?.state ?? null });
+      }, 0);
+    },
+  };
+
+  addEventListener(type: string, listener: (event: { state: unknown }) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+
+  /** The user presses the browser's back button. */
+  back(): Promise<void> {
+    this.history.go(-1);
+    return new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  /** The host changes the fragment: a new entry, then popstate (no state) and hashchange. */
+  setFragment(hash: string): void {
+    this.entries.splice(this.index + 1, Infinity, { state: null, hash });
+    this.index += 1;
+    this.fire('popstate', { state: null });
+    this.fire('hashchange', { state: null });
+  }
+
+  currentHash(): string {
+    return this.entries[this.index]?.hash ?? '';
+  }
+
+  private fire(type: string, event: { state: unknown }): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
+}
+
+let nav: HTMLIonNavElement;
+
+beforeAll(() => initializeToolkit());
+
+afterEach(() => {
+  nav?.remove();
+  events.length = 0;
+});
+
+function setUp(routes: RouteTable = {}, startHash = '') {
+  nav = document.createElement('ion-nav');
+  nav.animated = false;
+  document.body.append(nav);
+  const win = new FakeWindow(startHash);
+  // The fake's location reads the fragment of its current entry.
+  Object.defineProperty(win.location, 'hash', { get: () => win.currentHash() });
+  const services = fakeServices();
+  let emptied = 0;
+  const navigator = new Navigator(nav as unknown as NavOutlet, services, routes, {
+    window: win as unknown as Window,
+    onEmpty: () => (emptied += 1),
+    emptyPage: () => Object.assign(document.createElement('div'), { className: 'vacant' }),
+  });
+  return { navigator, win, services, emptied: () => emptied };
+}
+
+/** Waits until ion-nav has run every queued transition. */
+async function idle(navigator: Navigator): Promise<void> {
+  await navigator.push(probe('_flush'));
+  await navigator.pop();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  events.splice(0, events.length, ...events.filter((e) => !e.endsWith('_flush')));
+}
+
+/** The names of ion-nav's pages, in its stack order. */
+async function shown(): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < (await nav.getLength()); i++) {
+    const page = (await nav.getByIndex(i))?.element;
+    names.push(page instanceof ProbeScreen ? page.name : (page?.className ?? '?'));
+  }
+  return names;
+}
+
+describe('the navigation stack', () => {
+  it('pushes, pops, replaces and clears, disposing each screen that leaves', async () => {
+    const { navigator } = setUp();
+    navigator.start(probe('home'));
+    await navigator.push(probe('a'));
+    await navigator.push(probe('b'));
+    expect(await shown()).toEqual(['home', 'a', 'b']);
+
+    await navigator.replace(probe('c'));
+    expect(await shown()).toEqual(['home', 'a', 'c']);
+    await navigator.pop();
+    expect(await shown()).toEqual(['home', 'a']);
+    await navigator.pushAndRemoveAll(probe('fresh'));
+    expect(await shown()).toEqual(['fresh']);
+    expect(navigator.screens.map((s) => (s as ProbeScreen).name)).toEqual(['fresh']);
+    expect(events.filter((e) => e.startsWith('dispose'))).toEqual([
+      'dispose b',
+      'dispose c',
+      'dispose home',
+      'dispose a',
+    ]);
+  });
+
+  it('changes the stack at once, before the transitions run', () => {
+    const { navigator } = setUp();
+    const home = probe('home');
+    navigator.start(home);
+    const top = probe('top');
+    void navigator.push(top);
+    void navigator.replace(probe('other'), home);
+    expect(navigator.contains(home)).toBe(false);
+    expect(navigator.screens.at(-1)).toBe(top);
+  });
+
+  it('replaces a screen that is not on top in its own place', async () => {
+    const { navigator } = setUp();
+    const home = probe('home');
+    navigator.start(home);
+    await navigator.push(probe('top'));
+    await navigator.replace(probe('new home'), home);
+    expect(await shown()).toEqual(['new home', 'top']);
+    expect(navigator.screens[0]?.canGoBack).toBe(false);
+  });
+
+  it('settles push-and-wait however the screen leaves, with pop’s result', async () => {
+    const { navigator } = setUp();
+    navigator.start(probe('home'));
+    const popped = navigator.pushAndWait<string>(probe('detail'));
+    await navigator.pop('saved');
+    await expect(popped).resolves.toBe('saved');
+
+    const cleared = navigator.pushAndWait(probe('other'));
+    await navigator.pushAndRemoveAll(probe('fresh'));
+    await expect(cleared).resolves.toBeUndefined();
+  });
+
+  it('marks only screens with another below as able to go back', async () => {
+    const { navigator } = setUp();
+    const home = probe('home');
+    const top = probe('top');
+    navigator.start(home);
+    await navigator.push(top);
+    const only = probe('only');
+    await navigator.pushAndRemoveAll(only);
+    expect([home.canGoBack, top.canGoBack, only.canGoBack]).toEqual([false, true, false]);
+  });
+
+  it('shows the empty page after the last pop, and a push starts again from it', async () => {
+    const { navigator, emptied } = setUp();
+    navigator.start(probe('home'));
+    await navigator.pop();
+    expect(navigator.length).toBe(0);
+    expect(nav.querySelector('.vacant')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(emptied()).toBe(1);
+
+    await navigator.pushAndRemoveAll(probe('again'));
+    expect(await shown()).toEqual(['again']);
+    expect(nav.querySelector('.vacant')).toBeNull();
+  });
+});
+
+describe('named routes and the browser', () => {
+  const routes: RouteTable = { '/settings': () => probe('settings'), '/history': () => probe('history') };
+
+  it('serves the start fragment on top of the home screen', async () => {
+    const { navigator } = setUp(routes, '#/settings');
+    navigator.start(probe('home'));
+    await idle(navigator);
+    expect(await shown()).toEqual(['home', 'settings']);
+  });
+
+  it('pushes the screen of a later fragment; an unknown one changes nothing and is logged', async () => {
+    const { navigator, win, services } = setUp(routes);
+    navigator.start(probe('home'));
+    win.setFragment('#/history');
+    win.setFragment('#/nowhere');
+    await idle(navigator);
+    expect(await shown()).toEqual(['home', 'history']);
+    expect(services.log.lines).toEqual(['[DEBUG] Unknown route requested: /nowhere']);
+  });
+
+  it('replaces by route name', async () => {
+    const { navigator } = setUp(routes);
+    navigator.start(probe('camera'));
+    await navigator.push(probe('estimator'));
+    await navigator.replaceNamed('/history');
+    expect(await shown()).toEqual(['camera', 'history']);
+  });
+
+  it('pops one screen per browser back, and leaves the last one to the browser', async () => {
+    const { navigator, win } = setUp(routes);
+    navigator.start(probe('home'));
+    await navigator.push(probe('a'));
+    win.setFragment('#/settings');
+    await idle(navigator);
+    expect(await shown()).toEqual(['home', 'a', 'settings']);
+
+    await win.back();
+    await idle(navigator);
+    expect(await shown()).toEqual(['home', 'a']);
+    await win.back();
+    await idle(navigator);
+    expect(await shown()).toEqual(['home']);
+    // At the only screen the browser's back leaves the page: no entry of ours is left below it.
+    expect(win.index).toBe(0);
+  });
+
+  it('keeps history in step with pops and clears made in the app', async () => {
+    const { navigator, win } = setUp(routes);
+    navigator.start(probe('home'));
+    await navigator.push(probe('a'));
+    await navigator.push(probe('b'));
+    expect(win.index).toBe(2);
+    await navigator.pop();
+    await idle(navigator);
+    expect(win.index).toBe(1);
+    await navigator.pushAndRemoveAll(probe('fresh'));
+    await idle(navigator);
+    expect(win.index).toBe(0);
+
+    await navigator.push(probe('next'));
+    await win.back();
+    await idle(navigator);
+    expect(await shown()).toEqual(['fresh']);
+  });
+});
+
+describe('routes whose screens are loaded first', () => {
+  /** A builder that hands its screen over only when the test says so, as a module still loading does. */
+  function slowRoute(name: string) {
+    let release!: () => void;
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    return { build: async () => (await loaded, probe(name)), release };
+  }
+
+  it('replaces the screen that was on top when asked, although another was pushed meanwhile', async () => {
+    const history = slowRoute('history');
+    const { navigator } = setUp({ '/history': history.build });
+    navigator.start(probe('camera'));
+    const estimator = probe('estimator');
+    await navigator.push(estimator);
+    const replaced = navigator.replaceNamed('/history');
+    await navigator.push(probe('dialog'));
+    history.release();
+    await replaced;
+    expect(await shown()).toEqual(['camera', 'history', 'dialog']);
+  });
+
+  it('pushes a fragment’s screen once it is loaded, and logs a route that cannot be loaded', async () => {
+    const settings = slowRoute('settings');
+    const { navigator, win, services } = setUp({
+      '/settings': settings.build,
+      '/broken': () => Promise.reject(new Error('chunk not found')),
+    });
+    navigator.start(probe('home'));
+    win.setFragment('#/settings');
+    win.setFragment('#/broken');
+    expect(navigator.length).toBe(1);
+    settings.release();
+    await expect.poll(() => navigator.length).toBe(2);
+    await idle(navigator);
+    expect(await shown()).toEqual(['home', 'settings']);
+    expect(services.log.lines).toEqual(['[ERROR] Could not open /broken: Error: chunk not found']);
+  });
+
+  it('rejects replacing by a route whose screen cannot be loaded, and keeps the stack', async () => {
+    const { navigator } = setUp({ '/history': () => Promise.reject(new Error('offline')) });
+    navigator.start(probe('camera'));
+    await navigator.push(probe('estimator'));
+    await expect(navigator.replaceNamed('/history')).rejects.toThrow('offline');
+    expect(await shown()).toEqual(['camera', 'estimator']);
+  });
+});

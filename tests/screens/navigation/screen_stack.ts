@@ -1,0 +1,66 @@
+import { vi } from 'vitest';
+import { Navigator } from '../../../src/screens/navigation/navigator.ts';
+import type { NavOutlet, RouteTable } from '../../../src/screens/navigation/navigator.ts';
+import type { Screen } from '../../../src/screens/navigation/screen.ts';
+import type { AppServices } from '../../../src/screens/shared/services.ts';
+import { initializeToolkit } from '../../../src/screens/shared/toolkit.ts';
+
+/** Browser history for one navigator: entries with states, popstate delivered a moment later as browsers do. */
+class HistoryStandIn {
+  private entries: unknown[] = [null];
+  private index = 0;
+  private readonly listeners: ((event: { state: unknown }) => void)[] = [];
+
+  readonly location = { pathname: '/', search: '', hash: '' };
+  readonly history = {
+    replaceState: (state: unknown) => void (this.entries[this.index] = state),
+    pushState: (state: unknown) => {
+      this.entries.splice(this.index + 1, Infinity, state);
+      this.index += 1;
+    },
+    go: (delta: number) => {
+      const target = this.index + delta;
+      if (target < 0 || target >= this.entries.length) return;
+      setTimeout(() => {
+        this.index = target;
+        for (const listener of this.listeners) listener({ state: this.entries[target] });
+      }, 0);
+    },
+  };
+
+  addEventListener(type: string, listener: (event: { state: unknown }) => void): void {
+    if (type === 'popstate') this.listeners.push(listener);
+  }
+}
+
+/**
+ * The app's real navigator over a real ion-nav inside an ion-app, with `home` as its only screen; transitions
+ * are not animated. Call `remove` after the test.
+ */
+export function screenStack(services: AppServices, home: Screen, routes: RouteTable = {}) {
+  initializeToolkit();
+  const app = document.createElement('ion-app');
+  const nav = document.createElement('ion-nav');
+  nav.animated = false;
+  app.append(nav);
+  document.body.append(app);
+  const navigator = new Navigator(nav as unknown as NavOutlet, services, routes, {
+    window: new HistoryStandIn() as unknown as Window,
+  });
+  navigator.start(home);
+  return {
+    navigator,
+    app,
+    /** The top screen, once ion-nav has shown it. */
+    async top<T extends Screen>(): Promise<T> {
+      const screen = navigator.screens.at(-1) as T;
+      await vi.waitFor(() => {
+        if (!screen.isConnected || !screen.hasUpdated)
+          throw new Error(`${screen.localName} is not shown yet`);
+      });
+      await screen.updateComplete;
+      return screen;
+    },
+    remove: () => app.remove(),
+  };
+}

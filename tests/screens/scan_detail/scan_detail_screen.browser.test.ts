@@ -1,0 +1,340 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { OpfsAppFiles } from '../../../src/platform/files.ts';
+import { PhotoReplaceError, UndecodablePhotoError } from '../../../src/platform/photo/errors.ts';
+import { WorkerPhotoReplacer } from '../../../src/platform/photo/replacer.ts';
+import type { PhotoReplacer } from '../../../src/platform/photo_replacer.ts';
+import { HistoryScreen } from '../../../src/screens/history/history_screen.ts';
+import {
+  CHANGED_ELSEWHERE,
+  DELETED_ELSEWHERE,
+  ScanDetailScreen,
+} from '../../../src/screens/scan_detail/scan_detail_screen.ts';
+import { DateTime } from '../../../src/storage/date_time.ts';
+import { ScanModel } from '../../../src/storage/scan_model.ts';
+import type { ScanFields } from '../../../src/storage/scan_model.ts';
+import { Deferred } from '../../fakes/fake_camera.ts';
+import { fakeServices } from '../../fakes/fake_services.ts';
+import { answerAlert, pressing } from '../../support/alerts.ts';
+import { screenStack } from '../navigation/screen_stack.ts';
+
+// A 1×1 PNG: the smallest picture the browser can draw.
+const PIXEL = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
+  (c) => c.charCodeAt(0),
+);
+const picked = () => new File([PIXEL], 'IMG_0001.png', { type: 'image/png' });
+
+const STORED: ScanFields = {
+  gemstoneType: 'Sapphire',
+  carat: 2.345,
+  gemstoneValue: 1800,
+  metalType: '18K Gold',
+  metalWeight: 4.5,
+  metalUnit: 'dwt',
+  metalValue: 620.1,
+  totalValue: 2420.1,
+  imagePath: '/captures/photo_1.jpg',
+  date: DateTime.local(2026, 9, 30, 18, 45),
+  notes: 'two words',
+};
+
+/** The fakes, with the real replacer allowed in place of the fake one. */
+type Services = Omit<ReturnType<typeof fakeServices>, 'photoReplacer'> & { photoReplacer: PhotoReplacer };
+
+let stack: ReturnType<typeof screenStack> | undefined;
+
+afterEach(() => {
+  stack?.remove();
+  stack = undefined;
+});
+
+/** The history screen with one stored scan, and its detail screen opened on top. */
+async function openDetail<S extends Services = ReturnType<typeof fakeServices>>(
+  fields: Partial<ScanFields> = {},
+  given?: S,
+) {
+  const services = (given ?? fakeServices()) as S;
+  services.scans.seed(new ScanModel({ ...STORED, ...fields }));
+  const [stored] = await services.scans.getAllScans();
+  stack = screenStack(services, new HistoryScreen());
+  void stack.navigator.push(ScanDetailScreen.of(stored as ScanModel));
+  const screen = await stack.top<ScanDetailScreen>();
+  return { services, screen, navigator: stack.navigator };
+}
+
+const notesField = (screen: ScanDetailScreen) =>
+  screen.querySelector('ion-textarea textarea') as HTMLTextAreaElement;
+const photoPath = (screen: ScanDetailScreen) => screen.querySelector('app-file-image')?.path;
+const press = (screen: ScanDetailScreen, name: 'replace-photo' | 'save-changes') =>
+  userEvent.click(screen.querySelector(`ion-button.${name}`) as HTMLElement);
+const stored = (services: Services) => services.scans.records[0] as ScanModel;
+
+describe('what the detail screen shows', () => {
+  it('shows the ten items in order with their texts', async () => {
+    const { screen } = await openDetail();
+    expect(screen.querySelector('ion-title')?.textContent).toBe('Scan Details');
+    await vi.waitFor(() => expect(notesField(screen)?.value).toBe('two words'));
+    const items = [...(screen.querySelector('.scan-detail') as HTMLElement).children].map((item) => {
+      if (item.localName === 'ion-textarea') return `field: ${notesField(screen).value}`;
+      if (item.localName === 'hr') return '---';
+      if (item.localName === 'app-file-image')
+        return `photo: ${(item as HTMLElement & { path: string }).path}`;
+      return item.textContent?.trim();
+    });
+    expect(items).toEqual([
+      'Replace Photo',
+      'photo: /captures/photo_1.jpg',
+      '📅 Date: Sep 30, 2026',
+      '💎 Sapphire — 2.35 ct',
+      '🪙 18K Gold (4.50 dwt)',
+      '💰 Total Estimated Value: $2420.10',
+      '---',
+      '📝 Notes:',
+      'field: two words',
+      'Save Changes',
+    ]);
+    expect(screen.textContent).not.toContain('1800');
+    expect(screen.textContent).not.toContain('620.10');
+  });
+
+  it.each([
+    { fields: { gemstoneType: '' }, line: '.scan-stone', text: '💎  — 2.35 ct' },
+    {
+      fields: { totalValue: 1e21 },
+      line: '.scan-total',
+      text: '💰 Total Estimated Value: $1000000000000000000000.00',
+    },
+    { fields: { metalWeight: -0.004 }, line: '.scan-metal', text: '🪙 18K Gold (0.00 dwt)' },
+    { fields: { date: DateTime.local(2026, 3, 5) }, line: '.scan-date', text: '📅 Date: Mar 5, 2026' },
+  ])('shows $text', async ({ fields, line, text }) => {
+    const { screen } = await openDetail(fields);
+    expect(screen.querySelector(line)?.textContent).toBe(text);
+  });
+});
+
+describe('"Save Changes"', () => {
+  it.each([
+    { typed: null, saved: 'two words' },
+    { typed: ' \n\t ring for Mum \n ', saved: 'ring for Mum' },
+    { typed: '   \n  ', saved: '' },
+  ])('stores the notes $typed as $saved and closes the screen', async ({ typed, saved }) => {
+    const { services, screen, navigator } = await openDetail();
+    if (typed !== null) await userEvent.fill(notesField(screen), typed);
+    await press(screen, 'save-changes');
+    await vi.waitFor(() => expect(navigator.length).toBe(1));
+    expect(stored(services)).toEqual(new ScanModel({ ...STORED, id: 1, notes: saved }));
+    expect(services.log.lines).toEqual([]);
+  });
+
+  it('keeps the screen open with the typed notes when the store fails, and saves on the next try', async () => {
+    const { services, screen, navigator } = await openDetail();
+    services.scans.failNext('updateUnlessChanged', new Error('disk I/O error'));
+    await userEvent.fill(notesField(screen), 'new notes');
+    await press(screen, 'save-changes');
+    await vi.waitFor(() =>
+      expect(services.log.lines).toEqual(['[ERROR] Could not save changes: Error: disk I/O error']),
+    );
+    expect(navigator.screens.at(-1)).toBe(screen);
+    expect(notesField(screen).value).toBe('new notes');
+    expect(stored(services).notes).toBe('two words');
+
+    await press(screen, 'save-changes');
+    await vi.waitFor(() => expect(navigator.length).toBe(1));
+    expect(stored(services).notes).toBe('new notes');
+  });
+
+  it('closes only itself when pressed twice', async () => {
+    const { services, screen, navigator } = await openDetail();
+    const held = new Deferred<void>();
+    const update = vi.spyOn(services.scans, 'updateUnlessChanged');
+    const written = async () => {
+      await held.promise;
+      return 'updated' as const;
+    };
+    update.mockImplementationOnce(written).mockImplementationOnce(written);
+    await press(screen, 'save-changes');
+    await press(screen, 'save-changes');
+    held.resolve();
+    await vi.waitFor(() => expect(navigator.length).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(update).toHaveBeenCalledTimes(2);
+    expect(navigator.screens[0]).toBeInstanceOf(HistoryScreen);
+  });
+});
+
+describe('"Save Changes" after another window changed the scan', () => {
+  /** Plays another window: it saves `change` over the stored scan, or deletes it. */
+  async function elsewhere(services: Services, change: Partial<ScanFields> | 'delete'): Promise<void> {
+    const [current] = (await services.scans.getAllScans()) as [ScanModel];
+    if (change === 'delete') await services.scans.delete(current.id as number);
+    else await services.scans.update(new ScanModel({ ...current, ...change }));
+  }
+
+  const saveAnswering = (screen: ScanDetailScreen, button: string) =>
+    answerAlert(() => press(screen, 'save-changes'), pressing(button));
+
+  it.each([
+    ['changed', { notes: 'theirs' }, CHANGED_ELSEWHERE.header],
+    ['deleted', 'delete' as const, DELETED_ELSEWHERE.header],
+  ] as const)('writes nothing over a scan %s meanwhile and says so', async (_, change, header) => {
+    const { services, screen, navigator } = await openDetail();
+    await userEvent.fill(notesField(screen), 'mine');
+    await elsewhere(services, change);
+    const before = services.scans.records.map((r) => r.toMap());
+    const alert = await saveAnswering(screen, 'Keep editing');
+    expect(alert.header).toBe(header);
+    expect(services.scans.records.map((r) => r.toMap())).toEqual(before);
+    expect(navigator.screens.at(-1)).toBe(screen);
+    expect(notesField(screen).value).toBe('mine');
+  });
+
+  it('"Reload" shows what the other window saved, and a save then writes over that', async () => {
+    const { services, screen } = await openDetail();
+    await userEvent.fill(notesField(screen), 'mine');
+    await elsewhere(services, { notes: 'theirs', imagePath: '/documents/scan_1772737700000.jpg' });
+    await saveAnswering(screen, 'Reload');
+    await vi.waitFor(() => expect(notesField(screen).value).toBe('theirs'));
+    expect(photoPath(screen)).toBe('/documents/scan_1772737700000.jpg');
+    await userEvent.fill(notesField(screen), 'theirs, and mine');
+    await press(screen, 'save-changes');
+    await vi.waitFor(() => expect(stored(services).notes).toBe('theirs, and mine'));
+    expect(stored(services).imagePath).toBe('/documents/scan_1772737700000.jpg');
+  });
+
+  it('"Keep editing" saves the typed notes next time, over what the other window stored', async () => {
+    const { services, screen, navigator } = await openDetail();
+    await userEvent.fill(notesField(screen), 'mine');
+    await elsewhere(services, { notes: 'theirs', metalWeight: 9 });
+    await saveAnswering(screen, 'Keep editing');
+    await press(screen, 'save-changes');
+    await vi.waitFor(() => expect(navigator.length).toBe(1));
+    expect(stored(services)).toMatchObject({ notes: 'mine', metalWeight: 9 });
+  });
+
+  it('"Reload" after a deletion goes back to the history', async () => {
+    const { services, screen, navigator } = await openDetail();
+    await elsewhere(services, 'delete');
+    await saveAnswering(screen, 'Reload');
+    await vi.waitFor(() => expect(navigator.length).toBe(1));
+    expect(services.scans.records).toEqual([]);
+  });
+});
+
+describe('"Replace Photo"', () => {
+  it('shows the new photo and keeps the typed notes; "Save Changes" then stores both', async () => {
+    const { services, screen } = await openDetail();
+    services.photoPicker.willAnswer(picked());
+    services.photoReplacer.willAnswer('/documents/scan_1790000000000.jpg');
+    await userEvent.fill(notesField(screen), 'typed before');
+    const before = screen.querySelector('app-file-image');
+
+    await press(screen, 'replace-photo');
+    await vi.waitFor(() => expect(photoPath(screen)).toBe('/documents/scan_1790000000000.jpg'));
+    // A new element for the new path, so no picture of the old file can linger.
+    expect(screen.querySelector('app-file-image')).not.toBe(before);
+    expect(notesField(screen).value).toBe('typed before');
+    expect(services.scans.calls).not.toContain('updateUnlessChanged');
+
+    await press(screen, 'save-changes');
+    await vi.waitFor(() => expect(services.scans.calls).toContain('updateUnlessChanged'));
+    expect(stored(services)).toEqual(
+      new ScanModel({
+        ...STORED,
+        id: 1,
+        imagePath: '/documents/scan_1790000000000.jpg',
+        notes: 'typed before',
+      }),
+    );
+  });
+
+  it('stores nothing when the user goes back after a replacement', async () => {
+    const { services, screen, navigator } = await openDetail();
+    services.photoPicker.willAnswer(picked());
+    services.photoReplacer.willAnswer('/documents/scan_1790000000000.jpg');
+    await press(screen, 'replace-photo');
+    await vi.waitFor(() => expect(photoPath(screen)).toBe('/documents/scan_1790000000000.jpg'));
+
+    await userEvent.click(screen.querySelector('.app-bar-back') as HTMLElement);
+    await vi.waitFor(() => expect(navigator.length).toBe(1));
+    expect(services.scans.calls).not.toContain('updateUnlessChanged');
+    expect(stored(services).imagePath).toBe('/captures/photo_1.jpg');
+  });
+
+  it('changes nothing when the picker is cancelled', async () => {
+    const { services, screen } = await openDetail();
+    services.photoPicker.willAnswer(null);
+    await press(screen, 'replace-photo');
+    await vi.waitFor(() => expect(services.photoPicker.requests).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(services.photoReplacer.picked).toEqual([]);
+    expect(photoPath(screen)).toBe('/captures/photo_1.jpg');
+    expect(services.log.lines).toEqual([]);
+  });
+
+  it.each([
+    { error: new UndecodablePhotoError(), line: '❌ Failed to decode image' },
+    {
+      error: new PhotoReplaceError('the picture is 900.0 megapixels; at most 100 are accepted'),
+      line: '❌ Error replacing photo: the picture is 900.0 megapixels; at most 100 are accepted',
+    },
+    {
+      error: new DOMException('The disk is full', 'QuotaExceededError'),
+      line: '❌ Error replacing photo: QuotaExceededError: The disk is full',
+    },
+  ])('logs $line and keeps the photo when the replacement fails', async ({ error, line }) => {
+    const { services, screen } = await openDetail();
+    services.photoPicker.willAnswer(picked());
+    services.photoReplacer.willAnswer(error);
+    await press(screen, 'replace-photo');
+    await vi.waitFor(() => expect(services.log.lines).toEqual([line]));
+    expect(photoPath(screen)).toBe('/captures/photo_1.jpg');
+
+    await press(screen, 'save-changes');
+    await vi.waitFor(() => expect(stack?.navigator.length).toBe(1));
+    expect(stored(services).imagePath).toBe('/captures/photo_1.jpg');
+  });
+
+  it('writes nothing to the screen or the store when a replacement finishes after the screen has gone', async () => {
+    const { services, screen, navigator } = await openDetail();
+    const replacement = new Deferred<string>();
+    services.photoPicker.willAnswer(picked());
+    vi.spyOn(services.photoReplacer, 'replace').mockReturnValueOnce(replacement.promise);
+    await press(screen, 'replace-photo');
+    await vi.waitFor(() => expect(services.photoPicker.requests).toBe(1));
+
+    await userEvent.click(screen.querySelector('.app-bar-back') as HTMLElement);
+    await vi.waitFor(() => expect(navigator.length).toBe(1));
+    replacement.resolve('/documents/scan_1790000000000.jpg');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(photoPath(screen)).toBe('/captures/photo_1.jpg');
+    expect(services.scans.calls).not.toContain('updateUnlessChanged');
+    expect(stored(services).imagePath).toBe('/captures/photo_1.jpg');
+  });
+
+  it('keeps both files of two real replacements and stores the second one', async () => {
+    const services = fakeServices();
+    let now = Date.UTC(2026, 8, 30, 12);
+    const clock = { now: () => new Date((now += 1000)), localNow: () => DateTime.now() };
+    const real = { ...services, photoReplacer: new WorkerPhotoReplacer(services.files, clock) };
+    const { screen } = await openDetail({}, real);
+    services.photoPicker.willAnswer(picked(), picked());
+    const first = `/documents/scan_${Date.UTC(2026, 8, 30, 12) + 1000}.jpg`;
+    const second = `/documents/scan_${Date.UTC(2026, 8, 30, 12) + 2000}.jpg`;
+
+    await press(screen, 'replace-photo');
+    await vi.waitFor(() => expect(photoPath(screen)).toBe(first), { timeout: 15_000 });
+    await press(screen, 'replace-photo');
+    await vi.waitFor(() => expect(photoPath(screen)).toBe(second), { timeout: 15_000 });
+    await press(screen, 'save-changes');
+    await vi.waitFor(() => expect(services.scans.calls).toContain('updateUnlessChanged'));
+
+    expect(stored(services).imagePath).toBe(second);
+    for (const path of [first, second]) {
+      // The photo worker writes to the origin-private file system itself, past the in-memory fake.
+      const head = new Uint8Array(await (await new OpfsAppFiles().read(path)).slice(0, 3).arrayBuffer());
+      expect([...head]).toEqual([0xff, 0xd8, 0xff]);
+    }
+    expect(services.log.lines).toEqual([]);
+  });
+});
