@@ -68,3 +68,35 @@ export function unusableAmount(inputs: Readonly<Record<string, number>>, amount:
   if (amount < 0) return `the amount ${amount} is negative`;
   return null;
 }
+
+/** A multi-set (small stones) stone is valued at this share. */
+export const MULTI_SET_FACTOR = 0.35;
+/** The retail option raises every stone's value by 40 %. */
+export const RETAIL_FACTOR = 1.4;
+
+/** What a stone's value is worked out from, besides its price per carat. Grades are null while not chosen. */
+export interface StoneInputs {
+  readonly kind: string;
+  readonly carat: number;
+  readonly cut: string | null;
+  readonly color: string | null;
+  readonly clarity: string | null;
+  /** A stone of several set as small stones (multi-stone only). */
+  readonly isMultiSet?: boolean;
+  /** The multi-stone retail option. */
+  readonly retail?: boolean;
+}
+
+/**
+ * A stone's value: carat × price per carat, then × the grade multiplier for "Diamond", × the multi-set share
+ * and × the retail factor where they apply, multiplied in that order.
+ */
+export function stoneValue(stone: StoneInputs, pricePerCarat: number): number {
+  let value = stone.carat * pricePerCarat;
+  if (showsDiamondGrades(stone.kind)) {
+    value = value * diamondGradeMultiplier(stone.cut, stone.color, stone.clarity);
+  }
+  if (stone.isMultiSet) value = value * MULTI_SET_FACTOR;
+  if (stone.retail) value = value * RETAIL_FACTOR;
+  return value;
+}

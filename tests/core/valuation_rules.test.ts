@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { diamondGradeMultiplier, metalValueOf, weightInOunces } from '../../src/core/valuation_rules.ts';
+import {
+  diamondGradeMultiplier,
+  metalValueOf,
+  stoneValue,
+  weightInOunces,
+} from '../../src/core/valuation_rules.ts';
 
 describe('diamondGradeMultiplier', () => {
   // Shape cuts, as the screens offer them: colour group × clarity group.
@@ -70,5 +75,41 @@ describe('weightInOunces', () => {
     [1, 'oz', 0.585, 117],
   ])('%d %s at purity %d and rate 200 is worth %d', (weight, unit, purity, value) => {
     expect(metalValueOf(200, weightInOunces(weight, unit), purity)).toBe(value);
+  });
+});
+
+describe('stoneValue', () => {
+  const grades = { cut: 'Round', color: 'D', clarity: 'IF' };
+  // A price of 1000 per carat; the grades, when they count, are worth × 1.4.
+  it.each([
+    ['a Ruby, grades aside', { kind: 'Ruby', carat: 2, ...grades }, 2000],
+    ['a graded Diamond', { kind: 'Diamond', carat: 2, ...grades }, 2800],
+    [
+      'a Diamond with no grade chosen',
+      { kind: 'Diamond', carat: 2, cut: null, color: null, clarity: null },
+      2000,
+    ],
+    ['a multi-set Ruby', { kind: 'Ruby', carat: 2, ...grades, isMultiSet: true }, 700],
+    ['a Ruby at retail', { kind: 'Ruby', carat: 2, ...grades, retail: true }, 2800],
+    [
+      'a multi-set graded Diamond at retail',
+      { kind: 'Diamond', carat: 1, ...grades, isMultiSet: true, retail: true },
+      1000 * 1.4 * 0.35 * 1.4,
+    ],
+  ])('values %s', (_, stone, value) => {
+    expect(stoneValue(stone, 1000)).toBeCloseTo(value, 9);
+  });
+
+  it('multiplies in the order carat × price × grades × share × retail, as double arithmetic gives it', () => {
+    const stone = {
+      kind: 'Diamond',
+      carat: 0.3,
+      cut: 'Ideal',
+      color: 'D',
+      clarity: 'SI1',
+      isMultiSet: true,
+      retail: true,
+    };
+    expect(stoneValue(stone, 0.1)).toBe(0.3 * 0.1 * diamondGradeMultiplier('Ideal', 'D', 'SI1') * 0.35 * 1.4);
   });
 });
