@@ -1,61 +1,23 @@
+import type { ToastPresenter } from './toast_presenter.ts';
+
 /** Short messages at the bottom of the screen, shown for 4 seconds. */
 export interface SnackBar {
   show(message: string): void;
 }
 
-export const SNACK_BAR_DURATION_MS = 4000;
-
 /**
- * The control of the shown screen that a snack bar must not cover: the first the screen marks with
- * `data-snack-bar-anchor` ("Scan Again", the capture buttons; an estimator's value lines, then its save
- * button) whose top edge is on the screen. A control scrolled out below the screen cannot be covered; the
- * snack bar then sits at the bottom.
- */
-export function snackBarAnchor(doc: Document = document): HTMLElement | null {
-  const pages = doc.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)');
-  const page = [...pages].at(-1);
-  const viewport = doc.defaultView?.innerHeight ?? 0;
-  for (const anchor of page?.querySelectorAll<HTMLElement>('[data-snack-bar-anchor]') ?? []) {
-    const box = anchor.getBoundingClientRect();
-    if (box.height > 0 && box.top >= 0 && box.top < viewport) return anchor;
-  }
-  return null;
-}
-
-/**
- * Snack bars as Ionic toasts; a new message takes the place of the one still showing. Each one is lifted
- * above the shown screen's bottom action, as Material lifts a snack bar above a floating button.
+ * Snack bars as Ionic toasts (ToastPresenter); a new message takes the place of the one still showing. The
+ * toasts' code is loaded with the first message: no screen before the camera shows one.
  */
 export class ToastSnackBar implements SnackBar {
-  private current: HTMLIonToastElement | null = null;
-
-  constructor(
-    private readonly host: () => HTMLElement = () => document.querySelector('ion-app') ?? document.body,
-    private readonly anchor: () => HTMLElement | null = () => snackBarAnchor(),
-  ) {}
+  private presenter: Promise<ToastPresenter> | undefined;
 
   show(message: string): void {
-    void this.present(message);
-  }
-
-  // The toast's code is loaded with the first message: no screen before the camera shows one.
-  private async present(message: string): Promise<void> {
-    const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
-    defineCustomElement();
-    void this.current?.dismiss();
-    const toast = document.createElement('ion-toast');
-    toast.message = message;
-    toast.duration = SNACK_BAR_DURATION_MS;
-    toast.position = 'bottom';
-    // Looked up as the toast is shown, so it is the screen and scroll position the user sees now.
-    toast.positionAnchor = this.anchor() ?? undefined;
-    toast.classList.add('snack-bar');
-    toast.addEventListener('ionToastDidDismiss', () => {
-      toast.remove();
-      if (this.current === toast) this.current = null;
-    });
-    this.current = toast;
-    this.host().append(toast);
-    await toast.present();
+    if (!this.presenter) {
+      this.presenter = import('./toast_presenter.ts').then(({ ToastPresenter }) => new ToastPresenter());
+      // A failed load is tried again with the next message.
+      this.presenter.catch(() => (this.presenter = undefined));
+    }
+    void this.presenter.then((presenter) => presenter.present(message));
   }
 }
