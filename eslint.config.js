@@ -16,6 +16,45 @@ function layer(folder, rules) {
 
 const not = (folder, why) => ({ regex: `(^|/)(\\.\\./)+${folder}/`, message: why });
 
+// Screens open one another through routes, and only the route table (screens/app/) builds them, so no
+// screen's folder imports another's (the estimators share the folder of their common base, estimator/).
+const SCREENS = [
+  'camera',
+  'disclaimer',
+  'estimator',
+  'gemstone_estimator',
+  'multi_stone_estimator',
+  'history',
+  'scan_detail',
+  'settings',
+];
+const SCREEN_PLATFORM = {
+  ...not('platform', 'screens get platform adapters through AppServices; import their types only'),
+  allowTypeImports: true,
+};
+
+function screenFolder(folder, mayUse = []) {
+  const closed = [...SCREENS.filter((other) => other !== folder && !mayUse.includes(other)), 'app'];
+  const why =
+    'a screen opens another by its route (navigation/routes.ts); only the route table imports screens';
+  const source = `^(\\.\\./)+(${closed.join('|')})/`;
+  return {
+    files: [`src/screens/${folder}/**/*.ts`],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [SCREEN_PLATFORM, { regex: source, message: why }] },
+      ],
+      // Loading another screen's module on demand is an import all the same.
+      'no-restricted-syntax': [
+        'error',
+        // esquery ends a regular expression at its first slash, so the selector spells slashes \x2F.
+        { selector: `ImportExpression[source.value=/${source.replaceAll('/', '\\x2F')}/]`, message: why },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -62,10 +101,8 @@ export default tseslint.config(
     { group: TOOLKIT, message: 'storage has no UI toolkit' },
   ]),
   layer('platform', [not('screens', 'platform implements ports; it knows nothing of the screens')]),
-  layer('screens', [
-    {
-      ...not('platform', 'screens get platform adapters through AppServices; import their types only'),
-      allowTypeImports: true,
-    },
-  ]),
+  layer('screens', [SCREEN_PLATFORM]),
+  ...SCREENS.map((folder) => screenFolder(folder, folder.endsWith('_estimator') ? ['estimator'] : [])),
+  screenFolder('navigation'),
+  screenFolder('shared'),
 );

@@ -25,7 +25,9 @@ import type { WorkerSqlite } from './platform/sqlite_browser.ts';
 import { LinkDownloads } from './platform/downloads.ts';
 import { FileInputPicker } from './platform/file_picker.ts';
 import { WebShareSheet } from './platform/share.ts';
-import { DisclaimerScreen, loadCameraScreen } from './screens/disclaimer/disclaimer_screen.ts';
+import { appRoutes, preloadScreen } from './screens/app/app_routes.ts';
+import { DisclaimerScreen } from './screens/disclaimer/disclaimer_screen.ts';
+import { Navigator } from './screens/navigation/navigator.ts';
 import { FirstScreen } from './screens/first_screen.ts';
 import type { OrvantaApp } from './screens/app/orvanta_app.ts';
 import { initializeToolkit, whenIdle } from './screens/shared/toolkit.ts';
@@ -172,7 +174,7 @@ function createServices(log: DebugLog): AppServices {
  */
 async function showFirstScreen(app: OrvantaApp, firstScreen: FirstScreen | null): Promise<void> {
   await app.updateComplete;
-  const navigator = app.appNavigator;
+  const { navigator } = app;
   const home = navigator?.screens[0];
   if (!firstScreen) return;
   // The app always starts at the disclaimer; were it ever not to, the first screen must not stay over it.
@@ -190,12 +192,12 @@ function main(): void {
     initializeToolkit();
     // The disclaimer's one way on is the camera screen: its code is fetched from the start, so that "I
     // Understand" does not wait for the network. A failure is left to the press, which reports its own.
-    loadCameraScreen().catch(() => undefined);
+    preloadScreen('camera');
     return nextTask();
   });
   const handedOver = toolkitStarted.then(() => {
     const app = document.createElement('orvanta-app');
-    app.services = createServices(log);
+    app.navigator = new Navigator(appRoutes(createServices(log)), log);
     const firstScreen = FirstScreen.cover(app);
     document.body.append(app);
     return showFirstScreen(app, firstScreen).catch((error: unknown) => {

@@ -9,7 +9,8 @@ import {
 import type { IndexedPrice, LargeAnswerReader, SpotRateAnswer } from '../../src/core/price_feeds.ts';
 import { resolveSettings } from '../../src/core/settings.ts';
 import type { Settings } from '../../src/core/settings.ts';
-import { SingleStoneValuationState } from '../../src/screens/gemstone_estimator/gemstone_estimator_screen_state.ts';
+import type { GemPriceSource, SpotPriceSource } from '../../src/core/price_feeds.ts';
+import { GemstoneEstimatorScreenState } from '../../src/screens/gemstone_estimator/gemstone_estimator_screen_state.ts';
 import { FetchHttpClient } from '../../src/platform/http.ts';
 import type { Timers } from '../../src/core/timers.ts';
 import { AnswerServer } from '../fakes/answer_server.ts';
@@ -18,6 +19,8 @@ import { FakeHttpClient } from '../fakes/fake_http.ts';
 import { feedsOver } from '../fakes/fake_price_feeds.ts';
 import { RecordingLog } from '../fakes/recording_log.ts';
 import { FakeNetworkStatus } from '../fakes/fake_network_status.ts';
+import { FakeScreenHost } from '../fakes/fake_screen_host.ts';
+import { fakeServices } from '../fakes/fake_services.ts';
 
 // The feeds run over the real fetch client against a real server; the single-stone state is the caller,
 // so each case shows the value the caller ends with and the exact line it logs.
@@ -39,16 +42,43 @@ beforeEach(() => {
   server.paths.length = 0;
 });
 
-function stateOver(feedSettings: Settings): SingleStoneValuationState {
-  const http = new FetchHttpClient();
-  return new SingleStoneValuationState({
-    gemPrices: new GemPriceFeed(http, feedSettings),
-    spotPrices: new SpotPriceFeed(http, feedSettings),
+/** The single-stone estimator's state as the feeds' caller; its screen is never shown, so it draws nothing. */
+function stateWith(feeds: { gemPrices: GemPriceSource; spotPrices: SpotPriceSource }) {
+  const services = {
+    ...fakeServices(),
+    ...feeds,
     log,
     timers: inertTimers,
     network: new FakeNetworkStatus(),
-    redraw: () => undefined,
+  };
+  const nowhere = { isOnStack: false, replace: () => Promise.resolve() };
+  return new GemstoneEstimatorScreenState(new FakeScreenHost(), nowhere, services, '');
+}
+
+function stateOver(feedSettings: Settings): GemstoneEstimatorScreenState {
+  const http = new FetchHttpClient();
+  return stateWith({
+    gemPrices: new GemPriceFeed(http, feedSettings),
+    spotPrices: new SpotPriceFeed(http, feedSettings),
   });
+}
+
+/**
+ * Chooses the metal, its unit and weight while the service answers with no rate, which changes no value and
+ * logs nothing, then forgets those requests: the answer set before is the one the next valuation gets.
+ */
+async function chooseMetal(
+  state: GemstoneEstimatorScreenState,
+  metal: string,
+  weight: string,
+): Promise<void> {
+  const answer = server.answer;
+  server.answer = json('', 404);
+  await state.selectMetal(metal);
+  await state.selectUnit('oz');
+  await state.editMetalWeight(weight);
+  server.answer = answer;
+  server.paths.length = 0;
 }
 
 const json = (body: string | Uint8Array, status = 200): ServedAnswer => ({
@@ -132,9 +162,8 @@ describe('gem price document', () => {
   ])('%s', async (_, answer, value, lines) => {
     server.answer = answer;
     const state = stateOver(settings);
-    state.selectedGemstone = 'Ruby';
-    state.carat = 2;
-    await state.calculateGemstoneValue();
+    state.selectGemstone('Ruby');
+    await state.editCarat('2');
     expect(state.gemstoneValue).toBe(value);
     expect(log.lines).toEqual(lines);
     expect(server.paths).toEqual(['/gem_prices.json']);
@@ -143,9 +172,8 @@ describe('gem price document', () => {
   it('reads a 10 MB document whole', async () => {
     server.answer = json(`{"pad": "${'x'.repeat(10 * 1024 * 1024)}", "Ruby": 150}`);
     const state = stateOver(settings);
-    state.selectedGemstone = 'Ruby';
-    state.carat = 1;
-    await state.calculateGemstoneValue();
+    state.selectGemstone('Ruby');
+    await state.editCarat('1');
     expect(state.gemstoneValue).toBe(150);
     expect(log.lines).toEqual([]);
   });
@@ -199,9 +227,7 @@ describe('spot-price service', () => {
   ])('%s', async (_, answer, value, lines) => {
     server.answer = answer;
     const state = stateOver(settings);
-    state.selectedMetal = '24k Gold';
-    state.metalUnit = 'oz';
-    state.metalWeight = 1;
+    await chooseMetal(state, '24k Gold', '1');
     await state.calculateMetalValue();
     expect(state.metalValue).toBe(value);
     expect(log.lines).toEqual(lines);
@@ -211,9 +237,7 @@ describe('spot-price service', () => {
   it('asks for the metal symbol in lower case and reads its member', async () => {
     server.answer = json('{"rates": {"USDXAU": 2650, "USDXAG": 32}}');
     const state = stateOver(settings);
-    state.selectedMetal = 'Silver 925';
-    state.metalUnit = 'oz';
-    state.metalWeight = 2;
+    await chooseMetal(state, 'Silver 925', '2');
     await state.calculateMetalValue();
     expect(server.paths).toEqual([`/v1/latest?api_key=${KEY}&base=USD&currencies=xag`]);
     expect(state.metalValue).toBe(32 * 2 * 0.925);
@@ -235,9 +259,8 @@ describe('without a connection', () => {
     const origin = closed.origin;
     await closed.close();
     const state = stateOver(resolveSettings({ metalPriceApiKey: KEY }, origin));
-    state.selectedGemstone = 'Ruby';
-    state.carat = 1;
-    await state.calculateGemstoneValue();
+    state.selectGemstone('Ruby');
+    await state.editCarat('1');
     await state.calculateMetalValue();
     const refused = `TypeError: fetch failed (connect ECONNREFUSED ${origin.slice('http://'.length)})`;
     expect(log.lines).toEqual([`${GEM}${refused}`, `${METAL}${refused}`]);
@@ -263,16 +286,9 @@ describe('answers too large to read', () => {
 
   it('count as a failed request, with the line that says so', async () => {
     const http = new FakeHttpClient(() => ({ error: new AnswerTooLargeError(MAX_ANSWER_BYTES) }));
-    const state = new SingleStoneValuationState({
-      ...feedsOver(http),
-      log,
-      timers: inertTimers,
-      network: new FakeNetworkStatus(),
-      redraw: () => undefined,
-    });
-    state.selectedGemstone = 'Ruby';
-    state.carat = 1;
-    await state.calculateGemstoneValue();
+    const state = stateWith(feedsOver(http));
+    state.selectGemstone('Ruby');
+    await state.editCarat('1');
     expect(log.lines).toEqual([`${GEM}AnswerTooLargeError: The answer is longer than 64 MB`]);
   });
 });

@@ -4,6 +4,8 @@ import type { PhotoReplacer } from '../../src/platform/photo_replacer.ts';
 /** Gives each replaced photo the next path from a list, or fails with the queued error. */
 export class FakePhotoReplacer implements PhotoReplacer {
   readonly picked: Blob[] = [];
+  /** The signal each replacement was asked with. */
+  readonly signals: (AbortSignal | undefined)[] = [];
   private readonly answers: (string | Error)[] = [];
 
   willAnswer(...answers: (string | Error)[]): this {
@@ -11,8 +13,9 @@ export class FakePhotoReplacer implements PhotoReplacer {
     return this;
   }
 
-  async replace(picked: Blob): Promise<string> {
+  async replace(picked: Blob, options?: { readonly signal?: AbortSignal }): Promise<string> {
     this.picked.push(picked);
+    this.signals.push(options?.signal);
     const answer = this.answers.shift();
     if (answer === undefined) throw new Error('FakePhotoReplacer: no answer queued');
     if (answer instanceof Error) throw answer;

@@ -1,11 +1,11 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { camera, flash, flashOff, layers } from 'ionicons/icons';
+import type { ScreenPlace } from '../navigation/routes.ts';
+import { Screen } from '../navigation/screen.ts';
 import { appBar } from '../shared/app_bar.ts';
 import { CameraScreenState } from './camera_screen_state.ts';
-import { multiStoneScreenFor, singleStoneScreenFor } from './capture_targets.ts';
-import { Screen } from '../navigation/screen.ts';
-import type { ScreenContext } from '../navigation/screen.ts';
+import type { CameraScreenServices } from './camera_screen_state.ts';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineComponents } from '../shared/toolkit.ts';
@@ -13,9 +13,12 @@ import { defineComponents } from '../shared/toolkit.ts';
 defineComponents(defineIcon, defineSpinner);
 
 @customElement('camera-screen')
-export class CameraScreen extends Screen<CameraScreenState> {
-  protected override createState(context: ScreenContext, redraw: () => void): CameraScreenState {
-    return new CameraScreenState(context.services, redraw);
+export class CameraScreen extends Screen {
+  private readonly state: CameraScreenState;
+
+  constructor(place: Pick<ScreenPlace, 'push'>, services: CameraScreenServices) {
+    super();
+    this.state = new CameraScreenState(this, place, services);
   }
 
   protected override render() {
@@ -31,8 +34,8 @@ export class CameraScreen extends Screen<CameraScreenState> {
     return html`${appBar(this, 'Camera', flashButton)}
       <ion-content class="camera-body" scroll-y="false">
         ${
-          s.isCameraInitialized && s.cameraController
-            ? html`<div class="camera-preview">${s.cameraController.previewView}</div>
+          s.isCameraInitialized && s.preview
+            ? html`<div class="camera-preview">${s.preview}</div>
                 ${
                   // From the press until the estimator is pushed: the photo is taken and written, and the
                   // estimator's code may still be loading.
@@ -47,7 +50,7 @@ export class CameraScreen extends Screen<CameraScreenState> {
                     class="capture-single"
                     color="primary"
                     ?disabled=${s.isTakingPicture}
-                    @click=${() => void s.takePicture((path) => this.open(singleStoneScreenFor(path)))}
+                    @click=${() => void s.takePicture('gemstone_estimator')}
                   >
                     <ion-icon slot="start" .icon=${camera} aria-hidden="true"></ion-icon>
                     Stone or Metal Only Scan
@@ -56,7 +59,7 @@ export class CameraScreen extends Screen<CameraScreenState> {
                     class="capture-multi"
                     color="secondary"
                     ?disabled=${s.isTakingPicture}
-                    @click=${() => void s.takePicture((path) => this.open(multiStoneScreenFor(path)))}
+                    @click=${() => void s.takePicture('multi_stone_estimator')}
                   >
                     <ion-icon slot="start" .icon=${layers} aria-hidden="true"></ion-icon>
                     Multi-Stone Mode
@@ -72,15 +75,9 @@ export class CameraScreen extends Screen<CameraScreenState> {
 
   protected override updated(): void {
     // The preview element was created outside the page; browsers may hold it paused until it is shown.
-    const video = this.state.cameraController?.previewView;
+    const video = this.state.preview;
     if (video instanceof HTMLVideoElement && video.isConnected && video.paused)
       void video.play().catch(() => undefined);
-  }
-
-  private async open(build: Promise<Screen>): Promise<void> {
-    const screen = await build;
-    // The camera may have left the stack while the estimator's code was loading.
-    if (this.context.navigator.contains(this)) void this.context.navigator.push(screen);
   }
 }
 

@@ -1,3 +1,4 @@
+import type { ReactiveControllerHost } from 'lit';
 import type { DebugLog } from '../../core/log.ts';
 import type { Timers } from '../../core/timers.ts';
 import type {
@@ -7,6 +8,7 @@ import type {
   ControllerSettings,
 } from '../../platform/camera.ts';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle.ts';
+import type { ScreenPlace } from '../navigation/routes.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
 import type { SnackBar } from '../shared/snack_bar.ts';
 
@@ -33,7 +35,7 @@ export const CAMERA_PROBLEM_TEXTS: Readonly<Record<CameraProblem, string>> = {
   unknown: 'The camera could not be opened. Come back to the app to try again.',
 };
 
-export interface CameraScreenCollaborators {
+export interface CameraScreenServices {
   readonly camera: CameraService;
   readonly timers: Timers;
   readonly lifecycle: AppLifecycle;
@@ -41,67 +43,88 @@ export interface CameraScreenCollaborators {
   readonly snackBar: SnackBar;
 }
 
-/**
- * Opens the back camera, switches the torch and takes photos. The underscore fields are the screen's own;
- * the view reads them and nothing else writes them.
- */
+/** The screens the two capture buttons open with the photo's path. */
+export type CaptureTarget = 'gemstone_estimator' | 'multi_stone_estimator';
+
+/** Opens the back camera, switches the torch and takes photos. */
 export class CameraScreenState extends ScreenState {
-  cameraController: CameraController | undefined;
-  initializeControllerFuture: Promise<void> | undefined;
-  isCameraInitialized = false;
-  isFlashOn = false;
-  isTakingPicture = false;
+  #cameraController: CameraController | undefined;
+  #initializeControllerFuture: Promise<void> | undefined;
+  #isCameraInitialized = false;
+  #isFlashOn = false;
+  #isTakingPicture = false;
   /** What stopped the latest failed opening; null until one has failed. */
-  cameraProblem: CameraProblem | null = null;
+  #cameraProblem: CameraProblem | null = null;
 
   /**
    * True while an initialisation attempt is running. A second attempt (a resume during the permission
-   * question, say) is skipped rather than started, and an attempt after dispose does nothing: either would
-   * otherwise leave a controller that nobody disposes.
+   * question, say) is skipped rather than started, and an attempt after the screen has gone does nothing:
+   * either would otherwise leave a controller that nobody disposes.
    */
-  private initializing = false;
-  private disposed = false;
-  private stopObserving: (() => void) | undefined;
+  #initializing = false;
+  #gone = false;
+  #stopObserving: (() => void) | undefined;
 
   constructor(
-    private readonly services: CameraScreenCollaborators,
-    redraw: () => void,
+    host: ReactiveControllerHost,
+    private readonly place: Pick<ScreenPlace, 'push'>,
+    private readonly services: CameraScreenServices,
   ) {
-    super(redraw);
+    super(host);
   }
 
-  override initState(): void {
-    this.stopObserving = this.services.lifecycle.addObserver((state) =>
+  get isCameraInitialized(): boolean {
+    return this.#isCameraInitialized;
+  }
+
+  get isFlashOn(): boolean {
+    return this.#isFlashOn;
+  }
+
+  /** From a capture's press until the next screen is on the stack. */
+  get isTakingPicture(): boolean {
+    return this.#isTakingPicture;
+  }
+
+  /** The live image of the open camera, or undefined before one has been asked for. */
+  get preview(): HTMLElement | undefined {
+    return this.#cameraController?.previewView;
+  }
+
+  /** The line the waiting screen shows under its spinner, or null before any opening has failed. */
+  get problemText(): string | null {
+    return this.#cameraProblem === null ? null : CAMERA_PROBLEM_TEXTS[this.#cameraProblem];
+  }
+
+  override hostConnected(): void {
+    super.hostConnected();
+    this.#stopObserving = this.services.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
     this.services.timers.setTimeout(() => void this.initializeCameraSafely(), FIRST_OPEN_DELAY_MS);
   }
 
-  /** The line the waiting screen shows under its spinner, or null before any opening has failed. */
-  get problemText(): string | null {
-    return this.cameraProblem === null ? null : CAMERA_PROBLEM_TEXTS[this.cameraProblem];
+  override hostDisconnected(): void {
+    super.hostDisconnected();
+    this.#gone = true;
+    this.#stopObserving?.();
+    this.#cameraController?.dispose();
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed' && !this.isCameraInitialized) {
+  private didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed' && !this.#isCameraInitialized) {
       this.services.timers.setTimeout(() => void this.initializeCameraSafely(), RESUME_RETRY_DELAY_MS);
     }
   }
 
-  override dispose(): void {
-    this.disposed = true;
-    this.stopObserving?.();
-    this.cameraController?.dispose();
-  }
-
-  async initializeCameraSafely(): Promise<void> {
-    if (this.cameraController?.isInitialized) return;
-    if (this.initializing || this.disposed) return;
-    this.initializing = true;
+  private async initializeCameraSafely(): Promise<void> {
+    if (this.#cameraController?.isInitialized) return;
+    if (this.#initializing || this.#gone) return;
+    this.#initializing = true;
     let noBackCamera = false;
     try {
       const cameras = await this.services.camera.availableCameras();
-      if (this.disposed) return;
+      if (this.#gone) return;
       const back = cameras.find((c) => c.lensDirection === 'back');
       if (!back) {
         noBackCamera = true;
@@ -109,60 +132,69 @@ export class CameraScreenState extends ScreenState {
       }
       const controller = this.services.camera.createController(back, CAMERA_SETTINGS);
       // Only a failed attempt leaves a controller behind; it holds no camera, but release it all the same.
-      this.cameraController?.dispose();
-      this.cameraController = controller;
-      this.initializeControllerFuture = controller.initialize();
-      await this.initializeControllerFuture;
-      if (this.mounted) this.setState(() => (this.isCameraInitialized = true));
+      this.#cameraController?.dispose();
+      this.#cameraController = controller;
+      this.#initializeControllerFuture = controller.initialize();
+      await this.#initializeControllerFuture;
+      if (this.isConnected) {
+        this.#isCameraInitialized = true;
+        this.requestRedraw();
+      }
       this.services.log.write('[DEBUG] Camera initialized successfully.');
     } catch (error) {
       this.services.log.write(`[ERROR] Camera init failed: ${String(error)}`);
-      const problem = noBackCamera ? 'missing' : this.services.camera.problemOf(error);
-      this.setState(() => (this.cameraProblem = problem));
+      this.#cameraProblem = noBackCamera ? 'missing' : this.services.camera.problemOf(error);
+      this.requestRedraw();
     } finally {
-      this.initializing = false;
+      this.#initializing = false;
     }
   }
 
   async toggleFlash(): Promise<void> {
-    const controller = this.cameraController;
+    const controller = this.#cameraController;
     if (!controller) return;
-    this.isFlashOn = !this.isFlashOn;
+    this.#isFlashOn = !this.#isFlashOn;
     try {
-      await controller.setFlashMode(this.isFlashOn ? 'torch' : 'off');
-      this.setState();
+      await controller.setFlashMode(this.#isFlashOn ? 'torch' : 'off');
+      this.requestRedraw();
     } catch (error) {
       this.services.log.write(`[FLASH ERROR] Flash toggle not supported: ${String(error)}`);
-      this.setState(() => (this.isFlashOn = false));
-      if (this.mounted) this.services.snackBar.show('Flash not available on this device.');
+      this.#isFlashOn = false;
+      this.requestRedraw();
+      if (this.isConnected) this.services.snackBar.show('Flash not available on this device.');
     }
   }
 
   /**
-   * Takes a photo and hands its path to `continuation`, which opens the next screen (it may first load that
+   * Takes a photo and opens `target` with its path once the screen is on the stack (it may first load that
    * screen's code, but does not wait for the screen to be shown).
    */
-  async takePicture(continuation: (imagePath: string) => unknown): Promise<void> {
-    const controller = this.cameraController;
-    if (!controller || !controller.isInitialized || this.isTakingPicture) return;
-    this.setState(() => (this.isTakingPicture = true));
+  async takePicture(target: CaptureTarget): Promise<void> {
+    const controller = this.#cameraController;
+    if (!controller || !controller.isInitialized || this.#isTakingPicture) return;
+    this.#isTakingPicture = true;
+    this.requestRedraw();
     try {
-      await this.initializeControllerFuture;
+      await this.#initializeControllerFuture;
       try {
-        await controller.setFlashMode(this.isFlashOn ? 'torch' : 'off');
+        await controller.setFlashMode(this.#isFlashOn ? 'torch' : 'off');
       } catch (error) {
         this.services.log.write(`[FLASH ERROR during takePicture()] Device has no flash: ${String(error)}`);
       }
       const photo = await controller.takePicture();
       await controller.setFlashMode('off').catch(() => undefined);
-      this.setState(() => (this.isFlashOn = false));
+      this.#isFlashOn = false;
+      this.requestRedraw();
       // A screen removed while the photo was being taken opens nothing.
-      if (this.mounted) await continuation(photo.path);
+      if (this.isConnected) await this.place.push({ name: target, imagePath: photo.path });
     } catch (error) {
       this.services.log.write(`[ERROR] Failed to take picture: ${String(error)}`);
-      if (this.mounted) this.services.snackBar.show('❌ Could not take photo.');
+      if (this.isConnected) this.services.snackBar.show('❌ Could not take photo.');
     } finally {
-      if (this.mounted) this.setState(() => (this.isTakingPicture = false));
+      if (this.isConnected) {
+        this.#isTakingPicture = false;
+        this.requestRedraw();
+      }
     }
   }
 }

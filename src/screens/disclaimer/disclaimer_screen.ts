@@ -1,9 +1,10 @@
 import { html } from 'lit';
-import { customElement, state } from 'lit/decorators.js';
+import { customElement } from 'lit/decorators.js';
+import type { ScreenPlace } from '../navigation/routes.ts';
+import { Screen } from '../navigation/screen.ts';
 import { appBar } from '../shared/app_bar.ts';
 import './disclaimer_screen.css';
-import { StatelessScreen } from '../navigation/screen.ts';
-import type * as CameraScreenModule from '../camera/camera_screen.ts';
+import { DisclaimerScreenState } from './disclaimer_screen_state.ts';
 
 export const DISCLAIMER_PARAGRAPHS = [
   'Orvanta Plus™ provides value estimates based on user input and real-time market pricing for gemstones and precious metals.',
@@ -18,9 +19,13 @@ export const DISCLAIMER_PARAGRAPHS = [
  * icons are CSS masks, so it is complete without waiting for Ionic's icon component.
  */
 @customElement('disclaimer-screen')
-export class DisclaimerScreen extends StatelessScreen {
-  /** From the press of "I Understand" until the camera screen is on the stack (its code may be loading). */
-  @state() private opening = false;
+export class DisclaimerScreen extends Screen {
+  private readonly state: DisclaimerScreenState;
+
+  constructor(place: Pick<ScreenPlace, 'replace' | 'pop'>) {
+    super();
+    this.state = new DisclaimerScreenState(this, place);
+  }
 
   protected override render() {
     return html`${appBar(this, 'Disclaimer')}
@@ -33,12 +38,12 @@ export class DisclaimerScreen extends StatelessScreen {
             expand="block"
             color="primary"
             class="accept"
-            aria-busy=${this.opening ? 'true' : 'false'}
+            aria-busy=${this.state.isOpening ? 'true' : 'false'}
             @click=${() => void this.accept()}
           >
             ${
               // Ionic's spinner is not part of the start-up code; this one is drawn by theme.css.
-              this.opening
+              this.state.isOpening
                 ? html`<span slot="start" class="busy-spinner" aria-hidden="true"></span>`
                 : html`<span slot="start" class="disclaimer-button-icon" aria-hidden="true"></span>`
             }
@@ -51,33 +56,15 @@ export class DisclaimerScreen extends StatelessScreen {
       </ion-content>`;
   }
 
-  /**
-   * "I Understand": the camera screen takes the disclaimer's place, so the back action cannot bring it back.
-   * The camera's code is loaded only now (or by `loadCameraScreen` once the disclaimer is shown); a second
-   * press while it loads finds the disclaimer gone and does nothing.
-   */
-  async accept(): Promise<void> {
-    this.opening = true;
-    try {
-      const { CameraScreen } = await loadCameraScreen();
-      const { navigator } = this.context;
-      // The navigator logs a transition that fails.
-      if (navigator.contains(this)) await navigator.replace(new CameraScreen(), this).catch(() => undefined);
-    } finally {
-      // A camera that could not be loaded leaves the disclaimer as it was, ready for another press.
-      this.opening = false;
-    }
+  /** "I Understand", also as the first screen hands a press over (first_screen.ts). */
+  accept(): Promise<void> {
+    return this.state.accept();
   }
 
-  /** "Exit App": pops the disclaimer. */
+  /** "Exit App", also as the first screen hands a press over. */
   exit(): Promise<void> {
-    return this.context.navigator.pop();
+    return this.state.exit();
   }
-}
-
-/** The camera screen's code, loaded once: "I Understand" needs it, and it may be fetched before the press. */
-export function loadCameraScreen(): Promise<typeof CameraScreenModule> {
-  return import('../camera/camera_screen.ts');
 }
 
 declare global {

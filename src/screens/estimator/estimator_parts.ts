@@ -7,10 +7,10 @@ import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { save } from 'ionicons/icons';
 import { formatTwoDecimals } from '../../core/number_text.ts';
-import type { ValuationState } from './estimator_screen_state.ts';
+import type { EstimatorScreenState, ValueLabel } from './estimator_screen_state.ts';
 import type { AppFiles } from '../../platform/files.ts';
 import '../shared/app_file_image.ts';
-import { choiceMenuOptions } from '../shared/choice_menu.ts';
+import { choiceMenuOptions, installChoiceMenus } from './choice_menu.ts';
 import './estimator_parts.css';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
@@ -19,9 +19,8 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { defineComponents } from '../shared/toolkit.ts';
 
 defineComponents(defineIcon, defineSelect, defineSelectOption, defineTextarea);
-
-/** What a value line is called: the label of the copy and of its snack bar. */
-export type ValueLabel = 'Gemstone Value' | 'Metal Value' | 'Total Estimated Value';
+// Only the estimators have drop-downs, so their menus are taught to behave once their code has loaded.
+installChoiceMenus();
 
 /** A drop-down's choice, or null when Ionic reports none. */
 function chosen(event: Event): string | null {
@@ -270,28 +269,28 @@ export function saveButton(label: string, onSave: () => void, busy = false): Tem
 
 /**
  * The lower half both estimators share, in order: "Metal Type", "Metal Weight" with its unit, "Notes" and the
- * value lines, each control bound to the valuation's own handler.
+ * value lines, each control bound to the state's own handler.
  */
 export function metalNotesAndValues(
-  valuation: ValuationState,
+  state: EstimatorScreenState,
   onCopy: ValueLinesOptions['onCopy'],
 ): TemplateResult {
   return html`${metalTypeField({
-    metalNames: [...valuation.metalTypes.keys()],
-    selectedMetal: valuation.selectedMetal,
-    onMetalSelected: (name) => valuation.selectMetal(name),
+    metalNames: [...state.metalTypes.keys()],
+    selectedMetal: state.selectedMetal,
+    onMetalSelected: (name) => void state.selectMetal(name),
   })}
   ${metalWeightRow({
-    units: valuation.metalUnits,
-    metalUnit: valuation.metalUnit,
-    onMetalWeightEdited: (text) => valuation.editMetalWeight(text),
-    onUnitSelected: (unit) => valuation.selectUnit(unit),
+    units: state.metalUnits,
+    metalUnit: state.metalUnit,
+    onMetalWeightEdited: (text) => void state.editMetalWeight(text),
+    onUnitSelected: (unit) => void state.selectUnit(unit),
   })}
-  ${notesField((text) => valuation.editNotes(text))}
+  ${notesField((text) => state.editNotes(text))}
   ${valueLines({
-    gemstoneValue: valuation.gemstoneValue,
-    metalValue: valuation.metalValue,
-    totalValue: valuation.totalValue,
+    gemstoneValue: state.gemstoneValue,
+    metalValue: state.metalValue,
+    totalValue: state.totalValue,
     onCopy,
   })}`;
 }

@@ -1,7 +1,9 @@
-// What the single- and multi-stone valuation states share: their collaborators, the catalogues they offer,
-// the metal inputs and the metal valuation, the notes, their one-shot timers and their end of life; and what
-// the user is told about the price requests: that some are still out, and that prices could not be fetched.
+// What the single- and multi-stone estimators' states share: their collaborators, the catalogues they offer,
+// the metal inputs and the metal valuation, the notes, the photo's path, copying a value and saving the scan,
+// their one-shot timers and their end; and what the user is told about the price requests: that some are
+// still out, and that prices could not be fetched.
 
+import type { ReactiveControllerHost } from 'lit';
 import {
   CLARITY_GRADES,
   COLOR_GRADES,
@@ -12,36 +14,44 @@ import {
   METAL_TYPES,
   METAL_UNITS,
 } from '../../core/catalogues.ts';
-import type { DebugLog } from '../../core/log.ts';
-import type { NetworkStatus } from '../../core/network.ts';
 import { parseDecimal } from '../../core/number_text.ts';
-import type { GemPriceSource, SpotPriceSource } from '../../core/price_feeds.ts';
-import type { TimerHandle, Timers } from '../../core/timers.ts';
-import { ValuationSequence } from '../../core/valuation_sequence.ts';
-import { metalValueOf, unusableAmount, weightInOunces } from '../../core/valuation_rules.ts';
+import { describeFailure } from '../../core/price_feeds.ts';
+import type { TimerHandle } from '../../core/timers.ts';
+import { ValuedTarget } from '../../core/valued_target.ts';
+import type { Pricing } from '../../core/valued_target.ts';
+import { metalValueOf, weightInOunces } from '../../core/valuation_rules.ts';
+import { ScanModel } from '../../storage/scan_model.ts';
+import type { ScanFields } from '../../storage/scan_model.ts';
+import type { ScreenPlace } from '../navigation/routes.ts';
+import { ScreenState } from '../navigation/screen_state.ts';
+import type { AppServices } from '../shared/services.ts';
+import { storeFailureMessage } from '../shared/storage_messages.ts';
+import { warnWhenStorageLow } from '../shared/storage_room.ts';
+import { copyValueToClipboard } from '../shared/value_copy.ts';
 
-export interface ValuationCollaborators {
-  readonly gemPrices: GemPriceSource;
-  readonly spotPrices: SpotPriceSource;
-  readonly log: DebugLog;
-  readonly timers: Timers;
-  readonly network: NetworkStatus;
-  /** Asks the screen to draw the state again. */
-  readonly redraw: () => void;
-}
+/** What an estimator uses from outside itself. */
+export type EstimatorServices = Pick<
+  AppServices,
+  | 'gemPrices'
+  | 'spotPrices'
+  | 'log'
+  | 'timers'
+  | 'network'
+  | 'scans'
+  | 'clock'
+  | 'clipboard'
+  | 'snackBar'
+  | 'room'
+>;
+
+/** Where an estimator stands: saving replaces it with the history, if it is still on the stack. */
+export type EstimatorPlace = Pick<ScreenPlace, 'isOnStack' | 'replace'>;
 
 /** What saving puts into a scan record, besides the photo path and the date. */
-export interface ScanRecordFields {
-  readonly gemstoneType: string;
-  readonly carat: number;
-  readonly gemstoneValue: number;
-  readonly metalType: string;
-  readonly metalWeight: number;
-  readonly metalUnit: string;
-  readonly metalValue: number;
-  readonly totalValue: number;
-  readonly notes: string;
-}
+export type ScanRecordFields = Omit<ScanFields, 'id' | 'imagePath' | 'date'>;
+
+/** What a value line is called: the label of the copy and of its snack bar. */
+export type ValueLabel = 'Gemstone Value' | 'Metal Value' | 'Total Estimated Value';
 
 /** Shown beside the values while a target's latest valuation found no price. */
 export const PRICES_FAILED_NOTICE = '⚠️ Prices could not be fetched. Values may be incomplete.';
@@ -50,11 +60,26 @@ export const OFFLINE_NOTICE = 'You are offline.';
 /** A price request out for longer than this is shown as waiting; a quicker one shows nothing. */
 export const PROGRESS_DELAY_MS = 300;
 
+/** How one kind of valuation runs: its request, how its answer is read, and what it logs. */
+export interface ValuationSteps<A> {
+  readonly request: () => Promise<A>;
+  readonly price: Pricing<A>;
+  /** Takes the new value into the state. */
+  readonly apply: (amount: number) => void;
+  /** What an amount no record may hold is logged with, before the reason. */
+  readonly unusableLine: string;
+  /** What a failed request is logged with, before the failure. */
+  readonly failureLine: string;
+  /** What a failed request counts as; absent, a failure keeps the value. */
+  readonly failedAmount?: number;
+}
+
 /**
- * The inputs, values and valuations an estimator screen shows. Fields are public so that the screen's view
- * can read them; only the handlers change them.
+ * The inputs, values and valuations an estimator screen shows, with its save. The view reads them through
+ * getters; only the handlers change them. The single- and multi-stone estimators differ in their stone
+ * inputs, their totalling and their record.
  */
-export abstract class ValuationState {
+export abstract class EstimatorScreenState extends ScreenState {
   readonly gemstoneTypes = GEMSTONE_TYPES;
   readonly cutShapes = CUT_SHAPES;
   readonly colorGrades = COLOR_GRADES;
@@ -62,59 +87,88 @@ export abstract class ValuationState {
   readonly metalTypes = METAL_TYPES;
   readonly metalUnits = METAL_UNITS;
 
-  selectedMetal: string = DEFAULT_METAL;
-  metalUnit: string = DEFAULT_METAL_UNIT;
-  metalWeight = 0.0;
-  gemstoneValue: number | null = null;
-  metalValue: number | null = null;
-  totalValue: number | null = null;
-  /** The notes as typed; only saving reads them. */
-  notes = '';
+  #selectedMetal: string = DEFAULT_METAL;
+  #metalUnit: string = DEFAULT_METAL_UNIT;
+  #metalWeight = 0.0;
+  #metalValue: number | null = null;
+  #notes = '';
+  /** Set from the first press of save until that save has failed; the screen is left after one. */
+  #saving = false;
 
-  protected readonly metalSequence = new ValuationSequence();
+  protected readonly metalTarget = new ValuedTarget();
 
-  protected readonly gemPrices: GemPriceSource;
-  protected readonly spotPrices: SpotPriceSource;
-  protected readonly log: DebugLog;
-  protected readonly redraw: () => void;
-  private readonly timers: Timers;
-  private readonly network: NetworkStatus;
-
-  private readonly scheduled = new Set<TimerHandle>();
-  private disposedFlag = false;
+  readonly #scheduled = new Set<TimerHandle>();
+  /** Set once the screen has left the stack: pending timers are cleared, later answers dropped silently. */
+  #ended = false;
   /** Price requests out for longer than PROGRESS_DELAY_MS and not yet answered. */
-  private lateRequests = 0;
-  private readonly stopWatchingNetwork: () => void;
+  #lateRequests = 0;
+  /** Whether the notice was last drawn, so that a completed valuation redraws only when it changes it. */
+  #noticeDrawn = false;
+  #stopWatchingNetwork: (() => void) | undefined;
 
-  constructor(collaborators: ValuationCollaborators) {
-    this.gemPrices = collaborators.gemPrices;
-    this.spotPrices = collaborators.spotPrices;
-    this.log = collaborators.log;
-    this.timers = collaborators.timers;
-    this.network = collaborators.network;
-    this.redraw = collaborators.redraw;
-    this.stopWatchingNetwork = this.network.addObserver(() => {
-      if (this.pricesFailed) this.redraw();
+  constructor(
+    host: ReactiveControllerHost,
+    private readonly place: EstimatorPlace,
+    protected readonly services: EstimatorServices,
+    /** The photo's file path: shown at the top and stored with the scan; "" when opened by a route name. */
+    readonly imagePath: string,
+  ) {
+    super(host);
+  }
+
+  /** How long after the screen is first shown its first metal valuation runs. */
+  protected abstract readonly firstMetalValuationDelayMs: number;
+
+  override hostConnected(): void {
+    super.hostConnected();
+    this.#stopWatchingNetwork = this.services.network.addObserver(() => {
+      if (this.pricesFailed) this.requestRedraw();
     });
+    this.schedule(this.firstMetalValuationDelayMs, () => void this.calculateMetalValue());
   }
 
-  protected get disposed(): boolean {
-    return this.disposedFlag;
+  override hostDisconnected(): void {
+    super.hostDisconnected();
+    this.#ended = true;
+    for (const handle of this.#scheduled) this.services.timers.clearTimeout(handle);
+    this.#scheduled.clear();
+    this.#stopWatchingNetwork?.();
   }
 
-  /** The screen is gone: pending timers are cleared, later answers are dropped silently. Final. */
-  dispose(): void {
-    this.disposedFlag = true;
-    for (const handle of this.scheduled) this.timers.clearTimeout(handle);
-    this.scheduled.clear();
-    this.stopWatchingNetwork();
+  get selectedMetal(): string {
+    return this.#selectedMetal;
+  }
+
+  get metalUnit(): string {
+    return this.#metalUnit;
+  }
+
+  get metalWeight(): number {
+    return this.#metalWeight;
+  }
+
+  get metalValue(): number | null {
+    return this.#metalValue;
+  }
+
+  abstract get gemstoneValue(): number | null;
+  abstract get totalValue(): number | null;
+
+  /** The notes as typed; only saving reads them. */
+  get notes(): string {
+    return this.#notes;
+  }
+
+  /** Whether a save is under way: from the press until the history has taken the screen's place, or failed. */
+  get isSaving(): boolean {
+    return this.#saving;
   }
 
   // ----- what the user is told about the price requests -----
 
   /** Whether some price request has been out for longer than PROGRESS_DELAY_MS. */
   get showsProgress(): boolean {
-    return this.lateRequests > 0;
+    return this.#lateRequests > 0;
   }
 
   /**
@@ -124,103 +178,132 @@ export abstract class ValuationState {
    * otherwise read as a real amount.
    */
   get pricesFailed(): boolean {
-    for (const target of this.valuationTargets()) if (target.failed) return true;
+    for (const target of this.valuedTargets()) if (target.failed) return true;
     return false;
   }
 
   /** The notice's lines, none while every target's latest valuation found its price. */
   get priceNotice(): readonly string[] {
     if (!this.pricesFailed) return [];
-    return this.network.online ? [PRICES_FAILED_NOTICE] : [PRICES_FAILED_NOTICE, OFFLINE_NOTICE];
+    return this.services.network.online ? [PRICES_FAILED_NOTICE] : [PRICES_FAILED_NOTICE, OFFLINE_NOTICE];
   }
 
   // ----- metal inputs and notes -----
 
-  selectMetal(name: string | null): void {
-    if (name === null) return;
-    this.selectedMetal = name;
-    this.redraw();
-    void this.calculateMetalValue();
+  /** Each input handler resolves when the valuation it started has finished; nobody needs to wait for it. */
+  selectMetal(name: string | null): Promise<void> {
+    if (name === null) return Promise.resolve();
+    this.#selectedMetal = name;
+    this.requestRedraw();
+    return this.calculateMetalValue();
   }
 
-  selectUnit(unit: string | null): void {
-    if (unit === null) return;
-    this.metalUnit = unit;
-    this.redraw();
-    void this.calculateMetalValue();
+  selectUnit(unit: string | null): Promise<void> {
+    if (unit === null) return Promise.resolve();
+    this.#metalUnit = unit;
+    this.requestRedraw();
+    return this.calculateMetalValue();
   }
 
-  editMetalWeight(text: string): void {
-    this.metalWeight = parseDecimal(text);
-    this.redraw();
-    void this.calculateMetalValue();
+  editMetalWeight(text: string): Promise<void> {
+    this.#metalWeight = parseDecimal(text);
+    this.requestRedraw();
+    return this.calculateMetalValue();
   }
 
   /** Notes change no value, so the screen is not redrawn for them. */
   editNotes(text: string): void {
-    this.notes = text;
+    this.#notes = text;
   }
 
   // ----- valuations -----
 
   /** Values the metal. Resolves when this valuation has finished; nobody needs to wait for it. */
-  async calculateMetalValue(): Promise<void> {
-    if (this.disposed) return;
-    const metal = this.metalTypes.get(this.selectedMetal);
-    if (metal === undefined) return;
-    // Symbol and purity are those of the metal chosen when the valuation starts.
+  calculateMetalValue(): Promise<void> {
+    const metal = this.metalTypes.get(this.#selectedMetal);
+    if (metal === undefined) return Promise.resolve();
+    // Symbol and purity are those of the metal chosen when the valuation starts; weight and unit count as
+    // they stand when the answer arrives.
     const { symbol, purity } = metal;
-    const n = this.metalSequence.start();
+    return this.valueTarget(this.metalTarget, {
+      request: () => this.services.spotPrices.fetchSpotRate(symbol),
+      price: (answer) => {
+        if (answer.kind !== 'rate') return 'noPrice';
+        const ounces = weightInOunces(this.#metalWeight, this.#metalUnit);
+        return {
+          amount: metalValueOf(answer.ratePerOunce, ounces, purity),
+          inputs: { 'metal weight': this.#metalWeight, rate: answer.ratePerOunce },
+          listed: true,
+        };
+      },
+      apply: (amount) => (this.#metalValue = amount),
+      unusableLine: '[ERROR] Metal value not usable: ',
+      ...this.metalFailure,
+    });
+  }
+
+  /** What a failed spot-price request is logged with and counts as; the two estimators differ. */
+  protected abstract readonly metalFailure: Pick<ValuationSteps<unknown>, 'failureLine' | 'failedAmount'>;
+
+  /** Totals the values as they stand; a valuation calls it once it has taken its value. */
+  abstract calculateTotalValue(): void;
+
+  /** The record's fields as the inputs and values stand now. */
+  recordFields(): ScanRecordFields {
+    return {
+      ...this.stoneRecordFields(),
+      metalType: this.#selectedMetal,
+      metalWeight: this.#metalWeight,
+      metalUnit: this.#metalUnit,
+      metalValue: this.#metalValue ?? 0.0,
+      totalValue: this.totalValue ?? 0.0,
+      notes: this.#notes,
+    };
+  }
+
+  /** What the record says of the stone or stones. */
+  protected abstract stoneRecordFields(): Pick<ScanRecordFields, 'gemstoneType' | 'carat' | 'gemstoneValue'>;
+
+  /** Every target whose latest valuation counts for the notice. */
+  protected abstract valuedTargets(): Iterable<ValuedTarget>;
+
+  /**
+   * One valuation of `target`, the way each of an estimator's valuations runs: counted as a price request
+   * while it is out, its value taken and totalled when it brings one, its failure logged, and the screen
+   * redrawn when that changes what it shows. Nothing runs, and nothing is written, once the screen is gone.
+   */
+  protected async valueTarget<A>(target: ValuedTarget, steps: ValuationSteps<A>): Promise<void> {
+    if (this.#ended) return;
     const answered = this.requestStarted();
     try {
-      const answer = await this.spotPrices.fetchSpotRate(symbol);
-      if (this.disposed) return;
-      if (answer.kind !== 'rate') {
-        this.completed(this.metalSequence, n, true);
-        return;
-      }
-      if (!this.metalSequence.isCurrent(n)) return;
-      // Weight and unit count as they stand when the answer arrives.
-      const ounces = weightInOunces(this.metalWeight, this.metalUnit);
-      const value = metalValueOf(answer.ratePerOunce, ounces, purity);
-      const problem = unusableAmount({ 'metal weight': this.metalWeight, rate: answer.ratePerOunce }, value);
-      if (problem !== null) {
+      const outcome = await target.value(steps.request, steps.price, steps.failedAmount ?? null);
+      if (this.#ended) return;
+      let amount: number | null = null;
+      if (outcome.kind === 'valued') amount = outcome.amount;
+      if (outcome.kind === 'unusable') {
         // Found no usable price: the value stays, and the notice says so.
-        this.log.write(`[ERROR] Metal value not usable: ${problem}`);
-        this.completed(this.metalSequence, n, true);
-        return;
+        this.services.log.write(`${steps.unusableLine}${outcome.problem}`);
       }
-      this.metalSequence.markApplied(n);
-      this.metalSequence.markCompleted(n, false);
-      // + 0 turns a product of -0 into 0, so no record keeps a signed zero.
-      this.metalValue = value + 0;
-      this.redraw();
-      this.calculateTotalValue();
-    } catch (error) {
-      if (this.disposed || !this.metalSequence.isCurrent(n)) return;
-      this.completed(this.metalSequence, n, true);
-      this.metalValuationFailed(error, n);
+      if (outcome.kind === 'failed') {
+        this.services.log.write(`${steps.failureLine}${describeFailure(outcome.error)}`);
+        amount = outcome.amount;
+      }
+      if (amount !== null) {
+        steps.apply(amount);
+        this.requestRedraw();
+        this.calculateTotalValue();
+      }
+      this.redrawForNotice();
     } finally {
       answered();
     }
   }
 
-  /** What a failed spot-price request (valuation `n`, still the current one) does; the two states differ. */
-  protected abstract metalValuationFailed(error: unknown, n: number): void;
-
-  abstract calculateTotalValue(): void;
-
-  /** The record's fields as the inputs and values stand now. */
-  abstract recordFields(): ScanRecordFields;
-
-  /** Every target whose latest valuation counts for the notice. */
-  protected abstract valuationTargets(): Iterable<ValuationSequence>;
-
-  /** Valuation `n` of `target` has completed; the screen is redrawn when that changes the notice. */
-  protected completed(target: ValuationSequence, n: number, failedToPrice: boolean): void {
-    const before = this.pricesFailed;
-    target.markCompleted(n, failedToPrice);
-    if (this.pricesFailed !== before) this.redraw();
+  private redrawForNotice(): void {
+    const failed = this.pricesFailed;
+    if (failed === this.#noticeDrawn) return;
+    this.#noticeDrawn = failed;
+    this.requestRedraw();
   }
 
   /**
@@ -228,29 +311,68 @@ export abstract class ValuationState {
    * function returned here is called with its answer. Each request has its own delay, so a quick answer
    * never shows progress however many requests come and go.
    */
-  protected requestStarted(): () => void {
+  private requestStarted(): () => void {
     let late = false;
     const cancel = this.schedule(PROGRESS_DELAY_MS, () => {
       late = true;
-      this.lateRequests += 1;
-      if (this.lateRequests === 1) this.redraw();
+      this.#lateRequests += 1;
+      if (this.#lateRequests === 1) this.requestRedraw();
     });
     return () => {
       if (!late) return cancel();
-      this.lateRequests -= 1;
-      if (this.lateRequests === 0 && !this.disposed) this.redraw();
+      this.#lateRequests -= 1;
+      if (this.#lateRequests === 0) this.requestRedraw();
     };
   }
 
-  /** Runs `work` once after `ms`, unless the state is disposed first; returns what cancels it. */
+  /** Runs `work` once after `ms`, unless the screen has gone first; returns what cancels it. */
   protected schedule(ms: number, work: () => void): () => void {
-    const handle = this.timers.setTimeout(() => {
-      this.scheduled.delete(handle);
-      if (!this.disposedFlag) work();
+    const { timers } = this.services;
+    const handle = timers.setTimeout(() => {
+      this.#scheduled.delete(handle);
+      if (!this.#ended) work();
     }, ms);
-    this.scheduled.add(handle);
+    this.#scheduled.add(handle);
     return () => {
-      if (this.scheduled.delete(handle)) this.timers.clearTimeout(handle);
+      if (this.#scheduled.delete(handle)) timers.clearTimeout(handle);
     };
+  }
+
+  // ----- copying and saving -----
+
+  copyValueToClipboard(label: ValueLabel, value: number | null): Promise<void> {
+    return copyValueToClipboard(this.services, label, value);
+  }
+
+  /**
+   * Stores the inputs and values as they stand (valuations still running are not waited for), then shows the
+   * history in this screen's place. A press while a save is being stored is ignored, and so is every press
+   * once a save has succeeded: one scan is stored however often the button is pressed. A failed save is
+   * logged and leaves the screen as it was, ready for another press.
+   */
+  async handleSave(): Promise<void> {
+    if (this.#saving) return;
+    this.#saving = true;
+    this.requestRedraw();
+    const record = new ScanModel({
+      ...this.recordFields(),
+      imagePath: this.imagePath,
+      date: this.services.clock.localNow(),
+    });
+    try {
+      await this.services.scans.create(record);
+    } catch (error) {
+      this.services.log.write(`[ERROR] Could not save scan: ${String(error)}`);
+      // The screen keeps every input, so the user can free room or wait and press again.
+      this.services.snackBar.show(await storeFailureMessage('save the scan', error, this.services.room));
+      this.#saving = false;
+      this.requestRedraw();
+      return;
+    }
+    void warnWhenStorageLow(this.services.room, this.services.snackBar);
+    // Closed while the record was being stored: the scan is kept, and there is nothing left to replace.
+    if (!this.isConnected || !this.place.isOnStack) return;
+    // The navigator logs a transition that fails; the scan is stored either way.
+    await this.place.replace({ name: '/history' }).catch(() => undefined);
   }
 }

@@ -1,48 +1,53 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { SingleStoneValuationState } from './gemstone_estimator_screen_state.ts';
+import type { AppFiles } from '../../platform/files.ts';
 import { caratField, choiceField } from '../estimator/estimator_parts.ts';
 import { EstimatorScreen } from '../estimator/estimator_screen.ts';
+import type { EstimatorPlace, EstimatorServices } from '../estimator/estimator_screen_state.ts';
+import { GemstoneEstimatorScreenState } from './gemstone_estimator_screen_state.ts';
 
 /** Values a photographed piece with one stone, or metal alone, and saves it as a scan. */
 @customElement('gemstone-estimator-screen')
-export class GemstoneEstimatorScreen extends EstimatorScreen<SingleStoneValuationState> {
-  constructor() {
-    // The first metal valuation runs 200 ms after the screen is first shown.
-    super((c) => new SingleStoneValuationState(c), 'Gemstone Estimator', 'Accept & Save');
+export class GemstoneEstimatorScreen extends EstimatorScreen<GemstoneEstimatorScreenState> {
+  /** The first metal valuation runs 200 ms after the screen is first shown. */
+  constructor(place: EstimatorPlace, services: EstimatorServices, imagePath: string, files: AppFiles) {
+    super((host) => new GemstoneEstimatorScreenState(host, place, services, imagePath), files, {
+      appBarTitle: 'Gemstone Estimator',
+      saveLabel: 'Accept & Save',
+    });
   }
 
-  protected override stoneInputs(v: SingleStoneValuationState) {
+  protected override stoneInputs(s: GemstoneEstimatorScreenState) {
     return html`${choiceField({
-      choices: v.gemstoneTypes,
-      selected: v.selectedGemstone,
+      choices: s.gemstoneTypes,
+      selected: s.selectedGemstone,
       hint: 'Select Gemstone',
       className: 'gemstone-type',
-      onSelected: (kind) => v.selectGemstone(kind),
+      onSelected: (kind) => void s.selectGemstone(kind),
     })}
-    ${caratField((text) => v.editCarat(text))}
+    ${caratField((text) => void s.editCarat(text))}
     ${
-      v.showsDiamondGrades
+      s.showsDiamondGrades
         ? html`${choiceField({
-            choices: v.cutShapes,
-            selected: v.selectedCut,
+            choices: s.cutShapes,
+            selected: s.selectedCut,
             hint: 'Select Cut',
             className: 'diamond-cut',
-            onSelected: (cut) => v.selectCut(cut),
+            onSelected: (cut) => void s.selectCut(cut),
           })}
           ${choiceField({
-            choices: v.colorGrades,
-            selected: v.selectedColor,
+            choices: s.colorGrades,
+            selected: s.selectedColor,
             hint: 'Select Color',
             className: 'diamond-color',
-            onSelected: (color) => v.selectColor(color),
+            onSelected: (color) => void s.selectColor(color),
           })}
           ${choiceField({
-            choices: v.clarityGrades,
-            selected: v.selectedClarity,
+            choices: s.clarityGrades,
+            selected: s.selectedClarity,
             hint: 'Select Clarity',
             className: 'diamond-clarity',
-            onSelected: (clarity) => v.selectClarity(clarity),
+            onSelected: (clarity) => void s.selectClarity(clarity),
           })}`
         : nothing
     }`;

@@ -1,11 +1,14 @@
+import type { ReactiveControllerHost } from 'lit';
 import { formatShortDate, inHistoryOrder } from '../../core/scan_text.ts';
 import { RestoreRefusal } from '../../storage/restore_refusal.ts';
 import type { RestorePlan, RestoreResult, TransferProgress } from '../../storage/scan_backup.ts';
+import { ScreenState } from '../navigation/screen_state.ts';
 import type { DialogContext } from '../shared/confirm_dialog.ts';
 import type { AppServices } from '../shared/services.ts';
 
 // The history's way out for the scans: a CSV for spreadsheets, a backup zip of everything, and restoring
-// one. The state lives here and not in the history's own state, which only hosts it.
+// one. The state lives here and not in the history's own state: both are state objects of the history
+// screen, and this one only hands the history the news that a restore added scans.
 
 export const MENU_ACTIONS = {
   exportCsv: 'Export as CSV',
@@ -19,7 +22,7 @@ export const RESTORE_STOPPED = 'Restore stopped';
 /** What the file chooser offers: zip archives, by name ending and by the types browsers give them. */
 export const BACKUP_FILE_TYPES = '.zip,application/zip,application/x-zip-compressed';
 
-export type TransferCollaborators = Pick<
+export type TransferServices = Pick<
   AppServices,
   'scans' | 'backups' | 'downloads' | 'filePicker' | 'clock' | 'log' | 'snackBar'
 >;
@@ -49,27 +52,26 @@ function restoredText(result: RestoreResult): string {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export class ScanTransferState {
-  private current: TransferActivity | null = null;
+export class ScanTransferState extends ScreenState {
+  #current: TransferActivity | null = null;
 
-  /**
-   * `changed` redraws the host screen; `restored` runs after a restore has added scans, so the host can
-   * list them.
-   */
+  /** `restored` runs after a restore has added scans, so the history can list them. */
   constructor(
-    private readonly services: TransferCollaborators,
+    host: ReactiveControllerHost,
+    private readonly services: TransferServices,
     private readonly dialogs: TransferDialogs,
-    private readonly changed: () => void,
     private readonly restored: () => void,
-  ) {}
+  ) {
+    super(host);
+  }
 
   get activity(): TransferActivity | null {
-    return this.current;
+    return this.#current;
   }
 
   /** One long step at a time: the menu waits while one runs. */
   get busy(): boolean {
-    return this.current !== null;
+    return this.#current !== null;
   }
 
   async exportCsv(): Promise<void> {
@@ -163,8 +165,8 @@ export class ScanTransferState {
   }
 
   private show(label: string | null, share: number | null = null): void {
-    this.current = label === null ? null : { label, fraction: share };
-    this.changed();
+    this.#current = label === null ? null : { label, fraction: share };
+    this.requestRedraw();
   }
 }
 

@@ -1,8 +1,10 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { add, closeCircle } from 'ionicons/icons';
-import { MultiStoneValuationState } from './multi_stone_estimator_screen_state.ts';
+import type { AppFiles } from '../../platform/files.ts';
 import { EstimatorScreen } from '../estimator/estimator_screen.ts';
+import type { EstimatorPlace, EstimatorServices } from '../estimator/estimator_screen_state.ts';
+import { MultiStoneEstimatorScreenState } from './multi_stone_estimator_screen_state.ts';
 import { stoneSection } from './stone_section.ts';
 import './multi_stone_estimator_screen.css';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
@@ -12,25 +14,28 @@ defineComponents(defineToggle);
 
 /** Values a piece with several stones in one metal setting and saves it as one scan. */
 @customElement('multi-stone-estimator-screen')
-export class MultiStoneEstimatorScreen extends EstimatorScreen<MultiStoneValuationState> {
-  constructor() {
-    // One stone, and the first metal valuation 300 ms after the screen is first shown.
-    super((c) => new MultiStoneValuationState(c), 'Multi-Stone Estimator', 'Save Multi-Stone Scan');
+export class MultiStoneEstimatorScreen extends EstimatorScreen<MultiStoneEstimatorScreenState> {
+  /** One stone, and the first metal valuation 300 ms after the screen is first shown. */
+  constructor(place: EstimatorPlace, services: EstimatorServices, imagePath: string, files: AppFiles) {
+    super((host) => new MultiStoneEstimatorScreenState(host, place, services, imagePath), files, {
+      appBarTitle: 'Multi-Stone Estimator',
+      saveLabel: 'Save Multi-Stone Scan',
+    });
   }
 
-  protected override stoneInputs(v: MultiStoneValuationState) {
-    const level = v.confidenceLevel;
+  protected override stoneInputs(s: MultiStoneEstimatorScreenState) {
+    const level = s.confidenceLevel;
     return html`<ion-toggle
         class="retail-estimate"
         justify="space-between"
-        .checked=${v.retailEstimate}
-        @ionChange=${(event: CustomEvent<{ checked: boolean }>) => v.setRetailEstimate(event.detail.checked)}
+        .checked=${s.retailEstimate}
+        @ionChange=${(event: CustomEvent<{ checked: boolean }>) => void s.setRetailEstimate(event.detail.checked)}
         >Retail Estimate (adds +40%)</ion-toggle
       >
       <p class="confidence ${level === 'High' ? 'confidence-high' : 'confidence-other'}">
         🧠 Confidence: ${level}
       </p>
-      ${v.stones.map((stone, position) =>
+      ${s.stones.map((stone, position) =>
         stoneSection({
           number: position + 1,
           kind: stone.type,
@@ -38,20 +43,20 @@ export class MultiStoneEstimatorScreen extends EstimatorScreen<MultiStoneValuati
           color: stone.color,
           clarity: stone.clarity,
           isMultiSet: stone.isMultiSet,
-          showsGrades: v.showsDiamondGrades(position),
-          gemstoneTypes: v.gemstoneTypes,
-          cutShapes: v.cutShapes,
-          colorGrades: v.colorGrades,
-          clarityGrades: v.clarityGrades,
-          onKindSelected: (kind) => v.selectStoneType(position, kind),
-          onCaratEdited: (text) => v.editStoneCarat(position, text),
-          onMultiSetChanged: (mark) => v.toggleMultiSet(position, mark),
-          onCutSelected: (cut) => v.selectStoneCut(position, cut),
-          onColorSelected: (color) => v.selectStoneColor(position, color),
-          onClaritySelected: (clarity) => v.selectStoneClarity(position, clarity),
+          showsGrades: s.showsDiamondGrades(position),
+          gemstoneTypes: s.gemstoneTypes,
+          cutShapes: s.cutShapes,
+          colorGrades: s.colorGrades,
+          clarityGrades: s.clarityGrades,
+          onKindSelected: (kind) => s.selectStoneType(position, kind),
+          onCaratEdited: (text) => void s.editStoneCarat(position, text),
+          onMultiSetChanged: (mark) => void s.toggleMultiSet(position, mark),
+          onCutSelected: (cut) => void s.selectStoneCut(position, cut),
+          onColorSelected: (color) => void s.selectStoneColor(position, color),
+          onClaritySelected: (clarity) => void s.selectStoneClarity(position, clarity),
         }),
       )}
-      <ion-button class="add-stone" fill="clear" @click=${() => v.addStone()}>
+      <ion-button class="add-stone" fill="clear" @click=${() => s.addStone()}>
         <ion-icon slot="start" .icon=${add} aria-hidden="true"></ion-icon>
         Add Another Stone
       </ion-button>`;
@@ -63,7 +68,7 @@ export class MultiStoneEstimatorScreen extends EstimatorScreen<MultiStoneValuati
       expand="block"
       fill="clear"
       color="danger"
-      @click=${() => void this.context.navigator.pop()}
+      @click=${() => this.goBack()}
     >
       <ion-icon slot="start" .icon=${closeCircle} aria-hidden="true"></ion-icon>
       Cancel Scan

@@ -15,10 +15,10 @@ export interface StoneSectionOptions {
   readonly number: number;
   /** The entry's kind, or null while none is chosen. */
   readonly kind: string | null;
-  /** The entry's grades, "" while not chosen. */
-  readonly cut: string;
-  readonly color: string;
-  readonly clarity: string;
+  /** The entry's grades, null while not chosen (the drop-down shows its hint then). */
+  readonly cut: string | null;
+  readonly color: string | null;
+  readonly clarity: string | null;
   readonly isMultiSet: boolean;
   /** Whether the cut, colour and clarity rows are shown. */
   readonly showsGrades: boolean;
@@ -40,22 +40,17 @@ function ticked(event: Event): boolean | null {
   return typeof checked === 'boolean' ? checked : null;
 }
 
-/** A grade held as "" is shown as not chosen, so its drop-down shows the hint. */
-function shownGrade(grade: string): string | null {
-  return grade === '' ? null : grade;
-}
-
 function gradeRow(
   caption: string,
   className: string,
   choices: readonly string[],
-  selected: string,
+  selected: string | null,
   onSelected: (choice: string | null) => void,
 ): TemplateResult {
   return html`<div class="estimator-caption">${caption}</div>
     ${choiceField({
       choices,
-      selected: shownGrade(selected),
+      selected,
       hint: `Select ${caption}`,
       accessibleName: caption,
       className,

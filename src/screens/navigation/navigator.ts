@@ -2,25 +2,31 @@ import type { DebugLog } from '../../core/log.ts';
 import { BrowserHistory } from './browser_history.ts';
 import type { NavOutlet } from './outlet_pages.ts';
 import { OutletPages } from './outlet_pages.ts';
-import type { Navigation, Screen, ScreenContext } from './screen.ts';
-import type { AppServices } from '../shared/services.ts';
+import { isHostRoute } from './routes.ts';
+import type { Route, RouteName, RouteOf, ScreenPlace } from './routes.ts';
+import type { Navigation, Screen } from './screen.ts';
 
 export type { NavOutlet } from './outlet_pages.ts';
 export { routeOfFragment } from './browser_history.ts';
 
 /**
- * Builds a fresh screen each time its route is opened. A builder may first load the screen's module, so the
- * code of a screen nobody has opened yet is not part of the app's start.
+ * Builds a fresh screen for its route each time the route is opened, handing the screen's state its place
+ * on the stack. A builder may first load the screen's module, so the code of a screen nobody has opened yet
+ * is not part of the app's start.
  */
-export type RouteBuilder = () => Screen | Promise<Screen>;
-export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+export type RouteBuilder<N extends RouteName> = (
+  route: RouteOf<N>,
+  place: ScreenPlace,
+) => Screen | Promise<Screen>;
+/** The one table that builds the app's screens, a builder for every route name. */
+export type RouteTable = { readonly [N in RouteName]: RouteBuilder<N> };
 
-export interface NavigatorOptions {
-  /** Shown in place of the screens once the last one has been popped. */
+/** What the app shows once the last screen has been popped. */
+export interface EmptyStack {
+  /** Shown in place of the screens. */
   readonly emptyPage?: () => HTMLElement;
   /** Called each time the last screen has been popped. */
   readonly onEmpty?: () => void;
-  readonly window?: Window;
 }
 
 interface Entry {
@@ -29,33 +35,34 @@ interface Entry {
 }
 
 /**
- * The app's one navigation stack over ion-nav, with its named routes. The stack itself changes at once when
+ * The app's one navigation stack over ion-nav, with its route table. The stack itself changes at once when
  * an operation is called, so a screen that asks "am I still shown?" right after gets the truth; ion-nav's
- * transitions (OutletPages) and the browser's history (BrowserHistory) catch up in call order.
+ * transitions (OutletPages) and the browser's history (BrowserHistory) catch up in call order. Screens open
+ * routes through the place their route's builder hands their state (StackPlace).
  */
 export class Navigator implements Navigation {
   private readonly stack: Entry[] = [];
-  private readonly pages: OutletPages;
+  private outletPages: OutletPages | undefined;
   private readonly history: BrowserHistory;
   private vacantPage: HTMLElement | null = null;
-  private started = false;
+  private emptyStack: EmptyStack = {};
 
+  /** `routes` may leave routes out (a test's table): asking for one of those is logged and opens nothing. */
   constructor(
-    outlet: NavOutlet,
-    private readonly services: AppServices,
-    private readonly routes: RouteTable,
-    private readonly options: NavigatorOptions = {},
+    private readonly routes: Partial<RouteTable>,
+    private readonly log: DebugLog,
+    win: Window = window,
   ) {
-    this.pages = new OutletPages(outlet, services.log);
-    this.history = new BrowserHistory(options.window ?? window, {
+    this.history = new BrowserHistory(win, {
       depth: () => this.stack.length,
       back: (count) => void this.popScreens(count, undefined, false),
-      openRoute: (route) => this.withBuilt(route, (screen) => this.pushEntry(screen, false)),
+      openRoute: (route) => this.openHostRoute(route),
     });
   }
 
-  private get log(): DebugLog {
-    return this.services.log;
+  private get pages(): OutletPages {
+    if (!this.outletPages) throw new Error('The navigator has not started');
+    return this.outletPages;
   }
 
   /** The screens from bottom to top. */
@@ -73,19 +80,24 @@ export class Navigator implements Navigation {
   }
 
   /**
-   * Shows the home screen as the only screen, then serves the route the address's fragment asks for (if any)
-   * on top of it, and starts following the browser's back action and later fragment changes.
+   * Shows the home screen (`home`, or the screen its route's builder has at hand) in `outlet` as the only screen,
+   * then serves the route the address's fragment asks for (if any) on top of it, and starts following the
+   * browser's back action and later fragment changes.
    */
-  start(home: Screen): void {
-    if (this.started) throw new Error('The navigator has already started');
-    this.started = true;
+  start(outlet: NavOutlet, home: Screen | Route, emptyStack: EmptyStack = {}): void {
+    if (this.outletPages) throw new Error('The navigator has already started');
+    this.outletPages = new OutletPages(outlet, this.log);
+    this.emptyStack = emptyStack;
     const route = this.history.start();
-    this.prepare(home, false);
-    this.stack.push(this.entry(home));
-    void this.pages.run(() => this.pages.setRoot(home));
-    if (route !== null) this.pushNamed(route);
+    const screen = home instanceof HTMLElement ? home : this.construct(home);
+    if (screen instanceof Promise) throw new Error('The home screen is not at hand');
+    this.prepare(screen, false);
+    this.stack.push(this.entry(screen));
+    void this.pages.run(() => this.pages.setRoot(screen));
+    if (route !== null) this.openHostRoute(route);
   }
 
+  /** Pushes the screen; resolves once it is shown. */
   push(screen: Screen): Promise<void> {
     return this.pushEntry(screen).shown;
   }
@@ -93,14 +105,6 @@ export class Navigator implements Navigation {
   /** Pushes the screen and settles once it has left the stack, however it left; with pop's result, if any. */
   pushAndWait<T = unknown>(screen: Screen): Promise<T | undefined> {
     return this.pushEntry(screen).left as Promise<T | undefined>;
-  }
-
-  /**
-   * Pushes the screen that the route table builds for the name, once it is built; an unknown name changes
-   * nothing.
-   */
-  pushNamed(name: string): boolean {
-    return this.withBuilt(name, (screen) => void this.push(screen));
   }
 
   /** Removes the top screen; the last one leaves the stack empty (the app has been exited). */
@@ -129,17 +133,6 @@ export class Navigator implements Navigation {
     });
   }
 
-  /**
-   * Replace with the screen that the route table builds for the name. The screen to be replaced is the one
-   * on top when this is called, even when building takes a while.
-   */
-  async replaceNamed(name: string, current?: Screen): Promise<void> {
-    const target = current ?? this.stack.at(-1)?.screen;
-    const screen = await this.build(name);
-    if (!screen) throw new Error(`Unknown route: ${name}`);
-    return this.replace(screen, target);
-  }
-
   /** Pushes the screen and removes every other one, so it becomes the only screen. */
   pushAndRemoveAll(screen: Screen): Promise<void> {
     const removed = this.stack.splice(0, this.stack.length);
@@ -155,35 +148,39 @@ export class Navigator implements Navigation {
     });
   }
 
-  /** A fresh screen for the route name, or undefined (logged) when the table has none. */
-  async build(name: string): Promise<Screen | undefined> {
-    const builder = this.builderOf(name);
-    return builder ? await builder() : undefined;
+  /** A fresh screen for the route, from the route table; rejects when the table has none or it fails. */
+  async build(route: Route): Promise<Screen> {
+    return this.construct(route);
   }
 
-  private builderOf(name: string): RouteBuilder | undefined {
-    const builder = Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
-    if (!builder) this.log.write(`[DEBUG] Unknown route requested: ${name}`);
-    return builder;
+  /** The route's screen from its builder, at once when the builder has it at hand, otherwise once built. */
+  private construct(route: Route): Screen | Promise<Screen> {
+    const builder = this.routes[route.name] as RouteBuilder<RouteName> | undefined;
+    if (!builder) throw new Error(`Unknown route: ${route.name}`);
+    const place = new StackPlace(this);
+    const built = builder(route, place);
+    return built instanceof Promise ? built.then((screen) => place.holds(screen)) : place.holds(built);
   }
 
   /**
-   * Hands the route's fresh screen to `use`: at once when its builder has it at hand, otherwise once built.
-   * False (logged) when the table has no such route. A builder that fails is logged and opens nothing.
+   * Pushes the screen of a route the host asked for, without moving the browser's history: at once when its
+   * builder has it at hand, otherwise once built. False (logged) when there is no such route; a builder that
+   * fails is logged and opens nothing.
    */
-  private withBuilt(name: string, use: (screen: Screen) => void): boolean {
-    const builder = this.builderOf(name);
-    if (!builder) return false;
-    let built: Screen | Promise<Screen>;
-    try {
-      built = builder();
-    } catch (error) {
-      built = Promise.reject(error as Error);
+  private openHostRoute(name: string): boolean {
+    if (!isHostRoute(name) || !this.routes[name]) {
+      this.log.write(`[DEBUG] Unknown route requested: ${name}`);
+      return false;
     }
-    if (built instanceof Promise) {
-      built.then(use, (error: unknown) => this.log.write(`[ERROR] Could not open ${name}: ${String(error)}`));
-    } else {
-      use(built);
+    const show = (screen: Screen) => void this.pushEntry(screen, false);
+    try {
+      const built = this.construct({ name });
+      if (!(built instanceof Promise)) return (show(built), true);
+      built.then(show, (error: unknown) =>
+        this.log.write(`[ERROR] Could not open ${name}: ${String(error)}`),
+      );
+    } catch (error) {
+      this.log.write(`[ERROR] Could not open ${name}: ${String(error)}`);
     }
     return true;
   }
@@ -213,14 +210,14 @@ export class Navigator implements Navigation {
     const done = this.pages.run(async () => {
       if (emptied) {
         // ion-nav refuses to hold no page at all; a neutral page takes the screens' place.
-        this.vacantPage = this.options.emptyPage?.() ?? document.createElement('div');
+        this.vacantPage = this.emptyStack.emptyPage?.() ?? document.createElement('div');
         await this.pages.setRoot(this.vacantPage);
       } else {
         for (const entry of removed) await this.pages.remove(this.pages.indexOf(entry.screen));
       }
       removed.forEach((entry, i) => entry.settle(i === 0 ? result : undefined));
     });
-    if (emptied) void done.then(() => this.options.onEmpty?.());
+    if (emptied) void done.then(() => this.emptyStack.onEmpty?.());
     return done;
   }
 
@@ -230,14 +227,59 @@ export class Navigator implements Navigation {
 
   private prepare(screen: Screen, canGoBack: boolean): void {
     if (this.contains(screen)) throw new Error(`${screen.localName} is already on the stack`);
-    const context: ScreenContext = { services: this.services, navigator: this };
-    screen.context = context;
-    screen.canGoBack = canGoBack;
+    screen.placeOnStack(this, canGoBack);
   }
 
   private indexOf(screen: Screen): number {
     const index = this.stack.findIndex((e) => e.screen === screen);
     if (index < 0) throw new Error(`${screen.localName} is not on the stack`);
     return index;
+  }
+}
+
+/** The place of one built screen on the navigator's stack, as its state object is handed it. */
+class StackPlace implements ScreenPlace {
+  private screen: Screen | undefined;
+
+  constructor(private readonly navigator: Navigator) {}
+
+  /** The screen the route built for this place. */
+  holds(screen: Screen): Screen {
+    this.screen = screen;
+    return screen;
+  }
+
+  get isOnStack(): boolean {
+    return this.screen !== undefined && this.navigator.contains(this.screen);
+  }
+
+  get isShown(): boolean {
+    return this.screen !== undefined && this.navigator.screens.at(-1) === this.screen;
+  }
+
+  pop(result?: unknown): Promise<void> {
+    return this.navigator.pop(result);
+  }
+
+  push(route: Route): Promise<void> {
+    return this.open(route, (screen) => void this.navigator.push(screen));
+  }
+
+  pushAndWait<T = unknown>(route: Route): Promise<T | undefined> {
+    return this.open(route, (screen) => this.navigator.pushAndWait<T>(screen));
+  }
+
+  replace(route: Route): Promise<void> {
+    return this.open(route, (screen) => this.navigator.replace(screen, this.screen));
+  }
+
+  pushAndRemoveAll(route: Route): Promise<void> {
+    return this.open(route, (screen) => this.navigator.pushAndRemoveAll(screen));
+  }
+
+  /** Builds the route's screen and hands it to `use`, unless this screen has left the stack meanwhile. */
+  private async open<T>(route: Route, use: (screen: Screen) => T | Promise<T>): Promise<T | undefined> {
+    const screen = await this.navigator.build(route);
+    return this.isOnStack ? use(screen) : undefined;
   }
 }

@@ -1,43 +1,38 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+
 /**
- * The plain state object behind a screen: it holds the screen's fields and handlers, gets its collaborators
- * through its constructor and asks for a redraw through the one callback it is given. It never touches the DOM,
- * so tests drive it with fakes and no browser.
+ * The plain state object behind a screen, or behind a part of one: it holds the screen's fields privately,
+ * shows them through getters, gets its collaborators through its constructor and handles the screen's
+ * events. It never touches the DOM, so tests drive it with fakes and no browser.
  *
- * `initState` runs once when the screen is first shown, `dispose` once when it leaves the stack. `mounted` is
- * true between the two: work that finishes after `dispose` checks it and writes nothing.
+ * It is a reactive controller of the screen element: `hostConnected` runs when the screen is first shown and
+ * `hostDisconnected` when it leaves the stack (the navigator connects and disconnects a screen once each).
+ * Subclasses that override either call the base first. `isConnected` is true between the two: work that
+ * finishes after the screen has gone checks it and writes nothing. `requestRedraw` is the one way a state
+ * asks for its screen to be drawn again; it draws nothing once the screen has gone.
  */
-export abstract class ScreenState {
-  private isMounted = false;
-  private isDisposed = false;
+export abstract class ScreenState implements ReactiveController {
+  readonly #host: ReactiveControllerHost;
+  #connected = false;
 
-  constructor(private readonly requestRedraw: () => void) {}
-
-  get mounted(): boolean {
-    return this.isMounted;
+  constructor(host: ReactiveControllerHost) {
+    this.#host = host;
+    host.addController(this);
   }
 
-  /** Applies the change (if any) and redraws, but only while the screen is shown. */
-  protected setState(change?: () => void): void {
-    change?.();
-    if (this.isMounted) this.requestRedraw();
+  protected get isConnected(): boolean {
+    return this.#connected;
   }
 
-  initState(): void {}
-
-  dispose(): void {}
-
-  /** Called by StateHost; screens override initState/dispose instead. */
-  attach(): void {
-    if (this.isMounted || this.isDisposed) return;
-    this.isMounted = true;
-    this.initState();
+  protected requestRedraw(): void {
+    if (this.#connected) this.#host.requestUpdate();
   }
 
-  /** Called by StateHost; screens override initState/dispose instead. */
-  detach(): void {
-    if (!this.isMounted) return;
-    this.isMounted = false;
-    this.isDisposed = true;
-    this.dispose();
+  hostConnected(): void {
+    this.#connected = true;
+  }
+
+  hostDisconnected(): void {
+    this.#connected = false;
   }
 }

@@ -15,7 +15,6 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
-import { installChoiceMenus } from './choice_menu.ts';
 
 let ready = false;
 
@@ -42,7 +41,6 @@ export function initializeToolkit(): void {
   const nonce = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content;
   if (nonce) setNonce(nonce);
   initialize({ mode: 'md' });
-  installChoiceMenus();
   defineComponents(
     defineApp,
     defineButton,

@@ -3,6 +3,8 @@ import { CAMERA_PROBLEM_TEXTS, CameraScreenState } from '../../../src/screens/ca
 import { Deferred } from '../../fakes/fake_camera.ts';
 import type { FakeCameraController } from '../../fakes/fake_camera.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
+import { FakeScreenHost } from '../../fakes/fake_screen_host.ts';
+import type { Route } from '../../../src/screens/navigation/routes.ts';
 
 /** Lets every promise continuation that is ready run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -10,10 +12,19 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function setUp(configure: (c: FakeCameraController) => void = () => undefined) {
   const services = fakeServices();
   services.camera.configure = configure;
-  let redraws = 0;
-  const state = new CameraScreenState(services, () => (redraws += 1));
-  state.attach();
-  return { services, state, redraws: () => redraws };
+  const host = new FakeScreenHost();
+  /** The routes the state opened, and the failure its next opening meets, if any. */
+  const place = {
+    opened: [] as Route[],
+    failure: null as Error | null,
+    async push(route: Route): Promise<void> {
+      if (place.failure) throw place.failure;
+      place.opened.push(route);
+    },
+  };
+  const state = new CameraScreenState(host, place, services);
+  host.connect();
+  return { services, state, host, place, redraws: () => host.redraws };
 }
 
 async function ready(configure?: (c: FakeCameraController) => void) {
@@ -150,10 +161,10 @@ describe('opening the camera', () => {
 
   it('releases the camera on dispose and opens nothing afterwards', async () => {
     const gate = new Deferred<void>();
-    const { services, state, redraws } = setUp((c) => (c.initialization = gate));
+    const { services, state, host, redraws } = setUp((c) => (c.initialization = gate));
     services.timers.advance(500);
     await settle();
-    state.detach();
+    host.disconnect();
     expect(services.camera.last?.disposed).toBe(true);
     expect(services.lifecycle.observers.size).toBe(0);
 
@@ -167,8 +178,8 @@ describe('opening the camera', () => {
   });
 
   it('creates no controller when its delayed attempt runs after the screen was removed', async () => {
-    const { services, state } = setUp();
-    state.detach();
+    const { services, host } = setUp();
+    host.disconnect();
     services.timers.advance(500);
     await settle();
     expect(services.camera.controllers).toHaveLength(0);
@@ -205,31 +216,32 @@ describe('the flash toggle', () => {
 
 describe('taking a picture', () => {
   it('takes one photo for a double press and hands its path on once', async () => {
-    const { services, state } = await ready();
-    const opened: string[] = [];
-    const first = state.takePicture((path) => opened.push(path));
-    const second = state.takePicture((path) => opened.push(path));
+    const { services, state, place } = await ready();
+    const first = state.takePicture('gemstone_estimator');
+    const second = state.takePicture('multi_stone_estimator');
     expect(state.isTakingPicture).toBe(true);
     await Promise.all([first, second]);
     expect(services.camera.last?.pictures).toBe(1);
-    expect(opened).toEqual(['/captures/photo_1.jpg']);
+    expect(place.opened).toEqual([{ name: 'gemstone_estimator', imagePath: '/captures/photo_1.jpg' }]);
     expect(state.isTakingPicture).toBe(false);
   });
 
   it('lights the torch for the photo, then switches it and the toggle off', async () => {
     const { services, state } = await ready((c) => (c.hasTorch = true));
     await state.toggleFlash();
-    await state.takePicture(() => undefined);
+    await state.takePicture('gemstone_estimator');
     expect(services.camera.last?.flashModes).toEqual(['torch', 'torch', 'off']);
     expect(state.isFlashOn).toBe(false);
   });
 
   it('logs a flash that cannot be set before the photo and takes the photo all the same', async () => {
-    const { services, state } = await ready();
-    state.isFlashOn = true;
-    const opened: string[] = [];
-    await state.takePicture((path) => opened.push(path));
-    expect(opened).toHaveLength(1);
+    const { services, state, place } = await ready((c) => (c.hasTorch = true));
+    await state.toggleFlash();
+    // The torch goes, as a camera's may once another app takes it: the toggle still says on.
+    (services.camera.last as FakeCameraController).hasTorch = false;
+    expect(state.isFlashOn).toBe(true);
+    await state.takePicture('multi_stone_estimator');
+    expect(place.opened).toHaveLength(1);
     expect(services.log.lines).toContain(
       '[FLASH ERROR during takePicture()] Device has no flash: Error: Torch is not supported by this camera',
     );
@@ -251,12 +263,11 @@ describe('taking a picture', () => {
       flashAfter: false,
     },
   ])('logs and says so when $name', async ({ fail, text, throwing, flashAfter }) => {
-    const { services, state } = await ready((c) => (c.hasTorch = true));
+    const { services, state, place } = await ready((c) => (c.hasTorch = true));
     await state.toggleFlash();
     fail(services.camera.last as FakeCameraController);
-    await state.takePicture(() => {
-      if (throwing) throw new Error('no route');
-    });
+    if (throwing) place.failure = new Error('no route');
+    await state.takePicture('gemstone_estimator');
     expect(services.log.lines.at(-1)).toBe(`[ERROR] Failed to take picture: ${text}`);
     expect(services.snackBar.messages).toEqual(['❌ Could not take photo.']);
     expect(state.isTakingPicture).toBe(false);
@@ -265,14 +276,13 @@ describe('taking a picture', () => {
 
   it('opens nothing and shows nothing when the screen goes while the photo is taken', async () => {
     const picture = new Deferred<{ path: string }>();
-    const { services, state } = await ready((c) => (c.picture = picture));
-    const opened: string[] = [];
-    const capture = state.takePicture((path) => opened.push(path));
+    const { services, state, host, place } = await ready((c) => (c.picture = picture));
+    const capture = state.takePicture('gemstone_estimator');
     await settle();
-    state.detach();
+    host.disconnect();
     picture.resolve({ path: '/captures/late.jpg' });
     await capture;
-    expect(opened).toEqual([]);
+    expect(place.opened).toEqual([]);
     expect(services.snackBar.messages).toEqual([]);
   });
 });

@@ -6,10 +6,8 @@ import {
   PROGRESS_DELAY_MS,
 } from '../../../src/screens/estimator/estimator_screen_state.ts';
 import type { EstimatorScreen } from '../../../src/screens/estimator/estimator_screen.ts';
-import { GemstoneEstimatorScreen } from '../../../src/screens/gemstone_estimator/gemstone_estimator_screen.ts';
-import { MultiStoneEstimatorScreen } from '../../../src/screens/multi_stone_estimator/multi_stone_estimator_screen.ts';
-import { StatelessScreen } from '../../../src/screens/navigation/screen.ts';
-import type { ValuationState } from '../../../src/screens/estimator/estimator_screen_state.ts';
+import type { EstimatorScreenState } from '../../../src/screens/estimator/estimator_screen_state.ts';
+import { Screen } from '../../../src/screens/navigation/screen.ts';
 import { priceHandler, settle } from '../../fakes/fake_http.ts';
 import type { PriceRoutes } from '../../fakes/fake_http.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
@@ -21,7 +19,7 @@ import { screenStack } from '../navigation/screen_stack.ts';
 
 const GOOD: PriceRoutes = { gem: { Ruby: 1000 }, spot: { xau: 200 } };
 
-class BelowScreen extends StatelessScreen {
+class BelowScreen extends Screen {
   protected override render() {
     return html`<ion-content><p>camera</p></ion-content>`;
   }
@@ -29,8 +27,8 @@ class BelowScreen extends StatelessScreen {
 customElements.define('feedback-below-screen', BelowScreen);
 
 const ESTIMATORS = [
-  ['the single-stone estimator', () => GemstoneEstimatorScreen.of('/captures/ring.jpg')],
-  ['the multi-stone estimator', () => MultiStoneEstimatorScreen.of('/captures/ring.jpg')],
+  ['the single-stone estimator', 'gemstone_estimator'],
+  ['the multi-stone estimator', 'multi_stone_estimator'],
 ] as const;
 
 const opened: (() => void)[] = [];
@@ -38,26 +36,25 @@ afterEach(() => {
   for (const remove of opened.splice(0)) remove();
 });
 
-async function open(build: () => EstimatorScreen<ValuationState>, routes: PriceRoutes = GOOD) {
+async function open(name: (typeof ESTIMATORS)[number][1], routes: PriceRoutes = GOOD) {
   const services = fakeServices();
   services.http.answerWith(priceHandler(routes));
-  const stack = screenStack(services, new BelowScreen(), { '/history': () => new BelowScreen() });
+  const stack = await screenStack(services, new BelowScreen(), { '/history': () => new BelowScreen() });
   opened.push(stack.remove);
-  const screen = build();
-  void stack.navigator.push(screen);
-  await stack.top();
+  await stack.navigator.push(await stack.navigator.build({ name, imagePath: '/captures/ring.jpg' }));
+  const screen = await stack.top<EstimatorScreen<EstimatorScreenState>>();
   const drawn = async () => {
     await settle();
     await screen.updateComplete;
   };
-  return { services, screen, valuation: screen.estimator.valuation, drawn };
+  return { services, screen, valuation: screen.estimator, drawn };
 }
 
 const notice = (screen: HTMLElement) => screen.querySelector<HTMLElement>('.price-notice');
 
-describe.each(ESTIMATORS)('%s', (_, build) => {
+describe.each(ESTIMATORS)('%s', (_, name) => {
   it('has an empty polite live region from the start, fills it after a failed valuation and empties it after a priced one', async () => {
-    const { services, screen, valuation, drawn } = await open(build, {
+    const { services, screen, valuation, drawn } = await open(name, {
       gem: GOOD.gem,
       spot: { error: new TypeError('Failed to fetch') },
     });
@@ -90,7 +87,7 @@ describe.each(ESTIMATORS)('%s', (_, build) => {
   });
 
   it(`shows the progress bar under the app bar once a price request has been out ${PROGRESS_DELAY_MS} ms`, async () => {
-    const { services, screen, valuation, drawn } = await open(build);
+    const { services, screen, valuation, drawn } = await open(name);
     const bar = () => screen.querySelector('ion-header ion-progress-bar');
     services.http.hold();
     valuation.editMetalWeight('1');
@@ -111,7 +108,7 @@ describe.each(ESTIMATORS)('%s', (_, build) => {
   });
 
   it('shows a spinner in the save button while the scan is stored, and its icon again after a failed save', async () => {
-    const { services, screen, drawn } = await open(build);
+    const { services, screen, drawn } = await open(name);
     const button = screen.querySelector<HTMLElement>('ion-button.save-button');
     services.scans.hold();
     button?.click();
@@ -120,7 +117,7 @@ describe.each(ESTIMATORS)('%s', (_, build) => {
     expect(button?.getAttribute('aria-busy')).toBe('true');
     expect(services.scans.calls).toEqual(['create']);
 
-    const failing = await open(build);
+    const failing = await open(name);
     const failingButton = failing.screen.querySelector<HTMLElement>('ion-button.save-button');
     failing.services.scans.failNext('create', new Error('disk full'));
     failingButton?.click();

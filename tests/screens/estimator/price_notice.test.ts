@@ -1,18 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MultiStoneValuationState } from '../../../src/screens/multi_stone_estimator/multi_stone_estimator_screen_state.ts';
-import { SingleStoneValuationState } from '../../../src/screens/gemstone_estimator/gemstone_estimator_screen_state.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MultiStoneEstimatorScreenState } from '../../../src/screens/multi_stone_estimator/multi_stone_estimator_screen_state.ts';
+import { GemstoneEstimatorScreenState } from '../../../src/screens/gemstone_estimator/gemstone_estimator_screen_state.ts';
 import {
   OFFLINE_NOTICE,
   PRICES_FAILED_NOTICE,
   PROGRESS_DELAY_MS,
 } from '../../../src/screens/estimator/estimator_screen_state.ts';
-import type { ValuationState } from '../../../src/screens/estimator/estimator_screen_state.ts';
+import type { EstimatorScreenState } from '../../../src/screens/estimator/estimator_screen_state.ts';
 import { FakeHttpClient, jsonAnswer, priceHandler, settle } from '../../fakes/fake_http.ts';
 import type { FakeAnswer, PriceRoutes } from '../../fakes/fake_http.ts';
-import { FakeNetworkStatus } from '../../fakes/fake_network_status.ts';
-import { feedsOver } from '../../fakes/fake_price_feeds.ts';
 import { FakeTimers } from '../../fakes/fake_timers.ts';
-import { RecordingLog } from '../../fakes/recording_log.ts';
+import { shownEstimator } from './estimator_states.ts';
+import type { EstimatorStateClass } from './estimator_states.ts';
 
 // What both estimators' states tell the user about their price requests: the notice while a target's latest
 // valuation found no price, and whether a request has been out long enough to show progress.
@@ -24,25 +23,18 @@ beforeEach(() => {
   timers = new FakeTimers();
 });
 
-function setUp<S extends ValuationState>(
-  build: (collaborators: ConstructorParameters<typeof SingleStoneValuationState>[0]) => S,
-  routes: PriceRoutes = GOOD,
-) {
-  const http = new FakeHttpClient(priceHandler(routes));
-  const network = new FakeNetworkStatus();
-  const redraw = vi.fn();
-  const state = build({ ...feedsOver(http), log: new RecordingLog(), timers, network, redraw });
-  return { http, network, redraw, state };
+function setUp<S extends EstimatorScreenState>(State: EstimatorStateClass<S>, routes: PriceRoutes = GOOD) {
+  return shownEstimator(State, new FakeHttpClient(priceHandler(routes)), timers);
 }
 
 const single = (routes?: PriceRoutes) => {
-  const setup = setUp((c) => new SingleStoneValuationState(c), routes);
+  const setup = setUp(GemstoneEstimatorScreenState, routes);
   // A kind at 0 carat fetches nothing; each carat edit below is then one valuation of the stone.
   setup.state.selectGemstone('Ruby');
   return setup;
 };
 const multi = (routes?: PriceRoutes) => {
-  const setup = setUp((c) => new MultiStoneValuationState(c), routes);
+  const setup = setUp(MultiStoneEstimatorScreenState, routes);
   setup.state.addStone();
   return setup;
 };
@@ -63,7 +55,7 @@ const TARGETS: Target[] = [
     feed: 'gem',
     open: single,
     value: async ({ state }, input) => {
-      (state as SingleStoneValuationState).editCarat(input);
+      (state as GemstoneEstimatorScreenState).editCarat(input);
       await settle();
     },
   },
@@ -72,7 +64,7 @@ const TARGETS: Target[] = [
     feed: 'gem',
     open: multi,
     value: async ({ state }, input) => {
-      await (state as MultiStoneValuationState).updateStone(1, 'Ruby', input);
+      await (state as MultiStoneEstimatorScreenState).updateStone(1, 'Ruby', input);
     },
   },
   {
@@ -202,9 +194,9 @@ describe('offline', () => {
     expect(state.priceNotice).toEqual([PRICES_FAILED_NOTICE]);
   });
 
-  it('stops following the network once disposed', () => {
-    const { network, state } = single();
-    state.dispose();
+  it('stops following the network once the screen has gone', () => {
+    const { network, host } = single();
+    host.disconnect();
     expect(network.observers.size).toBe(0);
   });
 });
@@ -249,12 +241,12 @@ describe('progress while a price request is out', () => {
     expect(state.showsProgress).toBe(false);
   });
 
-  it('draws nothing for a late request answered after dispose', async () => {
-    const { http, redraw, state } = single();
+  it('draws nothing for a late request answered after the screen has gone', async () => {
+    const { http, redraw, host, state } = single();
     http.hold();
     state.editCarat('1');
     timers.advance(PROGRESS_DELAY_MS);
-    state.dispose();
+    host.disconnect();
     redraw.mockClear();
     await http.pending[0]?.release();
     expect(redraw).not.toHaveBeenCalled();

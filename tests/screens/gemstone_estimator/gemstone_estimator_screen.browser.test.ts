@@ -1,11 +1,13 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { html } from 'lit';
 import { GEMSTONE_TYPES } from '../../../src/core/catalogues.ts';
-import { GemstoneEstimatorScreen } from '../../../src/screens/gemstone_estimator/gemstone_estimator_screen.ts';
+import { appRoutes } from '../../../src/screens/app/app_routes.ts';
+import type { GemstoneEstimatorScreen } from '../../../src/screens/gemstone_estimator/gemstone_estimator_screen.ts';
 import { Navigator } from '../../../src/screens/navigation/navigator.ts';
 import type { NavOutlet } from '../../../src/screens/navigation/navigator.ts';
-import { StatelessScreen } from '../../../src/screens/navigation/screen.ts';
+import { Screen } from '../../../src/screens/navigation/screen.ts';
+import type { ScanStore } from '../../../src/storage/scan_store.ts';
 import { initializeToolkit } from '../../../src/screens/shared/toolkit.ts';
 import { formatShortDate } from '../../../src/core/scan_text.ts';
 import { SqliteError } from '../../../src/storage/sqlite_port.ts';
@@ -24,7 +26,7 @@ afterEach(() => {
 });
 
 /** Stands in for the camera screen below the estimator. */
-class CameraStandIn extends StatelessScreen {
+class CameraStandIn extends Screen {
   protected override render() {
     return html`<ion-content><p class="stand-in">Camera</p></ion-content>`;
   }
@@ -32,12 +34,18 @@ class CameraStandIn extends StatelessScreen {
 customElements.define('camera-stand-in', CameraStandIn);
 
 /** Stands in for the history screen behind the "/history" route: its title and the stored scans. */
-class HistoryStandIn extends StatelessScreen {
+class HistoryStandIn extends Screen {
   scans: ScanModel[] = [];
+  /** Set once the stored scans have been read. */
+  loaded = false;
+  constructor(private readonly store: ScanStore) {
+    super();
+  }
   override connectedCallback(): void {
     super.connectedCallback();
-    void this.context.services.scans.getAllScans().then((scans) => {
+    void this.store.getAllScans().then((scans) => {
       this.scans = scans;
+      this.loaded = true;
       this.requestUpdate();
     });
   }
@@ -73,15 +81,14 @@ async function open(
   services.http.answerWith(priceHandler(routes));
   services.clock = { now: () => new Date(), localNow: () => SAVED_AT };
   const navigator = new Navigator(
-    nav as unknown as NavOutlet,
-    services,
-    { '/history': () => new HistoryStandIn() },
-    { window: quietWindow },
+    { ...appRoutes(services), '/history': () => new HistoryStandIn(services.scans) },
+    services.log,
+    quietWindow,
   );
   const camera = new CameraStandIn();
-  navigator.start(camera);
-  const screen = GemstoneEstimatorScreen.of(imagePath);
-  await navigator.push(screen);
+  navigator.start(nav as unknown as NavOutlet, camera);
+  await navigator.push(await navigator.build({ name: 'gemstone_estimator', imagePath }));
+  const screen = navigator.screens.at(-1) as GemstoneEstimatorScreen;
   await screen.updateComplete;
   return { services, navigator, screen, camera };
 }
@@ -310,11 +317,14 @@ describe('saving', () => {
   const save = (screen: GemstoneEstimatorScreen) =>
     userEvent.click(element(screen, 'ion-button.save-button'));
 
+  /** The history, once it has taken the estimator's place in ion-nav and read the stored scans. */
   async function historyShown(navigator: Navigator): Promise<HistoryStandIn> {
-    for (let i = 0; i < 50 && !(navigator.screens.at(-1) instanceof HistoryStandIn); i++) await settle();
-    const top = navigator.screens.at(-1);
-    if (!(top instanceof HistoryStandIn)) throw new Error('the history was not opened');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => {
+      const top = navigator.screens.at(-1);
+      if (!(top instanceof HistoryStandIn) || !top.loaded) throw new Error('the history was not opened');
+      expect(nav?.children).toHaveLength(navigator.length);
+    });
+    const top = navigator.screens.at(-1) as HistoryStandIn;
     await top.updateComplete;
     return top;
   }
@@ -414,12 +424,13 @@ describe('saving', () => {
     };
     window.addEventListener('unhandledrejection', record);
     try {
+      const saving = vi.spyOn(screen.estimator, 'handleSave');
       services.scans.hold();
       await save(screen);
       await navigator.pop();
       services.scans.release();
+      await saving.mock.results[0]?.value;
       await settle();
-      await new Promise((resolve) => setTimeout(resolve, 20));
     } finally {
       window.removeEventListener('unhandledrejection', record);
     }

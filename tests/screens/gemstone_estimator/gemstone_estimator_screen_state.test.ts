@@ -1,26 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { SingleStoneValuationState } from '../../../src/screens/gemstone_estimator/gemstone_estimator_screen_state.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { GemstoneEstimatorScreenState } from '../../../src/screens/gemstone_estimator/gemstone_estimator_screen_state.ts';
 import { FakeHttpClient, jsonAnswer, priceHandler, settle, spotAnswer } from '../../fakes/fake_http.ts';
 import type { PriceRoutes } from '../../fakes/fake_http.ts';
-import { feedsOver } from '../../fakes/fake_price_feeds.ts';
-import { FakeNetworkStatus } from '../../fakes/fake_network_status.ts';
 import { FakeTimers } from '../../fakes/fake_timers.ts';
-import { RecordingLog } from '../../fakes/recording_log.ts';
+import { shownEstimator } from '../estimator/estimator_states.ts';
 
 const PRICES = { Ruby: 1000, Sapphire: 400, Diamond: 5000 };
 
 function setUp(routes: PriceRoutes = { gem: PRICES, spot: { xau: 200, xag: 25 } }) {
-  const http = new FakeHttpClient(priceHandler(routes));
-  const log = new RecordingLog();
-  const redraw = vi.fn();
-  const state = new SingleStoneValuationState({
-    ...feedsOver(http),
-    log,
-    timers,
-    network: new FakeNetworkStatus(),
-    redraw,
-  });
-  return { http, log, redraw, state };
+  return shownEstimator(GemstoneEstimatorScreenState, new FakeHttpClient(priceHandler(routes)), timers);
 }
 
 // The valuation's one-shot timers run on a clock that moves only when a test says so.
@@ -68,18 +56,20 @@ describe('single-stone valuation: the stone', () => {
     expect(state.recordFields()).toMatchObject({ gemstoneType: 'Ruby', carat: 0, gemstoneValue: 1500 });
   });
 
-  it.each(['abc', '1,5', '-2', '0'])(
-    'counts the carat text %j as no weight and fetches nothing',
-    async (text) => {
-      const { http, state } = setUp();
-      state.selectGemstone('Ruby');
-      state.editCarat(text);
-      await settle();
-      expect(state.carat).toBe(text === '-2' ? -2 : 0);
-      expect(http.requests).toEqual([]);
-      expect(state.gemstoneValue).toBeNull();
-    },
-  );
+  it.each([
+    ['abc', 0],
+    ['1,5', 0],
+    ['-2', -2],
+    ['0', 0],
+  ])('counts the carat text %j (carat %d) as no weight and fetches nothing', async (text, carat) => {
+    const { http, state } = setUp();
+    state.selectGemstone('Ruby');
+    state.editCarat(text);
+    await settle();
+    expect(state.carat).toBe(carat);
+    expect(http.requests).toEqual([]);
+    expect(state.gemstoneValue).toBeNull();
+  });
 
   it.each<[string | null, string | null, string | null, number]>([
     [null, null, null, 5000],
@@ -129,8 +119,8 @@ describe('single-stone valuation: the stone', () => {
     state.selectGemstone('Ruby');
     http.hold();
     state.editCarat('1');
-    state.carat = 3;
-    state.selectedGemstone = 'Sapphire';
+    state.editCarat('3');
+    state.selectGemstone('Sapphire');
     await http.pending[0]?.release();
     expect(state.gemstoneValue).toBe(1200);
   });
@@ -176,11 +166,16 @@ describe('single-stone valuation: the metal', () => {
     const { http, state } = setUp();
     http.hold();
     state.selectMetal('Silver 925');
-    state.metalUnit = 'oz';
-    state.metalWeight = 4;
-    state.selectedMetal = '24k Gold';
+    state.selectUnit('oz');
+    state.editMetalWeight('4');
+    state.selectMetal('24k Gold');
     await http.pending[0]?.release();
-    expect(http.requests).toEqual([expect.stringContaining('currencies=xag')]);
+    expect(http.requests).toEqual([
+      expect.stringContaining('currencies=xag'),
+      expect.stringContaining('currencies=xag'),
+      expect.stringContaining('currencies=xag'),
+      expect.stringContaining('currencies=xau'),
+    ]);
     expect(state.metalValue).toBe(25 * 4 * 0.925);
   });
 });
@@ -328,8 +323,8 @@ describe('single-stone valuation: order of answers', () => {
   });
 });
 
-describe('single-stone valuation: redraws, records, disposal', () => {
-  it.each<[string, (s: SingleStoneValuationState) => void]>([
+describe('single-stone valuation: redraws, records, leaving', () => {
+  it.each<[string, (s: GemstoneEstimatorScreenState) => void]>([
     ['kind', (s) => s.selectGemstone('Ruby')],
     ['carat', (s) => s.editCarat('1')],
     ['cut', (s) => s.selectCut('Oval')],
@@ -370,14 +365,14 @@ describe('single-stone valuation: redraws, records, disposal', () => {
     });
   });
 
-  it('after dispose clears its timer and drops answers silently', async () => {
-    const { http, log, redraw, state } = setUp({ gem: PRICES, spot: { error: new Error('offline') } });
+  it('once the screen has gone clears its timer and drops answers silently', async () => {
+    const { http, log, redraw, host, state } = setUp({ gem: PRICES, spot: { error: new Error('offline') } });
     state.selectGemstone('Ruby');
     http.hold();
     state.editCarat('1');
     state.editMetalWeight('1');
     redraw.mockClear();
-    state.dispose();
+    host.disconnect();
     expect(timers.scheduled.length).toBe(0);
     for (const request of http.pending) await request.release();
     await advance(1000);

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { CameraScreen } from '../../../src/screens/camera/camera_screen.ts';
-import type { DialogContext } from '../../../src/screens/shared/confirm_dialog.ts';
-import {
-  FIRST_ROWS,
-  HistoryScreen,
-  HistoryScreenState,
-  scanRowTexts,
-} from '../../../src/screens/history/history_screen.ts';
+import { scanRowTexts } from '../../../src/core/scan_text.ts';
+import type { HistoryScreen } from '../../../src/screens/history/history_screen.ts';
+import { FIRST_ROWS, HistoryScreenState } from '../../../src/screens/history/history_screen_state.ts';
+import type { TransferDialogs } from '../../../src/screens/history/scan_transfer.ts';
+import { transferDialogs } from '../../../src/screens/history/scan_transfer_view.ts';
 import { ScanDetailScreen } from '../../../src/screens/scan_detail/scan_detail_screen.ts';
 import type { AppServices } from '../../../src/screens/shared/services.ts';
 import { DateTime } from '../../../src/storage/date_time.ts';
@@ -15,6 +13,7 @@ import { ScanDatabase } from '../../../src/storage/scan_database.ts';
 import { ScanModel } from '../../../src/storage/scan_model.ts';
 import type { ScanFields } from '../../../src/storage/scan_model.ts';
 import { Deferred } from '../../fakes/fake_camera.ts';
+import { FakeScreenHost } from '../../fakes/fake_screen_host.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
 import { alertButton, answerAlert } from '../../support/alerts.ts';
 import { TestDatabases } from '../../support/opfs.ts';
@@ -43,7 +42,7 @@ function scan(fields: Partial<ScanFields> = {}): ScanModel {
   });
 }
 
-let stack: ReturnType<typeof screenStack> | undefined;
+let stack: Awaited<ReturnType<typeof screenStack>> | undefined;
 const databases = new TestDatabases();
 
 afterEach(() => {
@@ -54,10 +53,20 @@ afterEach(() => {
 });
 
 async function openHistory<S extends AppServices>(services: S) {
-  stack = screenStack(services, new CameraScreen());
-  void stack.navigator.push(new HistoryScreen());
+  stack = await screenStack(services, { name: 'camera' });
+  await stack.navigator.push(await stack.navigator.build({ name: '/history' }));
   const screen = await stack.top<HistoryScreen>();
   return { services, screen, navigator: stack.navigator };
+}
+
+/** The history's state over the fakes, its screen shown; it opens nothing and asks nothing. */
+function shownState(services: ReturnType<typeof fakeServices>, dialogs?: TransferDialogs) {
+  const place = { pushAndWait: vi.fn(), pushAndRemoveAll: vi.fn() };
+  const host = new FakeScreenHost();
+  const asked: TransferDialogs = dialogs ?? { confirm: vi.fn(), tell: vi.fn() };
+  const state = new HistoryScreenState(host, place, services, asked);
+  host.connect();
+  return { state, host };
 }
 
 const body = (screen: HistoryScreen) => screen.querySelector('ion-content') as HTMLElement;
@@ -288,10 +297,12 @@ describe('the top rows while the whole list loads', () => {
   });
 
   it('keeps the spinner alone when the top rows cannot be read; the whole list still decides', async () => {
-    const { services, screen, listing, whole } = await openWithListingHeld((s) =>
+    const { services, screen, listing, whole, asked } = await openWithListingHeld((s) =>
       s.scans.failNext('getOldestScans', new Error('database is locked')),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The top rows' failure has been heard: nothing was drawn for it.
+    await expect(asked.oldest.mock.results[0]?.value).rejects.toThrow('database is locked');
+    await screen.updateComplete;
     expect(cards(screen)).toHaveLength(0);
     expect(body(screen).querySelector('.history-center ion-spinner')).not.toBeNull();
     listing.resolve(whole);
@@ -304,9 +315,7 @@ describe('the top rows while the whole list loads', () => {
     const first = new Deferred<ScanModel[]>();
     vi.spyOn(services.scans, 'getOldestScans').mockReturnValueOnce(first.promise);
     vi.spyOn(services.scans, 'getAllScans').mockResolvedValueOnce([scan({ notes: 'whole' })]);
-    const navigation = { pushAndWait: vi.fn(), pushAndRemoveAll: vi.fn() };
-    const state = new HistoryScreenState(services, navigation, () => undefined);
-    state.attach();
+    const { state } = shownState(services);
     await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
     first.resolve([scan({ notes: 'late' })]);
     await first.promise;
@@ -350,9 +359,11 @@ describe('a card', () => {
 
       // A real tap at the element's place; the card's open button lies over it and must take the tap.
       await userEvent.click(screen.querySelector(place) as HTMLElement, { force: true });
+      await vi.waitFor(() => expect(navigator.screens.at(-1)).toBeInstanceOf(ScanDetailScreen));
       const detail = await stack?.top<ScanDetailScreen>();
-      expect(detail).toBeInstanceOf(ScanDetailScreen);
-      expect(detail?.scan.notes).toBe('ring');
+      expect(detail?.querySelector<HTMLIonTextareaElement>('ion-textarea.scan-notes-field')?.value).toBe(
+        'ring',
+      );
       expect(navigator.length).toBe(3);
     },
   );
@@ -364,12 +375,15 @@ describe('a card', () => {
     await rowsShown(screen, 1);
 
     await userEvent.click(screen.querySelector('.scan-title') as HTMLElement);
+    await vi.waitFor(() => expect(stack?.navigator.screens.at(-1)).toBeInstanceOf(ScanDetailScreen));
     let detail = (await stack?.top<ScanDetailScreen>()) as ScanDetailScreen;
     await userEvent.fill(detail.querySelector('ion-textarea textarea') as HTMLElement, '  after  ');
     await userEvent.click(detail.querySelector('ion-button.save-changes') as HTMLElement);
     await vi.waitFor(() => expect(rows(screen)[0]?.at(-1)).toBe('📝 after'));
 
     await userEvent.click(screen.querySelector('.scan-title') as HTMLElement);
+    await vi.waitFor(() => expect(stack?.navigator.screens.at(-1)).not.toBe(detail));
+    await vi.waitFor(() => expect(stack?.navigator.screens.at(-1)).toBeInstanceOf(ScanDetailScreen));
     detail = (await stack?.top<ScanDetailScreen>()) as ScanDetailScreen;
     const loads = services.scans.calls.filter((c) => c === 'getAllScans').length;
     await userEvent.click(detail.querySelector('.app-bar-back') as HTMLElement);
@@ -420,8 +434,11 @@ describe('deleting a scan', () => {
     },
   ])('keeps the scan when the dialog is left by $how', async ({ choose }) => {
     const { services, screen } = await twoScans();
+    const question = vi.spyOn(transferDialogs, 'confirm');
     await answerDeleteDialog(screen, choose);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The answer has reached the history: its "no" ends the deletion before anything is deleted.
+    await expect(question.mock.results[0]?.value).resolves.toBe(false);
+    question.mockRestore();
     expect(services.scans.calls).not.toContain('delete');
     expect(services.scans.records).toHaveLength(2);
     expect(rows(screen)).toHaveLength(2);
@@ -488,9 +505,7 @@ describe('loads that overlap', () => {
     vi.spyOn(services.scans, 'getAllScans')
       .mockReturnValueOnce(older.promise)
       .mockReturnValueOnce(newer.promise);
-    const navigation = { pushAndWait: vi.fn(), pushAndRemoveAll: vi.fn() };
-    const state = new HistoryScreenState(services, navigation, () => undefined);
-    state.attach();
+    const { state } = shownState(services);
     state.loadScans();
 
     newer.resolve([scan({ notes: 'newer' })]);
@@ -505,12 +520,10 @@ describe('loads that overlap', () => {
   it('reloads nothing after a deletion that finishes once the screen has gone', async () => {
     const services = fakeServices();
     services.scans.seed(scan());
-    const navigation = { pushAndWait: vi.fn(), pushAndRemoveAll: vi.fn() };
-    const state = new HistoryScreenState(services, navigation, () => undefined);
-    state.attach();
-    const context: DialogContext = { confirm: () => Promise.resolve(true) };
-    const deletion = state.confirmDelete(context, 1);
-    state.detach();
+    const yes = { confirm: () => Promise.resolve(true), tell: () => Promise.resolve() };
+    const { state, host } = shownState(services, yes);
+    const deletion = state.confirmDelete(1);
+    host.disconnect();
     await deletion;
     expect(services.scans.calls).toEqual(['getOldestScans', 'getAllScans', 'delete']);
   });

@@ -12,6 +12,7 @@ import {
 import { DateTime } from '../../../src/storage/date_time.ts';
 import { REFUSALS, RestoreRefusal } from '../../../src/storage/restore_refusal.ts';
 import type { RestorePlan } from '../../../src/storage/scan_backup.ts';
+import { FakeScreenHost } from '../../fakes/fake_screen_host.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
 import { scan } from '../../storage/scan_store_cases.ts';
 
@@ -39,12 +40,10 @@ function transfer() {
   const dialogs = new RecordingDialogs();
   const seen: (TransferActivity | null)[] = [];
   let reloads = 0;
-  const state = new ScanTransferState(
-    services,
-    dialogs,
-    () => seen.push(state.activity),
-    () => (reloads += 1),
-  );
+  // Each redraw records what the strip under the app bar shows then.
+  const host = new FakeScreenHost(() => seen.push(state.activity));
+  const state = new ScanTransferState(host, services, dialogs, () => (reloads += 1));
+  host.connect();
   return { services, dialogs, state, seen, reloads: () => reloads };
 }
 

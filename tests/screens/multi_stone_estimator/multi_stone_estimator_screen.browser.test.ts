@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { html } from 'lit';
 import { MultiStoneEstimatorScreen } from '../../../src/screens/multi_stone_estimator/multi_stone_estimator_screen.ts';
-import { multiStoneScreenFor } from '../../../src/screens/camera/capture_targets.ts';
-import { HistoryScreen } from '../../../src/screens/history/history_screen.ts';
+import type { HistoryScreen } from '../../../src/screens/history/history_screen.ts';
+import { appRoutes } from '../../../src/screens/app/app_routes.ts';
 import { Navigator } from '../../../src/screens/navigation/navigator.ts';
 import type { NavOutlet } from '../../../src/screens/navigation/navigator.ts';
-import { ROUTES } from '../../../src/screens/app/orvanta_app.ts';
-import { StatelessScreen } from '../../../src/screens/navigation/screen.ts';
+import type { Route } from '../../../src/screens/navigation/routes.ts';
+import { Screen } from '../../../src/screens/navigation/screen.ts';
 import { initializeToolkit } from '../../../src/screens/shared/toolkit.ts';
 import { DateTime } from '../../../src/storage/date_time.ts';
 import { priceHandler, settle } from '../../fakes/fake_http.ts';
@@ -23,7 +23,7 @@ const PIXEL = Uint8Array.from(
 );
 
 /** Stands below the estimator, where the camera screen is in the app. */
-class BelowScreen extends StatelessScreen {
+class BelowScreen extends Screen {
   protected override render() {
     return html`<ion-content><p>camera</p></ion-content>`;
   }
@@ -60,16 +60,11 @@ async function open({ routes = { gem: PRICES, spot: SPOT }, imagePath = '', prep
   const services = fakeServices();
   services.http.answerWith(priceHandler(routes));
   prepare?.(services);
-  const navigator = new Navigator(
-    nav as unknown as NavOutlet,
-    services,
-    { '/history': () => new HistoryScreen() },
-    { window: quietWindow() },
-  );
+  const navigator = new Navigator(appRoutes(services), services.log, quietWindow());
   const below = new BelowScreen();
-  navigator.start(below);
-  const screen = MultiStoneEstimatorScreen.of(imagePath);
-  await navigator.push(screen);
+  navigator.start(nav as unknown as NavOutlet, below);
+  await navigator.push(await navigator.build({ name: 'multi_stone_estimator', imagePath }));
+  const screen = navigator.screens.at(-1) as MultiStoneEstimatorScreen;
   await screen.updateComplete;
   return new Driver(screen, services, navigator, below);
 }
@@ -263,7 +258,7 @@ describe('valuing stones', () => {
       const d = await open();
       await d.chooseKind(1, 'Ruby');
       if (text !== null) await d.typeCarat(1, text);
-      expect(d.state.valuation.stones[0]?.carat).toBe(carat);
+      expect(d.state.stones[0]?.carat).toBe(carat);
       expect(d.lines()['gemstone-value']).toBe(`💎 Gemstone Value: $${shown}`);
       expect(d.find<HTMLInputElement>('input.carat').value).toBe(text ?? '');
     },
@@ -312,7 +307,7 @@ describe('valuing stones', () => {
     await d.click('ion-checkbox.stone-multi-set');
     expect(d.lines()['gemstone-value']).toBe('💎 Gemstone Value: $700.00');
     await d.click('ion-toggle.retail-estimate');
-    expect(d.state.valuation.retailEstimate).toBe(true);
+    expect(d.state.retailEstimate).toBe(true);
     expect(d.lines()['gemstone-value']).toBe('💎 Gemstone Value: $980.00');
   });
 
@@ -331,7 +326,7 @@ describe('valuing stones', () => {
     });
 
     await d.click('ion-toggle.retail-estimate');
-    expect(d.state.valuation.stones.map((stone) => stone.value)).toEqual([1400, 1120]);
+    expect(d.state.stones.map((stone) => stone.value)).toEqual([1400, 1120]);
     expect(d.lines()).toEqual({
       'gemstone-value': '💎 Gemstone Value: $2520.00',
       'metal-value': '🪙 Metal Value: $117.00',
@@ -349,7 +344,7 @@ describe('valuing stones', () => {
     await d.typeCarat(1, text);
     expect(d.services.http.count('gem_prices.json')).toBe(0);
     await d.chooseKind(1, 'Ruby');
-    expect(d.state.valuation.stones[0]?.carat).toBe(carat);
+    expect(d.state.stones[0]?.carat).toBe(carat);
     expect(d.lines()['gemstone-value']).toBe(`💎 Gemstone Value: $${shown}`);
   });
 
@@ -461,7 +456,9 @@ describe('saving', () => {
       notes: 'Grandmother’s ring',
     });
     expect((record?.date.toIsoString() ?? '') >= before).toBe(true);
-    expect(d.navigator.screens.map((screen) => screen.localName)).toEqual(['below-screen', 'history-screen']);
+    await expect
+      .poll(() => d.navigator.screens.map((screen) => screen.localName))
+      .toEqual(['below-screen', 'history-screen']);
     const history = d.navigator.screens[1] as HistoryScreen;
     await expect
       .poll(() => history.querySelector('.scan-title-text')?.textContent)
@@ -480,7 +477,9 @@ describe('saving', () => {
     await Promise.all([first, second]);
     await d.state.handleSave();
     expect(d.services.scans.calls.filter((call) => call === 'create')).toEqual(['create']);
-    expect(d.navigator.screens.map((screen) => screen.localName)).toEqual(['below-screen', 'history-screen']);
+    await expect
+      .poll(() => d.navigator.screens.map((screen) => screen.localName))
+      .toEqual(['below-screen', 'history-screen']);
   });
 
   it('stays, unchanged, when the store fails, logs it, and saves on the next press', async () => {
@@ -496,7 +495,9 @@ describe('saving', () => {
     await d.click('ion-button.save-button');
     await d.wait();
     expect(d.services.scans.records).toHaveLength(1);
-    expect(d.navigator.screens.map((screen) => screen.localName)).toEqual(['below-screen', 'history-screen']);
+    await expect
+      .poll(() => d.navigator.screens.map((screen) => screen.localName))
+      .toEqual(['below-screen', 'history-screen']);
   });
 
   it('stores the scan but opens nothing when the screen was closed meanwhile', async () => {
@@ -528,16 +529,18 @@ describe('leaving without saving', () => {
 });
 
 describe('how the screen is opened', () => {
-  it.each([
+  it.each<[string, Route, string]>([
     [
       'the camera’s "Multi-Stone Mode"',
-      () => multiStoneScreenFor('/captures/photo_1.jpg'),
+      { name: 'multi_stone_estimator', imagePath: '/captures/photo_1.jpg' },
       '/captures/photo_1.jpg',
     ],
-    ['the route "/multi_stone"', () => ROUTES['/multi_stone']?.(), ''],
-  ])('%s builds the estimator with the photo’s path', async (_, build, path) => {
-    const screen = await build();
+    ['the route "/multi_stone"', { name: '/multi_stone' }, ''],
+  ])('%s builds the estimator with the photo’s path', async (_, route, path) => {
+    const services = fakeServices();
+    const navigator = new Navigator(appRoutes(services), services.log, quietWindow());
+    const screen = await navigator.build(route);
     expect(screen).toBeInstanceOf(MultiStoneEstimatorScreen);
-    expect((screen as MultiStoneEstimatorScreen).imagePath).toBe(path);
+    expect((screen as MultiStoneEstimatorScreen).estimator.imagePath).toBe(path);
   });
 });

@@ -1,30 +1,18 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MultiStoneValuationState } from '../../../src/screens/multi_stone_estimator/multi_stone_estimator_screen_state.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MultiStoneEstimatorScreenState } from '../../../src/screens/multi_stone_estimator/multi_stone_estimator_screen_state.ts';
 import { FakeHttpClient, jsonAnswer, priceHandler, settle } from '../../fakes/fake_http.ts';
 import type { PriceRoutes } from '../../fakes/fake_http.ts';
-import { feedsOver } from '../../fakes/fake_price_feeds.ts';
-import { FakeNetworkStatus } from '../../fakes/fake_network_status.ts';
 import { FakeTimers } from '../../fakes/fake_timers.ts';
-import { RecordingLog } from '../../fakes/recording_log.ts';
+import { shownEstimator } from '../estimator/estimator_states.ts';
 
 const PRICES = { Ruby: 1000, Sapphire: 400, Diamond: 5000 };
 
 function setUp(routes: PriceRoutes = { gem: PRICES, spot: { xau: 200 } }) {
-  const http = new FakeHttpClient(priceHandler(routes));
-  const log = new RecordingLog();
-  const redraw = vi.fn();
-  const state = new MultiStoneValuationState({
-    ...feedsOver(http),
-    log,
-    timers,
-    network: new FakeNetworkStatus(),
-    redraw,
-  });
-  return { http, log, redraw, state };
+  return shownEstimator(MultiStoneEstimatorScreenState, new FakeHttpClient(priceHandler(routes)), timers);
 }
 
 /** Chooses a kind and lets the 50 ms delay and the valuation run. */
-async function choose(state: MultiStoneValuationState, position: number, kind: string): Promise<void> {
+async function choose(state: MultiStoneEstimatorScreenState, position: number, kind: string): Promise<void> {
   state.selectStoneType(position, kind);
   await advance(50);
   await settle();
@@ -50,9 +38,9 @@ describe('multi-stone valuation: start', () => {
       type: null,
       carat: null,
       value: 0,
-      cut: '',
-      color: '',
-      clarity: '',
+      cut: null,
+      color: null,
+      clarity: null,
       isMultiSet: false,
     });
     expect(state.confidenceLevel).toBe('High');
@@ -141,20 +129,20 @@ describe('multi-stone valuation: a stone', () => {
     expect(state.stones[0]?.carat).toBeNull();
   });
 
-  it.each<[string, string, string, boolean, boolean, number]>([
-    ['', '', '', false, false, 5000],
+  it.each<[string | null, string | null, string | null, boolean, boolean, number]>([
+    [null, null, null, false, false, 5000],
     ['Round', 'D', 'IF', false, false, 7000],
     ['Round', 'Z', 'I2', false, false, 3750],
-    ['', '', '', true, false, 5000 * 0.35],
-    ['', '', '', false, true, 5000 * 1.4],
+    [null, null, null, true, false, 5000 * 0.35],
+    [null, null, null, false, true, 5000 * 1.4],
     ['Round', 'D', 'IF', true, true, 5000 * 1.4 * 0.35 * 1.4],
   ])(
     'values a 1-carat Diamond %j/%j/%j, multi-set %s, retail %s at %d',
     async (cut, color, clarity, multiSet, retail, value) => {
       const { state } = setUp();
-      state.selectStoneCut(0, cut || null);
-      state.selectStoneColor(0, color || null);
-      state.selectStoneClarity(0, clarity || null);
+      state.selectStoneCut(0, cut);
+      state.selectStoneColor(0, color);
+      state.selectStoneClarity(0, clarity);
       state.toggleMultiSet(0, multiSet);
       state.setRetailEstimate(retail);
       await choose(state, 0, 'Diamond');
@@ -322,7 +310,7 @@ describe('multi-stone valuation: impossible amounts', () => {
   });
 });
 
-describe('multi-stone valuation: order of answers and disposal', () => {
+describe('multi-stone valuation: order of answers and leaving', () => {
   it('keeps the newest carat of a stone whatever order the answers come in', async () => {
     const { http, state } = setUp();
     await choose(state, 0, 'Ruby');
@@ -367,15 +355,18 @@ describe('multi-stone valuation: order of answers and disposal', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('after dispose clears the pending delays and drops answers silently', async () => {
-    const { http, log, redraw, state } = setUp({ gem: { error: new Error('offline') }, spot: { xau: 200 } });
+  it('once the screen has gone clears the pending delays and drops answers silently', async () => {
+    const { http, log, redraw, host, state } = setUp({
+      gem: { error: new Error('offline') },
+      spot: { xau: 200 },
+    });
     await choose(state, 0, 'Ruby');
     http.hold();
     state.editStoneCarat(0, '2');
     state.selectStoneType(0, 'Sapphire');
     redraw.mockClear();
     log.lines.length = 0;
-    state.dispose();
+    host.disconnect();
     expect(timers.scheduled.length).toBe(0);
     await http.pending[0]?.release();
     await advance(1000);
@@ -394,7 +385,7 @@ describe('multi-stone valuation: record summary', () => {
     await choose(state, 1, 'Diamond');
     state.editStoneCarat(1, '0.25');
     await settle();
-    expect(state.recordSummary()).toEqual({
+    expect(state.recordFields()).toMatchObject({
       gemstoneType: 'Ruby, Diamond',
       carat: 1.75,
       gemstoneValue: 2750,
@@ -411,7 +402,7 @@ describe('multi-stone valuation: record summary', () => {
     await advance(50);
     await settle();
     expect(http.count('gem_prices.json')).toBe(1);
-    expect(state.recordSummary()).toEqual({
+    expect(state.recordFields()).toMatchObject({
       gemstoneType: 'Opal',
       carat: 0,
       gemstoneValue: 0,

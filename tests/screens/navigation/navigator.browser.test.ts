@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { html } from 'lit';
+import type { ReactiveControllerHost } from 'lit';
 import { Navigator } from '../../../src/screens/navigation/navigator.ts';
-import type { NavOutlet, RouteTable } from '../../../src/screens/navigation/navigator.ts';
+import type { NavOutlet, RouteBuilder, RouteTable } from '../../../src/screens/navigation/navigator.ts';
+import type { ScreenPlace } from '../../../src/screens/navigation/routes.ts';
 import { Screen } from '../../../src/screens/navigation/screen.ts';
 import { ScreenState } from '../../../src/screens/navigation/screen_state.ts';
-import type { ScreenContext } from '../../../src/screens/navigation/screen.ts';
 import { initializeToolkit } from '../../../src/screens/shared/toolkit.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
 
@@ -13,23 +14,25 @@ const events: string[] = [];
 
 class ProbeState extends ScreenState {
   constructor(
+    host: ReactiveControllerHost,
     private readonly name: string,
-    redraw: () => void,
   ) {
-    super(redraw);
+    super(host);
   }
-  override initState(): void {
+  override hostConnected(): void {
+    super.hostConnected();
     events.push(`init ${this.name}`);
   }
-  override dispose(): void {
+  override hostDisconnected(): void {
+    super.hostDisconnected();
     events.push(`dispose ${this.name}`);
   }
 }
 
-class ProbeScreen extends Screen<ProbeState> {
-  name = '';
-  protected createState(_context: ScreenContext, redraw: () => void): ProbeState {
-    return new ProbeState(this.name, redraw);
+class ProbeScreen extends Screen {
+  constructor(readonly name: string) {
+    super();
+    new ProbeState(this, name);
   }
   protected override render() {
     return html`<ion-content><p class="probe">${this.name}</p></ion-content>`;
@@ -38,9 +41,24 @@ class ProbeScreen extends Screen<ProbeState> {
 customElements.define('probe-screen', ProbeScreen);
 
 function probe(name: string): ProbeScreen {
-  const screen = new ProbeScreen();
-  screen.name = name;
+  return new ProbeScreen(name);
+}
+
+/** The place each screen built by `placed` was handed. */
+const places = new Map<Screen, ScreenPlace>();
+
+/** Builds the "estimator" probe for its route, keeping the place the navigator hands it. */
+const placed: RouteBuilder<'gemstone_estimator'> = (_, place) => {
+  const screen = probe('estimator');
+  places.set(screen, place);
   return screen;
+};
+
+/** Puts the "estimator" on the stack through its route, and gives back its place. */
+async function pushEstimator(navigator: Navigator): Promise<ScreenPlace> {
+  const estimator = await navigator.build({ name: 'gemstone_estimator', imagePath: '' });
+  await navigator.push(estimator);
+  return places.get(estimator) as ScreenPlace;
 }
 
 /**
@@ -116,9 +134,10 @@ beforeAll(() => initializeToolkit());
 afterEach(() => {
   nav?.remove();
   events.length = 0;
+  places.clear();
 });
 
-function setUp(routes: RouteTable = {}, startHash = '') {
+function setUp(routes: Partial<RouteTable> = {}, startHash = '') {
   nav = document.createElement('ion-nav');
   nav.animated = false;
   document.body.append(nav);
@@ -127,12 +146,15 @@ function setUp(routes: RouteTable = {}, startHash = '') {
   Object.defineProperty(win.location, 'hash', { get: () => win.currentHash() });
   const services = fakeServices();
   let emptied = 0;
-  const navigator = new Navigator(nav as unknown as NavOutlet, services, routes, {
-    window: win as unknown as Window,
-    onEmpty: () => (emptied += 1),
-    emptyPage: () => Object.assign(document.createElement('div'), { className: 'vacant' }),
-  });
-  return { navigator, win, services, emptied: () => emptied };
+  const navigator = new Navigator(routes, services.log, win as unknown as Window);
+  const outlet = nav as unknown as NavOutlet;
+  /** Starts the navigator with `home` as its only screen. */
+  const start = (home: Screen) =>
+    navigator.start(outlet, home, {
+      onEmpty: () => (emptied += 1),
+      emptyPage: () => Object.assign(document.createElement('div'), { className: 'vacant' }),
+    });
+  return { navigator, start, win, services, emptied: () => emptied };
 }
 
 /** Waits until ion-nav has run every queued transition. */
@@ -155,8 +177,8 @@ async function shown(): Promise<string[]> {
 
 describe('the navigation stack', () => {
   it('pushes, pops, replaces and clears, disposing each screen that leaves', async () => {
-    const { navigator } = setUp();
-    navigator.start(probe('home'));
+    const { navigator, start } = setUp();
+    start(probe('home'));
     await navigator.push(probe('a'));
     await navigator.push(probe('b'));
     expect(await shown()).toEqual(['home', 'a', 'b']);
@@ -177,9 +199,9 @@ describe('the navigation stack', () => {
   });
 
   it('changes the stack at once, before the transitions run', () => {
-    const { navigator } = setUp();
+    const { navigator, start } = setUp();
     const home = probe('home');
-    navigator.start(home);
+    start(home);
     const top = probe('top');
     void navigator.push(top);
     void navigator.replace(probe('other'), home);
@@ -188,9 +210,9 @@ describe('the navigation stack', () => {
   });
 
   it('replaces a screen that is not on top in its own place', async () => {
-    const { navigator } = setUp();
+    const { navigator, start } = setUp();
     const home = probe('home');
-    navigator.start(home);
+    start(home);
     await navigator.push(probe('top'));
     await navigator.replace(probe('new home'), home);
     expect(await shown()).toEqual(['new home', 'top']);
@@ -198,8 +220,8 @@ describe('the navigation stack', () => {
   });
 
   it('settles push-and-wait however the screen leaves, with pop’s result', async () => {
-    const { navigator } = setUp();
-    navigator.start(probe('home'));
+    const { navigator, start } = setUp();
+    start(probe('home'));
     const popped = navigator.pushAndWait<string>(probe('detail'));
     await navigator.pop('saved');
     await expect(popped).resolves.toBe('saved');
@@ -210,10 +232,10 @@ describe('the navigation stack', () => {
   });
 
   it('marks only screens with another below as able to go back', async () => {
-    const { navigator } = setUp();
+    const { navigator, start } = setUp();
     const home = probe('home');
     const top = probe('top');
-    navigator.start(home);
+    start(home);
     await navigator.push(top);
     const only = probe('only');
     await navigator.pushAndRemoveAll(only);
@@ -221,8 +243,8 @@ describe('the navigation stack', () => {
   });
 
   it('shows the empty page after the last pop, and a push starts again from it', async () => {
-    const { navigator, emptied } = setUp();
-    navigator.start(probe('home'));
+    const { navigator, start, emptied } = setUp();
+    start(probe('home'));
     await navigator.pop();
     expect(navigator.length).toBe(0);
     expect(nav.querySelector('.vacant')).not.toBeNull();
@@ -236,18 +258,21 @@ describe('the navigation stack', () => {
 });
 
 describe('named routes and the browser', () => {
-  const routes: RouteTable = { '/settings': () => probe('settings'), '/history': () => probe('history') };
+  const routes: Partial<RouteTable> = {
+    '/settings': () => probe('settings'),
+    '/history': () => probe('history'),
+  };
 
   it('serves the start fragment on top of the home screen', async () => {
-    const { navigator } = setUp(routes, '#/settings');
-    navigator.start(probe('home'));
+    const { navigator, start } = setUp(routes, '#/settings');
+    start(probe('home'));
     await idle(navigator);
     expect(await shown()).toEqual(['home', 'settings']);
   });
 
   it('pushes the screen of a later fragment; an unknown one changes nothing and is logged', async () => {
-    const { navigator, win, services } = setUp(routes);
-    navigator.start(probe('home'));
+    const { navigator, start, win, services } = setUp(routes);
+    start(probe('home'));
     win.setFragment('#/history');
     win.setFragment('#/nowhere');
     await idle(navigator);
@@ -255,17 +280,17 @@ describe('named routes and the browser', () => {
     expect(services.log.lines).toEqual(['[DEBUG] Unknown route requested: /nowhere']);
   });
 
-  it('replaces by route name', async () => {
-    const { navigator } = setUp(routes);
-    navigator.start(probe('camera'));
-    await navigator.push(probe('estimator'));
-    await navigator.replaceNamed('/history');
+  it('replaces a screen by route name', async () => {
+    const { navigator, start } = setUp({ ...routes, gemstone_estimator: placed });
+    start(probe('camera'));
+    const place = await pushEstimator(navigator);
+    await place.replace({ name: '/history' });
     expect(await shown()).toEqual(['camera', 'history']);
   });
 
   it('pops one screen per browser back, and leaves the last one to the browser', async () => {
-    const { navigator, win } = setUp(routes);
-    navigator.start(probe('home'));
+    const { navigator, start, win } = setUp(routes);
+    start(probe('home'));
     await navigator.push(probe('a'));
     win.setFragment('#/settings');
     await idle(navigator);
@@ -282,8 +307,8 @@ describe('named routes and the browser', () => {
   });
 
   it('keeps history in step with pops and clears made in the app', async () => {
-    const { navigator, win } = setUp(routes);
-    navigator.start(probe('home'));
+    const { navigator, start, win } = setUp(routes);
+    start(probe('home'));
     await navigator.push(probe('a'));
     await navigator.push(probe('b'));
     expect(win.index).toBe(2);
@@ -309,13 +334,12 @@ describe('routes whose screens are loaded first', () => {
     return { build: async () => (await loaded, probe(name)), release };
   }
 
-  it('replaces the screen that was on top when asked, although another was pushed meanwhile', async () => {
+  it('replaces the screen that asked, although another was pushed meanwhile', async () => {
     const history = slowRoute('history');
-    const { navigator } = setUp({ '/history': history.build });
-    navigator.start(probe('camera'));
-    const estimator = probe('estimator');
-    await navigator.push(estimator);
-    const replaced = navigator.replaceNamed('/history');
+    const { navigator, start } = setUp({ '/history': history.build, gemstone_estimator: placed });
+    start(probe('camera'));
+    const place = await pushEstimator(navigator);
+    const replaced = place.replace({ name: '/history' });
     await navigator.push(probe('dialog'));
     history.release();
     await replaced;
@@ -324,26 +348,48 @@ describe('routes whose screens are loaded first', () => {
 
   it('pushes a fragment’s screen once it is loaded, and logs a route that cannot be loaded', async () => {
     const settings = slowRoute('settings');
-    const { navigator, win, services } = setUp({
+    const { navigator, start, win, services } = setUp({
       '/settings': settings.build,
-      '/broken': () => Promise.reject(new Error('chunk not found')),
+      '/multi_stone': () => Promise.reject(new Error('chunk not found')),
     });
-    navigator.start(probe('home'));
+    start(probe('home'));
     win.setFragment('#/settings');
-    win.setFragment('#/broken');
+    win.setFragment('#/multi_stone');
     expect(navigator.length).toBe(1);
     settings.release();
     await expect.poll(() => navigator.length).toBe(2);
     await idle(navigator);
     expect(await shown()).toEqual(['home', 'settings']);
-    expect(services.log.lines).toEqual(['[ERROR] Could not open /broken: Error: chunk not found']);
+    expect(services.log.lines).toEqual(['[ERROR] Could not open /multi_stone: Error: chunk not found']);
   });
 
   it('rejects replacing by a route whose screen cannot be loaded, and keeps the stack', async () => {
-    const { navigator } = setUp({ '/history': () => Promise.reject(new Error('offline')) });
-    navigator.start(probe('camera'));
-    await navigator.push(probe('estimator'));
-    await expect(navigator.replaceNamed('/history')).rejects.toThrow('offline');
+    const { navigator, start } = setUp({
+      '/history': () => Promise.reject(new Error('offline')),
+      gemstone_estimator: placed,
+    });
+    start(probe('camera'));
+    const place = await pushEstimator(navigator);
+    await expect(place.replace({ name: '/history' })).rejects.toThrow('offline');
     expect(await shown()).toEqual(['camera', 'estimator']);
+  });
+
+  it.each([
+    ['push', (place: ScreenPlace) => place.push({ name: '/history' })],
+    ['push and wait', (place: ScreenPlace) => place.pushAndWait({ name: '/history' })],
+    ['replace', (place: ScreenPlace) => place.replace({ name: '/history' })],
+    ['push and remove all', (place: ScreenPlace) => place.pushAndRemoveAll({ name: '/history' })],
+  ])('opens nothing by %s from a screen that left the stack while the route was loading', async (_, open) => {
+    const history = slowRoute('history');
+    const { navigator, start } = setUp({ '/history': history.build, gemstone_estimator: placed });
+    start(probe('camera'));
+    const place = await pushEstimator(navigator);
+    const opened = open(place);
+    await navigator.pop();
+    expect(place.isOnStack).toBe(false);
+    history.release();
+    await opened;
+    await idle(navigator);
+    expect(await shown()).toEqual(['camera']);
   });
 });

@@ -1,6 +1,8 @@
 import { vi } from 'vitest';
+import { appRoutes } from '../../../src/screens/app/app_routes.ts';
 import { Navigator } from '../../../src/screens/navigation/navigator.ts';
 import type { NavOutlet, RouteTable } from '../../../src/screens/navigation/navigator.ts';
+import type { Route } from '../../../src/screens/navigation/routes.ts';
 import type { Screen } from '../../../src/screens/navigation/screen.ts';
 import type { AppServices } from '../../../src/screens/shared/services.ts';
 import { initializeToolkit } from '../../../src/screens/shared/toolkit.ts';
@@ -34,30 +36,40 @@ class HistoryStandIn {
 }
 
 /**
- * The app's real navigator over a real ion-nav inside an ion-app, with `home` as its only screen; transitions
- * are not animated. Call `remove` after the test.
+ * The app's real navigator and route table over a real ion-nav inside an ion-app, with the screen of `home`
+ * as its only screen; `routes` takes the place of the app's routes it names (stand-ins for screens a test
+ * does not look at). Transitions are not animated. Call `remove` after the test.
  */
-export function screenStack(services: AppServices, home: Screen, routes: RouteTable = {}) {
+export async function screenStack(
+  services: AppServices,
+  home: Route | Screen,
+  routes: Partial<RouteTable> = {},
+) {
   initializeToolkit();
   const app = document.createElement('ion-app');
   const nav = document.createElement('ion-nav');
   nav.animated = false;
   app.append(nav);
   document.body.append(app);
-  const navigator = new Navigator(nav as unknown as NavOutlet, services, routes, {
-    window: new HistoryStandIn() as unknown as Window,
-  });
-  navigator.start(home);
+  const navigator = new Navigator(
+    { ...appRoutes(services), ...routes },
+    services.log,
+    new HistoryStandIn() as unknown as Window,
+  );
+  navigator.start(
+    nav as unknown as NavOutlet,
+    home instanceof HTMLElement ? home : await navigator.build(home),
+  );
   return {
     navigator,
     app,
     /** The top screen, once ion-nav has shown it. */
     async top<T extends Screen>(): Promise<T> {
-      const screen = navigator.screens.at(-1) as T;
       await vi.waitFor(() => {
-        if (!screen.isConnected || !screen.hasUpdated)
-          throw new Error(`${screen.localName} is not shown yet`);
+        const screen = navigator.screens.at(-1);
+        if (!screen?.isConnected || !screen.hasUpdated) throw new Error('the top screen is not shown yet');
       });
+      const screen = navigator.screens.at(-1) as T;
       await screen.updateComplete;
       return screen;
     },

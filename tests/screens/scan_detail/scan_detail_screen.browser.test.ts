@@ -5,11 +5,11 @@ import { PhotoReplaceError, UndecodablePhotoError } from '../../../src/platform/
 import { WorkerPhotoReplacer } from '../../../src/platform/photo/replacer.ts';
 import type { PhotoReplacer } from '../../../src/platform/photo_replacer.ts';
 import { HistoryScreen } from '../../../src/screens/history/history_screen.ts';
+import type { ScanDetailScreen } from '../../../src/screens/scan_detail/scan_detail_screen.ts';
 import {
   CHANGED_ELSEWHERE,
   DELETED_ELSEWHERE,
-  ScanDetailScreen,
-} from '../../../src/screens/scan_detail/scan_detail_screen.ts';
+} from '../../../src/screens/scan_detail/scan_detail_screen_state.ts';
 import { DateTime } from '../../../src/storage/date_time.ts';
 import { ScanModel } from '../../../src/storage/scan_model.ts';
 import type { ScanFields } from '../../../src/storage/scan_model.ts';
@@ -42,7 +42,7 @@ const STORED: ScanFields = {
 /** The fakes, with the real replacer allowed in place of the fake one. */
 type Services = Omit<ReturnType<typeof fakeServices>, 'photoReplacer'> & { photoReplacer: PhotoReplacer };
 
-let stack: ReturnType<typeof screenStack> | undefined;
+let stack: Awaited<ReturnType<typeof screenStack>> | undefined;
 
 afterEach(() => {
   stack?.remove();
@@ -57,8 +57,8 @@ async function openDetail<S extends Services = ReturnType<typeof fakeServices>>(
   const services = (given ?? fakeServices()) as S;
   services.scans.seed(new ScanModel({ ...STORED, ...fields }));
   const [stored] = await services.scans.getAllScans();
-  stack = screenStack(services, new HistoryScreen());
-  void stack.navigator.push(ScanDetailScreen.of(stored as ScanModel));
+  stack = await screenStack(services, { name: '/history' });
+  await stack.navigator.push(await stack.navigator.build({ name: 'scan_detail', scan: stored as ScanModel }));
   const screen = await stack.top<ScanDetailScreen>();
   return { services, screen, navigator: stack.navigator };
 }
@@ -157,7 +157,9 @@ describe('"Save Changes"', () => {
     await press(screen, 'save-changes');
     held.resolve();
     await vi.waitFor(() => expect(navigator.length).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Both saves have been answered, so the second has already found its screen gone.
+    await Promise.all(update.mock.results.map((result) => result.value));
+    await navigator.screens[0]?.updateComplete;
     expect(update).toHaveBeenCalledTimes(2);
     expect(navigator.screens[0]).toBeInstanceOf(HistoryScreen);
   });
@@ -264,9 +266,12 @@ describe('"Replace Photo"', () => {
   it('changes nothing when the picker is cancelled', async () => {
     const { services, screen } = await openDetail();
     services.photoPicker.willAnswer(null);
+    const pick = vi.spyOn(services.photoPicker, 'pickPhoto');
     await press(screen, 'replace-photo');
     await vi.waitFor(() => expect(services.photoPicker.requests).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The screen has had the picker's answer: no photo.
+    await expect(pick.mock.results[0]?.value).resolves.toBeNull();
+    await screen.updateComplete;
     expect(services.photoReplacer.picked).toEqual([]);
     expect(photoPath(screen)).toBe('/captures/photo_1.jpg');
     expect(services.log.lines).toEqual([]);
@@ -295,21 +300,37 @@ describe('"Replace Photo"', () => {
     expect(stored(services).imagePath).toBe('/captures/photo_1.jpg');
   });
 
-  it('writes nothing to the screen or the store when a replacement finishes after the screen has gone', async () => {
+  it.each([
+    {
+      how: 'finishes all the same',
+      end: (replacement: Deferred<string>) => replacement.resolve('/documents/scan_1790000000000.jpg'),
+    },
+    {
+      how: 'is given up',
+      end: (replacement: Deferred<string>) =>
+        replacement.reject(new DOMException('The replacement was given up', 'AbortError')),
+    },
+  ])('gives up a replacement as the screen goes, and writes nothing when it $how', async ({ end }) => {
     const { services, screen, navigator } = await openDetail();
     const replacement = new Deferred<string>();
     services.photoPicker.willAnswer(picked());
-    vi.spyOn(services.photoReplacer, 'replace').mockReturnValueOnce(replacement.promise);
+    const replace = vi.spyOn(services.photoReplacer, 'replace').mockReturnValueOnce(replacement.promise);
     await press(screen, 'replace-photo');
-    await vi.waitFor(() => expect(services.photoPicker.requests).toBe(1));
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledTimes(1));
+    const signal = replace.mock.calls[0]?.[1]?.signal;
+    expect(signal?.aborted).toBe(false);
 
     await userEvent.click(screen.querySelector('.app-bar-back') as HTMLElement);
     await vi.waitFor(() => expect(navigator.length).toBe(1));
-    replacement.resolve('/documents/scan_1790000000000.jpg');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(signal?.aborted).toBe(true);
+    end(replacement);
+    // The screen has had the replacement's outcome.
+    await replacement.promise.catch(() => undefined);
+    await screen.updateComplete;
     expect(photoPath(screen)).toBe('/captures/photo_1.jpg');
     expect(services.scans.calls).not.toContain('updateUnlessChanged');
     expect(stored(services).imagePath).toBe('/captures/photo_1.jpg');
+    expect(services.log.lines).toEqual([]);
   });
 
   it('keeps both files of two real replacements and stores the second one', async () => {

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import {
   SHARE_COPIED_TEXT,
   ScanDetailScreenState,
-} from '../../../src/screens/scan_detail/scan_detail_screen.ts';
+} from '../../../src/screens/scan_detail/scan_detail_screen_state.ts';
 import { DateTime } from '../../../src/storage/date_time.ts';
 import type { ScanFields } from '../../../src/storage/scan_model.ts';
+import { FakeScreenHost } from '../../fakes/fake_screen_host.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
 import { scan } from '../../storage/scan_store_cases.ts';
 
@@ -23,12 +24,9 @@ function sharing(fields: Partial<ScanFields> = {}) {
     notes: 'private: from Nan',
     ...fields,
   });
-  const state = new ScanDetailScreenState(
-    record,
-    services,
-    { isShown: () => true, pop: () => undefined },
-    () => {},
-  );
+  const place = { isShown: true, pop: () => Promise.resolve() };
+  const dialogs = { confirm: () => Promise.resolve(false) };
+  const state = new ScanDetailScreenState(new FakeScreenHost(), place, services, dialogs, record);
   return { services, state };
 }
 

@@ -33,7 +33,7 @@ function ourMenu(target: EventTarget | null): HTMLElement | null {
     : null;
 }
 
-/** Called once when the toolkit starts. */
+/** Called once, as the drop-downs' code loads. */
 export function installChoiceMenus(doc: Document = document): void {
   // Ionic's menu puts its radio group inside a list, whose role admits only list items; the list is only there
   // for its looks, so assistive technology is told to see through it.
