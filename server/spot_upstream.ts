@@ -81,19 +81,57 @@ function redacted(value: unknown, key: RegExp): unknown {
 }
 
 /** The body, or null once it grows past `maxBytes` (the rest is not read). */
-async function bodyUpTo(response: Response, maxBytes: number): Promise<Buffer | null> {
+async function bodyUpTo(response: Response, maxBytes: number, signal: AbortSignal): Promise<Buffer | null> {
   const reader = response.body?.getReader();
+  if (!reader) return Buffer.alloc(0);
+  // Aborting the request does not always end a read that is waiting for a trickling body; cancelling the
+  // reader does, and closes the connection with it.
+  const cancel = (): void => void reader.cancel().catch(() => undefined);
+  signal.addEventListener('abort', cancel, { once: true });
   const chunks: Uint8Array[] = [];
   let size = 0;
-  for (;;) {
-    const chunk = await reader?.read();
-    if (!chunk || chunk.done) return Buffer.concat(chunks);
-    size += chunk.value.length;
-    if (size > maxBytes) {
-      await reader?.cancel();
-      return null;
+  try {
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk.done) return Buffer.concat(chunks);
+      size += chunk.value.length;
+      if (size > maxBytes) {
+        await reader.cancel();
+        return null;
+      }
+      chunks.push(chunk.value);
     }
-    chunks.push(chunk.value);
+  } finally {
+    signal.removeEventListener('abort', cancel);
+  }
+}
+
+const LATE = Symbol('late');
+
+/**
+ * `work` raced against a deadline of its own: LATE once `ms` have passed, whatever `work` is waiting for then,
+ * and `work`'s signal fires at that moment. The timer lives as long as the call (it is cleared in `finally`),
+ * so nothing can collect it while a slow answer is still being read.
+ */
+async function beforeDeadline<T>(
+  ms: number,
+  work: (signal: AbortSignal) => Promise<T>,
+): Promise<T | typeof LATE> {
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<typeof LATE>((resolve) => {
+    timer = setTimeout(() => {
+      resolve(LATE);
+      controller.abort();
+    }, ms);
+  });
+  const working = work(controller.signal);
+  // Once the deadline has passed, whatever `work` ends with is of no interest, a failure included.
+  working.catch(() => undefined);
+  try {
+    return await Promise.race([working, late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -114,23 +152,27 @@ export async function askUpstream(
     log.event(FAILURES, `Price service: ${line}`.replace(key, '[redacted]'));
   const query = `api_key=${encodeURIComponent(upstream.key)}&base=${base}${currencies ? `&currencies=${currencies.join(',')}` : ''}`;
   const timeoutMs = upstream.timeoutMs ?? TIMEOUT_MS;
-  const signal = AbortSignal.timeout(timeoutMs);
   let status: number;
   let body: Buffer | null;
   try {
-    // A redirect would send the key on to wherever it points: it counts as a failure.
-    const response = await fetch(`${upstream.url}/v1/latest?${query}`, {
-      signal,
-      redirect: 'error',
-      headers: { Accept: 'application/json' },
+    const exchange = await beforeDeadline(timeoutMs, async (signal) => {
+      // A redirect would send the key on to wherever it points: it counts as a failure.
+      const response = await fetch(`${upstream.url}/v1/latest?${query}`, {
+        signal,
+        redirect: 'error',
+        headers: { Accept: 'application/json' },
+      });
+      return {
+        status: response.status,
+        body: await bodyUpTo(response, upstream.maxBytes ?? MAX_BYTES, signal),
+      };
     });
-    status = response.status;
-    body = await bodyUpTo(response, upstream.maxBytes ?? MAX_BYTES);
-  } catch (error) {
-    if (signal.aborted) {
+    if (exchange === LATE) {
       report(`the spot-price service did not answer within ${timeoutMs / 1000} s`);
       return failure(504, 'Spot-price service did not answer in time');
     }
+    ({ status, body } = exchange);
+  } catch (error) {
     const cause = (error as { cause?: { code?: unknown } }).cause?.code;
     report(
       `the spot-price service could not be reached (${typeof cause === 'string' ? cause : 'no answer'})`,

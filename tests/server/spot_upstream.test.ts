@@ -1,4 +1,6 @@
 import { createServer } from 'node:http';
+import v8 from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAppServer } from '../../server/app_server.ts';
@@ -202,6 +204,31 @@ describe('forwarding spot prices', () => {
     },
   );
 
+  it('gives 504 at the deadline to an answer whose body trickles, and closes the connection to it', async () => {
+    // Each byte comes well within the deadline (500 ms here), the whole body long after it.
+    const BYTES = 400;
+    let sent = 0;
+    const closed = new Promise<number>((resolve) => {
+      behaviour = (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{');
+        const trickle = setInterval(() => {
+          res.write(' ');
+          collectGarbage();
+          if (++sent === BYTES) res.end('}');
+        }, 25);
+        res.on('close', () => {
+          clearInterval(trickle);
+          resolve(sent);
+        });
+      };
+    });
+    const answer = await spot(`${LOCAL}&currencies=xau`);
+    expect(answer.status).toBe(504);
+    expect(await closed).toBeLessThan(BYTES);
+    expect(lines).toEqual(['Price service: the spot-price service did not answer within 0.5 s']);
+  });
+
   it('gets 502 when the upstream is down', async () => {
     const down = createPriceService({
       apiKey: LOCAL_PRICE_SERVICE_KEY,
@@ -220,6 +247,10 @@ describe('forwarding spot prices', () => {
     expectNoKey(answer.body.toString(), lines.join('\n'));
   });
 });
+
+// Whatever only a weak reference holds, such as a timer nobody keeps, goes at once.
+v8.setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
 
 async function closedPort(): Promise<number> {
   const probe = await listening(createServer());
