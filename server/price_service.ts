@@ -44,8 +44,9 @@ interface MetalPriceFile {
 
 /** A spot-price request's query, checked: only these two keys are ever passed on. */
 interface SpotQuery {
+  /** In capitals. */
   readonly base: string;
-  /** The symbols asked for, or null for all. */
+  /** The symbols asked for, in lower case, or null for all. */
   readonly currencies: string[] | null;
 }
 
@@ -74,7 +75,7 @@ function spotQuery(params: URLSearchParams): SpotQuery | null {
   if (!/^[A-Za-z]{3}$/.test(base)) return null;
   if (currencies && (currencies.length > 32 || !currencies.every((s) => /^[A-Za-z0-9]{1,12}$/.test(s))))
     return null;
-  return { base, currencies };
+  return { base: base.toUpperCase(), currencies: currencies?.map((s) => s.toLowerCase()) ?? null };
 }
 
 export function createPriceService(options: PriceServiceOptions = {}): PriceService {
@@ -122,13 +123,13 @@ export function createPriceService(options: PriceServiceOptions = {}): PriceServ
       sendJson(req, res, answer.status, answer.body);
       return;
     }
-    if (query.base.toUpperCase() !== 'USD') {
+    if (query.base !== 'USD') {
       sendError(req, res, 400, 'Only base USD is served');
       return;
     }
     const data = JSON.parse(await readFile(join(dataDir, 'metal_prices.json'), 'utf8')) as MetalPriceFile;
     const rates: Record<string, number> = {};
-    for (const symbol of query.currencies?.map((s) => s.toLowerCase()) ?? Object.keys(data.rates)) {
+    for (const symbol of query.currencies ?? Object.keys(data.rates)) {
       // Unknown symbols are left out of the answer, as a quoting service does.
       const rate = Object.hasOwn(data.rates, symbol) ? data.rates[symbol] : undefined;
       if (typeof rate === 'number') rates[`USD${symbol.toUpperCase()}`] = rate;

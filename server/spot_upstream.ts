@@ -69,15 +69,65 @@ function keyPattern(key: string): RegExp {
   return new RegExp(escaped.join('|'), 'gi');
 }
 
-function redacted(value: unknown, key: RegExp): unknown {
-  if (typeof value === 'string') return value.replace(key, '[redacted]');
-  if (Array.isArray(value)) return value.map((item) => redacted(item, key));
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value).map(([name, item]) => [redacted(name, key), redacted(item, key)]),
-    );
+/** Deeper than this, an answer is no spot-price answer, which is two levels deep: the answer and its rates. */
+const MAX_DEPTH = 16;
+
+/** How deeply arrays and objects nest in `text`, which is valid JSON. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{' || c === '[') deepest = Math.max(deepest, ++depth);
+    else if (c === '}' || c === ']') depth--;
   }
-  return value;
+  return deepest;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/**
+ * What is relayed of a 200: the rates of the symbols asked for (all "<base>XXX" ones when none were) and
+ * nothing else the service said, since the app reads nothing else. Whatever the service echoes, its key
+ * included in any encoding, stays behind; the one way out left, a rate that spells a numeric key, is refused.
+ * Gives the relayed body, or what is wrong with the answer.
+ */
+function relayed(
+  text: string,
+  base: string,
+  currencies: readonly string[] | null,
+  key: RegExp,
+): { readonly body: unknown } | { readonly problem: string } {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    return { problem: 'something other than JSON' };
+  }
+  if (nestingDepth(text) > MAX_DEPTH) return { problem: `JSON nested more than ${MAX_DEPTH} deep` };
+  if (!isObject(answer)) return { problem: 'something other than a JSON object' };
+  const quoted = answer['rates'];
+  if (!isObject(quoted)) return { problem: 'no "rates" object' };
+  const names = currencies
+    ? currencies.map((symbol) => `${base}${symbol.toUpperCase()}`)
+    : Object.keys(quoted).filter((name) => new RegExp(`^${base}[A-Z]{3}$`).test(name));
+  const rates: Record<string, number | null> = {};
+  for (const name of names) {
+    if (!Object.hasOwn(quoted, name)) continue;
+    const rate = quoted[name];
+    if (rate !== null && (typeof rate !== 'number' || !Number.isFinite(rate))) {
+      return { problem: `a rate "${name}" that is not a number` };
+    }
+    if (rate !== null && String(rate).search(key) >= 0) return { problem: `its key as the rate "${name}"` };
+    rates[name] = rate;
+  }
+  return { body: { success: true, rates } };
 }
 
 /** The body, or null once it grows past `maxBytes` (the rest is not read). */
@@ -140,7 +190,10 @@ const failure = (status: number, message: string): SpotAnswer => ({
   body: { success: false, error: { statusCode: status, message } },
 });
 
-/** Asks the upstream for `base` and `currencies` (already checked) and gives its status and body, key removed. */
+/**
+ * Asks the upstream for `base` and `currencies` (already checked, `base` in capitals) and gives what goes on to
+ * the browser: the rates asked for, an error status of the service's, or 502 or 504 of this server's.
+ */
 export async function askUpstream(
   upstream: SpotUpstream,
   base: string,
@@ -183,12 +236,19 @@ export async function askUpstream(
     report(`the spot-price service's answer was larger than ${upstream.maxBytes ?? MAX_BYTES} bytes`);
     return failure(502, 'Spot-price service unavailable');
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body.toString('utf8'));
-  } catch {
-    report(`the spot-price service answered ${status} with something other than JSON`);
+  if (status >= 400 && status <= 599) {
+    // The service's own error text may quote the request, and with it the key: only the status goes on.
+    report(`the spot-price service answered ${status}`);
+    return failure(status, `Spot-price service answered ${status}`);
+  }
+  if (status !== 200) {
+    report(`the spot-price service answered with a status of ${status}, which is not relayed`);
     return failure(502, 'Spot-price service unavailable');
   }
-  return { status, body: redacted(parsed, key) };
+  const answer = relayed(body.toString('utf8'), base, currencies, key);
+  if ('problem' in answer) {
+    report(`the spot-price service answered 200 with ${answer.problem}`);
+    return failure(502, 'Spot-price service unavailable');
+  }
+  return { status, body: answer.body };
 }

@@ -15,6 +15,8 @@ import { ask, fixtureDist, listening } from './app_fixture.ts';
 
 // Characters that a URL escapes, so that every form the key can take in an answer is tried.
 const UPSTREAM_KEY = 'paid/Key+of=the&upstream 42';
+// A key that an answer could spell as a JSON number.
+const NUMERIC_KEY = '31415926535';
 const LOCAL = `api_key=${LOCAL_PRICE_SERVICE_KEY}`;
 
 /** What the fake upstream does with the next request; by default a good answer. */
@@ -28,13 +30,27 @@ const seen: { url: string; headers: IncomingMessage['headers'] }[] = [];
 let behaviour: Behaviour = goodAnswer;
 const fake = createServer((req, res) => {
   seen.push({ url: req.url ?? '', headers: req.headers });
-  if (new URL(req.url ?? '/', 'http://fake').searchParams.get('api_key') !== UPSTREAM_KEY) {
+  if (![UPSTREAM_KEY, NUMERIC_KEY].includes(keyAskedWith(req))) {
     res.statusCode = 401;
     res.end(JSON.stringify({ success: false, error: { message: 'wrong key' } }));
     return;
   }
   behaviour(req, res);
 });
+
+function keyAskedWith(req: { url?: string }): string {
+  return new URL(req.url ?? '/', 'http://fake').searchParams.get('api_key') ?? '';
+}
+
+/** A 200 whose JSON body is made from the key the fake was asked with. */
+const answering =
+  (make: (key: string) => unknown): Behaviour =>
+  (req, res) => {
+    res.setHeader('Content-Type', 'application/json');
+    res.end(JSON.stringify(make(keyAskedWith(req))));
+  };
+const base64 = (text: string): string => Buffer.from(text).toString('base64');
+const hex = (text: string): string => Buffer.from(text).toString('hex');
 
 let app: { port: number; close: () => Promise<void> };
 let upstreamPort: number;
@@ -76,6 +92,8 @@ const KEY_FORMS = [
   UPSTREAM_KEY,
   encodeURIComponent(UPSTREAM_KEY),
   new URLSearchParams({ k: UPSTREAM_KEY }).toString().slice(2),
+  base64(UPSTREAM_KEY),
+  hex(UPSTREAM_KEY),
 ];
 
 function expectNoKey(...texts: string[]): void {
@@ -169,6 +187,42 @@ describe('forwarding spot prices', () => {
       },
       status: 502,
     },
+    ...[600, 999, 204].map((code) => ({
+      upstream: `answers with the status ${code}`,
+      does: ((_req, res) => {
+        res.statusCode = code;
+        res.end(code === 204 ? undefined : JSON.stringify({ rates: { USDXAU: 1 } }));
+      }) as Behaviour,
+      status: 502,
+    })),
+    { upstream: 'answers a JSON array', does: answering(() => [{ rates: { USDXAU: 1 } }]), status: 502 },
+    {
+      upstream: 'answers 200 with an error object',
+      does: answering(() => ({ success: false, error: { statusCode: 402, message: 'quota used up' } })),
+      status: 502,
+    },
+    { upstream: 'gives "rates" as an array', does: answering(() => ({ rates: [1] })), status: 502 },
+    {
+      upstream: 'gives the rate as a string',
+      does: answering(() => ({ rates: { USDXAU: '4372.02' } })),
+      status: 502,
+    },
+    {
+      upstream: 'nests an object where the rate should be',
+      does: answering((key) => ({ rates: { USDXAU: { value: 4372.02, key } } })),
+      status: 502,
+    },
+    {
+      upstream: 'gives a rate too large for a number',
+      does: (_req, res) => res.end('{"rates":{"USDXAU":1e999}}'),
+      status: 502,
+    },
+    {
+      upstream: 'adds JSON nested 25,000 deep to a good answer',
+      does: (_req, res) =>
+        res.end(`{"rates":{"USDXAU":1},"trace":${'['.repeat(25_000)}${']'.repeat(25_000)}}`),
+      status: 502,
+    },
     { upstream: 'answers nothing in time', does: () => undefined, status: 504 },
     {
       upstream: 'starts an answer and never finishes it',
@@ -201,6 +255,49 @@ describe('forwarding spot prices', () => {
       }
       // Asked once; a redirect is not followed.
       expect(seen).toHaveLength(1);
+    },
+  );
+
+  const RATE = { USDXAU: 4372.02 };
+  // What the upstream answers with 200, and the one part of it that the browser gets.
+  const RELAYED: { upstream: string; does: Behaviour; body: unknown }[] = [
+    {
+      upstream: 'adds members of its own',
+      does: answering(() => ({ success: true, base: 'USD', timestamp: 1767326220, unit: 'oz', rates: RATE })),
+      body: { success: true, rates: RATE },
+    },
+    {
+      upstream: 'echoes its key as it is, in base64 and in hex, also as a member name and deep down',
+      does: answering((key) => ({
+        rates: { ...RATE, [base64(key)]: 1, [hex(key)]: 2 },
+        request: { query: `api_key=${key}`, signed: base64(key), digest: hex(key), deep: [[{ key }]] },
+      })),
+      body: { success: true, rates: RATE },
+    },
+    {
+      upstream: 'quotes rates not asked for',
+      does: answering(() => ({ rates: { ...RATE, USDXAG: 70.1, XAU: 0.0002 } })),
+      body: { success: true, rates: RATE },
+    },
+    {
+      upstream: 'has no rate for the symbol',
+      does: answering(() => ({ rates: { USDXAG: 70.1 } })),
+      body: { success: true, rates: {} },
+    },
+    {
+      upstream: 'gives the rate as null',
+      does: answering(() => ({ rates: { USDXAU: null } })),
+      body: { success: true, rates: { USDXAU: null } },
+    },
+  ];
+
+  it.each(RELAYED)(
+    'when the upstream $upstream, the browser gets only the rates asked for',
+    async ({ does, body }) => {
+      behaviour = does;
+      const answer = await spot(`${LOCAL}&currencies=xau`);
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.text)).toEqual(body);
     },
   );
 
@@ -257,6 +354,42 @@ async function closedPort(): Promise<number> {
   await probe.close();
   return probe.port;
 }
+
+describe('forwarding with a key of digits only', () => {
+  let port: number;
+  beforeAll(async () => {
+    const prices = createPriceService({
+      apiKey: LOCAL_PRICE_SERVICE_KEY,
+      log: new LimitedLog((line) => lines.push(line), 1),
+      upstream: { url: `http://127.0.0.1:${upstreamPort}`, key: NUMERIC_KEY },
+    });
+    const dist = await fixtureDist();
+    const served = await listening(
+      createAppServer({ dist: dist.dir, hosts: { listenHost: '127.0.0.1', allowedHosts: [] }, prices }),
+    );
+    port = served.port;
+    cleanups.push(served.close, dist.remove);
+  });
+
+  it.each([
+    {
+      echo: 'as the rate asked for',
+      does: answering((key) => ({ rates: { USDXAU: Number(key) } })),
+      status: 502,
+    },
+    {
+      echo: 'as a rate not asked for and as the time stamp',
+      does: answering((key) => ({ timestamp: Number(key), rates: { USDXAU: 4372.02, USDXAG: Number(key) } })),
+      status: 200,
+    },
+  ])('never relays the key spelled as a number $echo', async ({ does, status }) => {
+    behaviour = does;
+    const answer = await ask(port, `/v1/latest?${LOCAL}&currencies=xau`);
+    expect(answer.status).toBe(status);
+    expect(seen.map(keyAskedWith)).toEqual([NUMERIC_KEY]);
+    for (const text of [answer.body.toString(), lines.join('\n')]) expect(text).not.toContain(NUMERIC_KEY);
+  });
+});
 
 describe('the upstream settings', () => {
   it.each([
