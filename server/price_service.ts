@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { LOCAL_PRICE_SERVICE_KEY } from '../src/core/settings.ts';
 import { plainHeaders } from './headers.ts';
 import { LimitedLog } from './log_limit.ts';
-import { askUpstream, spotUpstreamFromEnv } from './spot_upstream.ts';
+import { createSpotForwarder } from './spot_forwarder.ts';
+import { spotUpstreamFromEnv } from './spot_upstream.ts';
 import type { SpotUpstream } from './spot_upstream.ts';
 
 export interface PriceServiceOptions {
@@ -24,6 +25,8 @@ export interface PriceServiceOptions {
   /** Where spot prices come from instead of the data file; by default as the environment says, else none. */
   upstream?: SpotUpstream | null;
   log?: LimitedLog;
+  /** The clock that answers kept from the upstream go by. */
+  now?: () => number;
 }
 
 /**
@@ -83,6 +86,7 @@ export function createPriceService(options: PriceServiceOptions = {}): PriceServ
   const apiKey = options.apiKey ?? (process.env['VITE_METAL_PRICE_API_KEY'] || LOCAL_PRICE_SERVICE_KEY);
   const upstream = options.upstream === undefined ? spotUpstreamFromEnv() : options.upstream;
   const log = options.log ?? new LimitedLog();
+  const forward = upstream ? createSpotForwarder(upstream, log, options.now) : null;
   const allowed = options.allowedOrigins;
   const originAllowed = (origin: string): boolean =>
     allowed === undefined ? isLoopbackOrigin(origin) : allowed.includes(origin);
@@ -118,8 +122,8 @@ export function createPriceService(options: PriceServiceOptions = {}): PriceServ
       sendError(req, res, 400, 'base and currencies must be currency symbols');
       return;
     }
-    if (upstream) {
-      const answer = await askUpstream(upstream, query.base, query.currencies, log);
+    if (forward) {
+      const answer = await forward(req.socket.remoteAddress ?? '', query.base, query.currencies);
       sendJson(req, res, answer.status, answer.body);
       return;
     }

@@ -14,12 +14,21 @@ export interface SpotUpstream {
   readonly timeoutMs?: number;
   /** The largest answer relayed; a larger one is 502. */
   readonly maxBytes?: number;
+  /** The longest an answer is given again, in ms; the upstream's own headers can make it shorter. */
+  readonly cacheMs?: number;
 }
 
 /** What the browser gets: a status and a JSON body. */
 export interface SpotAnswer {
   readonly status: number;
   readonly body: unknown;
+  /** With 429: the seconds after which a request may come again. */
+  readonly retryAfterS?: number;
+}
+
+/** An answer from the upstream and how long the upstream lets it be given again, in ms (0: not at all). */
+export interface UpstreamAnswer extends SpotAnswer {
+  readonly freshMs: number;
 }
 
 // A spot-price answer is a few hundred bytes; ten seconds and a megabyte are far beyond a healthy one.
@@ -185,10 +194,39 @@ async function beforeDeadline<T>(
   }
 }
 
-const failure = (status: number, message: string): SpotAnswer => ({
+export const failure = (status: number, message: string): UpstreamAnswer => ({
   status,
   body: { success: false, error: { statusCode: status, message } },
+  freshMs: 0,
 });
+
+/**
+ * How long the upstream's own headers let its answer be given again: `max-age` (or `s-maxage`, which this
+ * server, shared by every client, obeys first) less the answer's `Age`; nothing for `no-store`, `no-cache`
+ * or `private`, nor for an `Expires` that has passed. Without any of them there is no limit of its own.
+ */
+export function freshnessMs(headers: Headers): number {
+  const directives = new Map(
+    (headers.get('cache-control') ?? '')
+      .split(',')
+      .map((directive) => directive.trim().toLowerCase().split('='))
+      .map(([name = '', value]) => [name, value?.replace(/^"|"$/g, '')] as const),
+  );
+  if (['no-store', 'no-cache', 'private'].some((name) => directives.has(name))) return 0;
+  const maxAge = directives.get('s-maxage') ?? directives.get('max-age');
+  if (maxAge !== undefined) {
+    // A malformed value makes the answer stale at once.
+    const seconds = /^\d+$/.test(maxAge) ? Number(maxAge) : 0;
+    const age = Number(/^\d+$/.exec(headers.get('age') ?? '')?.[0] ?? 0);
+    return Math.max(0, seconds - age) * 1000;
+  }
+  const expires = headers.get('expires');
+  if (expires !== null) {
+    const left = Date.parse(expires) - Date.parse(headers.get('date') ?? '');
+    return Number.isNaN(left) ? 0 : Math.max(0, left);
+  }
+  return Infinity;
+}
 
 /**
  * Asks the upstream for `base` and `currencies` (already checked, `base` in capitals) and gives what goes on to
@@ -199,7 +237,7 @@ export async function askUpstream(
   base: string,
   currencies: readonly string[] | null,
   log: LimitedLog,
-): Promise<SpotAnswer> {
+): Promise<UpstreamAnswer> {
   const key = keyPattern(upstream.key);
   const report = (line: string): void =>
     log.event(FAILURES, `Price service: ${line}`.replace(key, '[redacted]'));
@@ -207,6 +245,7 @@ export async function askUpstream(
   const timeoutMs = upstream.timeoutMs ?? TIMEOUT_MS;
   let status: number;
   let body: Buffer | null;
+  let freshMs: number;
   try {
     const exchange = await beforeDeadline(timeoutMs, async (signal) => {
       // A redirect would send the key on to wherever it points: it counts as a failure.
@@ -217,6 +256,7 @@ export async function askUpstream(
       });
       return {
         status: response.status,
+        freshMs: freshnessMs(response.headers),
         body: await bodyUpTo(response, upstream.maxBytes ?? MAX_BYTES, signal),
       };
     });
@@ -224,7 +264,7 @@ export async function askUpstream(
       report(`the spot-price service did not answer within ${timeoutMs / 1000} s`);
       return failure(504, 'Spot-price service did not answer in time');
     }
-    ({ status, body } = exchange);
+    ({ status, body, freshMs } = exchange);
   } catch (error) {
     const cause = (error as { cause?: { code?: unknown } }).cause?.code;
     report(
@@ -250,5 +290,5 @@ export async function askUpstream(
     report(`the spot-price service answered 200 with ${answer.problem}`);
     return failure(502, 'Spot-price service unavailable');
   }
-  return { status, body: answer.body };
+  return { status, body: answer.body, freshMs };
 }

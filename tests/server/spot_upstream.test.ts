@@ -56,6 +56,9 @@ let app: { port: number; close: () => Promise<void> };
 let upstreamPort: number;
 let lines: string[];
 let cleanups: (() => Promise<void>)[] = [];
+// The clock of the answers kept; each test starts long after the last one's answers were kept.
+let clock = 0;
+const now = (): number => clock;
 beforeAll(async () => {
   const upstream = await listening(fake);
   upstreamPort = upstream.port;
@@ -66,6 +69,7 @@ beforeAll(async () => {
   const prices = createPriceService({
     apiKey: LOCAL_PRICE_SERVICE_KEY,
     log,
+    now,
     upstream: {
       url: `http://127.0.0.1:${upstreamPort}/spot`,
       key: UPSTREAM_KEY,
@@ -82,6 +86,7 @@ afterAll(async () => {
   for (const cleanup of cleanups) await cleanup();
 });
 beforeEach(() => {
+  clock += 60 * 60_000;
   seen.length = 0;
   lines.length = 0;
   behaviour = goodAnswer;
@@ -361,6 +366,7 @@ describe('forwarding with a key of digits only', () => {
     const prices = createPriceService({
       apiKey: LOCAL_PRICE_SERVICE_KEY,
       log: new LimitedLog((line) => lines.push(line), 1),
+      now,
       upstream: { url: `http://127.0.0.1:${upstreamPort}`, key: NUMERIC_KEY },
     });
     const dist = await fixtureDist();
