@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { LOCAL_PRICE_SERVICE_KEY } from '../src/core/settings.ts';
 import { plainHeaders } from './headers.ts';
 import { LimitedLog } from './log_limit.ts';
+import { clientOf } from './rate_limit.ts';
 import { createSpotForwarder } from './spot_forwarder.ts';
 import { spotUpstreamFromEnv } from './spot_upstream.ts';
 import type { SpotUpstream } from './spot_upstream.ts';
@@ -123,7 +124,9 @@ export function createPriceService(options: PriceServiceOptions = {}): PriceServ
       return;
     }
     if (forward) {
-      const answer = await forward(req.socket.remoteAddress ?? '', query.base, query.currencies);
+      // Behind a tunnel or proxy every request comes from its address: they all count as one client.
+      const answer = await forward(clientOf(req.socket.remoteAddress), query.base, query.currencies);
+      if (answer.retryAfterS !== undefined) res.setHeader('Retry-After', String(answer.retryAfterS));
       sendJson(req, res, answer.status, answer.body);
       return;
     }

@@ -16,6 +16,8 @@ export interface SpotUpstream {
   readonly maxBytes?: number;
   /** The longest an answer is given again, in ms; the upstream's own headers can make it shorter. */
   readonly cacheMs?: number;
+  /** Upstream calls a minute that one client may cause; more get 429. */
+  readonly perMinute?: number;
 }
 
 /** What the browser gets: a status and a JSON body. */
@@ -53,8 +55,8 @@ function urlProblem(text: string): string | null {
 }
 
 /**
- * The upstream that METAL_PRICE_UPSTREAM_URL and METAL_PRICE_UPSTREAM_KEY configure, or null when neither is
- * set. A half or malformed configuration stops the server; the message names the variable, never its value.
+ * The upstream that METAL_PRICE_UPSTREAM_URL and METAL_PRICE_UPSTREAM_KEY configure (with the pace
+ * METAL_PRICE_UPSTREAM_PER_MINUTE sets, if it does), or null when neither is set. A half or malformed configuration stops the server; the message names the variable, never its value.
  */
 export function spotUpstreamFromEnv(env: NodeJS.ProcessEnv = process.env): SpotUpstream | null {
   const url = env.METAL_PRICE_UPSTREAM_URL?.trim() ?? '';
@@ -66,7 +68,11 @@ export function spotUpstreamFromEnv(env: NodeJS.ProcessEnv = process.env): SpotU
   if (problem) throw new Error(`METAL_PRICE_UPSTREAM_URL ${problem}`);
   // Every answer is searched for the key; a key this short would be "found" in ordinary words.
   if (key.length < 8) throw new Error('METAL_PRICE_UPSTREAM_KEY is shorter than 8 characters');
-  return { url: url.replace(/\/+$/, ''), key };
+  const perMinute = env.METAL_PRICE_UPSTREAM_PER_MINUTE?.trim() ?? '';
+  if (perMinute && !/^[1-9]\d{0,5}$/.test(perMinute)) {
+    throw new Error('METAL_PRICE_UPSTREAM_PER_MINUTE must be a whole number from 1 to 999999');
+  }
+  return { url: url.replace(/\/+$/, ''), key, ...(perMinute ? { perMinute: Number(perMinute) } : {}) };
 }
 
 /** The key as an answer could quote it: as it is and as it stands in a URL, in any letter case. */

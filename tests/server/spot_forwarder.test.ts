@@ -3,7 +3,8 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LimitedLog } from '../../server/log_limit.ts';
 import { createPriceService } from '../../server/price_service.ts';
-import type { PriceServiceOptions } from '../../server/price_service.ts';
+import { clientOf } from '../../server/rate_limit.ts';
+import type { SpotUpstream } from '../../server/spot_upstream.ts';
 import { LOCAL_PRICE_SERVICE_KEY } from '../../src/core/settings.ts';
 import { ask, listening } from './app_fixture.ts';
 
@@ -32,14 +33,15 @@ let arrived: () => void = () => undefined;
 let port: number;
 const cleanups: (() => Promise<void>)[] = [];
 
-async function serve(options: Partial<PriceServiceOptions> = {}): Promise<number> {
-  const upstream = await listening(fake);
+let upstreamUrl: string;
+
+/** A forwarding server to the fake upstream; `upstream` adds to its settings. */
+async function serve(upstream: Partial<SpotUpstream> = {}): Promise<number> {
   const service = createPriceService({
     apiKey: LOCAL_PRICE_SERVICE_KEY,
     log: new LimitedLog(() => undefined),
     now: () => clock,
-    upstream: { url: `http://127.0.0.1:${upstream.port}`, key: 'the-upstream-key' },
-    ...options,
+    upstream: { url: upstreamUrl, key: 'the-upstream-key', ...upstream },
   });
   const served = await listening(
     createServer((req, res) => {
@@ -47,11 +49,14 @@ async function serve(options: Partial<PriceServiceOptions> = {}): Promise<number
       service(req, res);
     }),
   );
-  cleanups.push(served.close, upstream.close);
+  cleanups.push(served.close);
   return served.port;
 }
 
 beforeAll(async () => {
+  const upstream = await listening(fake);
+  upstreamUrl = `http://127.0.0.1:${upstream.port}`;
+  cleanups.push(upstream.close);
   port = await serve();
 });
 afterAll(async () => {
@@ -66,8 +71,8 @@ beforeEach(() => {
   arrived = () => undefined;
 });
 
-const spot = (symbols: string) =>
-  ask(port, `/v1/latest?api_key=${LOCAL_PRICE_SERVICE_KEY}&base=USD&currencies=${symbols}`);
+const spot = (symbols: string, to = port, from?: string) =>
+  ask(to, `/v1/latest?api_key=${LOCAL_PRICE_SERVICE_KEY}&base=USD&currencies=${symbols}`, {}, 'GET', from);
 
 describe('asking the upstream once for many requests', () => {
   it('merges 200 requests for the same rate that arrive together into one call, and asks apart for another', async () => {
@@ -163,4 +168,49 @@ describe('asking the upstream once for many requests', () => {
       expect(calls).toHaveLength(2);
     },
   );
+});
+
+describe('the limit per client', () => {
+  let limited: number;
+  beforeAll(async () => {
+    limited = await serve({ perMinute: 3 });
+  });
+
+  it('answers 429 with Retry-After to calls past the pace, asks nothing for them, and lets others through', async () => {
+    for (const symbol of ['xau', 'xag', 'xpt']) expect((await spot(symbol, limited)).status).toBe(200);
+    const refused = await spot('xpd', limited);
+    expect(refused.status).toBe(429);
+    // Three a minute: one call more every 20 s.
+    expect(refused.headers['retry-after']).toBe('20');
+    expect(JSON.parse(refused.body.toString())).toMatchObject({ success: false, error: { statusCode: 429 } });
+    expect(calls).toEqual(['xau', 'xag', 'xpt']);
+
+    // A kept answer costs no call and is still given; another client has a pace of its own.
+    expect((await spot('xau', limited)).status).toBe(200);
+    expect((await spot('xpd', limited, '127.0.0.2')).status).toBe(200);
+
+    clock += 19_999;
+    expect((await spot('xpd', limited)).headers['retry-after']).toBe('1');
+    clock += 1;
+    expect((await spot('xpd', limited)).status).toBe(200);
+    expect((await spot('xrh', limited)).status).toBe(429);
+    expect(calls).toEqual(['xau', 'xag', 'xpt', 'xpd', 'xpd']);
+  });
+
+  it("lets a minute's worth through at once after a quiet minute, and no more", async () => {
+    const statuses: number[] = [];
+    for (const symbol of ['s1', 's2', 's3', 's4']) statuses.push((await spot(symbol, limited)).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+
+  it.each([
+    ['::ffff:192.0.2.7', '192.0.2.7', true],
+    ['2001:db8:1:2:3:4:5:6', '2001:DB8:1:2::9', true],
+    ['2001:db8:1:2::1', '2001:db8:1:3::1', false],
+    ['2001:db8::1', '2001:db8:0:0:ffff::1', true],
+    ['::1.2.3.4', '::1', true],
+    ['192.0.2.7', '192.0.2.8', false],
+  ])('counts %s and %s as one client: %s', (one, other, same) => {
+    expect(clientOf(one) === clientOf(other)).toBe(same);
+  });
 });

@@ -411,6 +411,22 @@ describe('the upstream settings', () => {
       { METAL_PRICE_UPSTREAM_URL: 'http://127.0.0.1:9000', METAL_PRICE_UPSTREAM_KEY: 'k3y-of-the-service' },
       { url: 'http://127.0.0.1:9000', key: 'k3y-of-the-service' },
     ],
+    [
+      {
+        METAL_PRICE_UPSTREAM_URL: 'https://metals.example',
+        METAL_PRICE_UPSTREAM_KEY: 'k3y-of-the-service',
+        METAL_PRICE_UPSTREAM_PER_MINUTE: ' 6 ',
+      },
+      { url: 'https://metals.example', key: 'k3y-of-the-service', perMinute: 6 },
+    ],
+    [
+      {
+        METAL_PRICE_UPSTREAM_URL: 'https://metals.example',
+        METAL_PRICE_UPSTREAM_KEY: 'k3y-of-the-service',
+        METAL_PRICE_UPSTREAM_PER_MINUTE: '',
+      },
+      { url: 'https://metals.example', key: 'k3y-of-the-service' },
+    ],
   ])('%o configures %o', (env, upstream) => {
     expect(spotUpstreamFromEnv(env)).toEqual(upstream);
   });
@@ -441,6 +457,14 @@ describe('the upstream settings', () => {
       /absolute/,
     ],
     [{ METAL_PRICE_UPSTREAM_URL: 'https://metals.example', METAL_PRICE_UPSTREAM_KEY: 'short' }, /shorter/],
+    ...['0', '-5', '1.5', 'short', '1000000'].map((perMinute): [NodeJS.ProcessEnv, RegExp] => [
+      {
+        METAL_PRICE_UPSTREAM_URL: 'https://metals.example',
+        METAL_PRICE_UPSTREAM_KEY: 'k3y-of-the-service',
+        METAL_PRICE_UPSTREAM_PER_MINUTE: perMinute,
+      },
+      /^Error: METAL_PRICE_UPSTREAM_PER_MINUTE must be a whole number/,
+    ]),
   ])('refuses %o, naming the variable and not the value', (env, message) => {
     let refusal = '';
     try {
