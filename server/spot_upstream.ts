@@ -1,6 +1,6 @@
 // Forwarding spot-price requests to a real spot-price service. The browser only ever holds the local key
 // (it ships in the public script); the upstream's own key is added here, on the server, and is never logged
-// nor sent back: not in an error, not in a relayed answer that quotes it.
+// nor sent back: not in an error, and not in an answer that echoes it, of which only the rates go on.
 
 import type { LimitedLog } from './log_limit.ts';
 import { isLoopbackAddress } from './request_guard.ts';
@@ -56,7 +56,8 @@ function urlProblem(text: string): string | null {
 
 /**
  * The upstream that METAL_PRICE_UPSTREAM_URL and METAL_PRICE_UPSTREAM_KEY configure (with the pace
- * METAL_PRICE_UPSTREAM_PER_MINUTE sets, if it does), or null when neither is set. A half or malformed configuration stops the server; the message names the variable, never its value.
+ * METAL_PRICE_UPSTREAM_PER_MINUTE sets, if it does), or null when neither is set. A half or malformed
+ * configuration stops the server; the message names the variable, never its value.
  */
 export function spotUpstreamFromEnv(env: NodeJS.ProcessEnv = process.env): SpotUpstream | null {
   const url = env.METAL_PRICE_UPSTREAM_URL?.trim() ?? '';
@@ -66,7 +67,7 @@ export function spotUpstreamFromEnv(env: NodeJS.ProcessEnv = process.env): SpotU
   if (!key) throw new Error('METAL_PRICE_UPSTREAM_URL is set, but METAL_PRICE_UPSTREAM_KEY is not');
   const problem = urlProblem(url);
   if (problem) throw new Error(`METAL_PRICE_UPSTREAM_URL ${problem}`);
-  // Every answer is searched for the key; a key this short would be "found" in ordinary words.
+  // Log lines and relayed rates are searched for the key; a key this short would be "found" in ordinary ones.
   if (key.length < 8) throw new Error('METAL_PRICE_UPSTREAM_KEY is shorter than 8 characters');
   const perMinute = env.METAL_PRICE_UPSTREAM_PER_MINUTE?.trim() ?? '';
   if (perMinute && !/^[1-9]\d{0,5}$/.test(perMinute)) {
