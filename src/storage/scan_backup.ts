@@ -12,6 +12,7 @@ import {
   UNPACKED_HEADROOM_BYTES,
   type BackupFileRecord,
 } from './backup_format.ts';
+import { SCAN_COLUMNS } from '../core/scan_fields.ts';
 import type { Clock } from './clock.ts';
 import type { ScanChanges } from './scan_store.ts';
 import { REFUSALS, RestoreRefusal } from './restore_refusal.ts';
@@ -159,20 +160,13 @@ export function backupFileName(now: DateTime): string {
 
 /**
  * A scan counts as already here when one with the same date and the same values is: its notes may have
- * been edited since and its photo renamed, and neither makes it another scan.
+ * been edited since and its photo renamed, and neither makes it another scan; its key is each store's own.
  */
+const SAME_SCAN_COLUMNS = SCAN_COLUMNS.filter((c) => c !== 'id' && c !== 'imagePath' && c !== 'notes');
+
 function sameScanKey(scan: ScanModel): string {
-  return JSON.stringify([
-    scan.date.toIsoString(),
-    scan.gemstoneType,
-    scan.carat,
-    scan.gemstoneValue,
-    scan.metalType,
-    scan.metalWeight,
-    scan.metalUnit,
-    scan.metalValue,
-    scan.totalValue,
-  ]);
+  const row = scan.toMap();
+  return JSON.stringify(SAME_SCAN_COLUMNS.map((column) => row[column]));
 }
 
 /** The backup's scans that the store lacks, counting duplicates: two equal scans there need two here. */
