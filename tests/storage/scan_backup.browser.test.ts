@@ -11,7 +11,7 @@ import type { ScanModel } from '../../src/storage/scan_model.ts';
 import { RecordingDownloads } from '../fakes/recording_downloads.ts';
 import { bytesOf, reworked } from '../support/backup_zips.ts';
 import { opfsDirectory, opfsNames, RootedAppFiles, TestDatabases } from '../support/opfs.ts';
-import { scan } from './scan_store_cases.ts';
+import { scan } from '../support/scans.ts';
 
 // Backup and restore on the real store: SQLite's worker on OPFS, photo files in OPFS, the zip written
 // into OPFS and handed out as a download. Each "phone" is a database folder and a photo folder of its own,

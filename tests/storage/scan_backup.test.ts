@@ -14,7 +14,7 @@ import { readZipDirectory } from '../../src/storage/zip_archive.ts';
 import { MemoryAppFiles } from '../fakes/memory_app_files.ts';
 import { MemoryBackupDatabase } from '../fakes/memory_backup_database.ts';
 import { MemoryScanStore } from '../fakes/memory_scan_store.ts';
-import { scan } from './scan_store_cases.ts';
+import { scan } from '../support/scans.ts';
 import { bytesOf, reworked, type Manifest, type ZipFiles } from '../support/backup_zips.ts';
 
 const NOW = DateTime.local(2026, 3, 3, 9, 30, 0, 250);

@@ -2,27 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteProvider } from '../../src/storage/sqlite_port.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { ScanDatabase } from '../../src/storage/scan_database.ts';
-import { ScanModel, type ScanFields } from '../../src/storage/scan_model.ts';
+import { ScanModel } from '../../src/storage/scan_model.ts';
 import type { ScanStore } from '../../src/storage/scan_store.ts';
 import { CountingSqlite } from '../fakes/counting_sqlite.ts';
+import { scan } from '../support/scans.ts';
 import { SCANS_COLUMNS, SCANS_TABLE_SQL } from '../support/scans_schema.ts';
-
-export function scan(changes: Partial<ScanFields> = {}): ScanModel {
-  return new ScanModel({
-    gemstoneType: 'Ruby',
-    carat: 0.75,
-    gemstoneValue: 1234.5678,
-    metalType: 'Platinum',
-    metalWeight: 2.1,
-    metalUnit: 'dwt',
-    metalValue: 99.125,
-    totalValue: 1333.6928,
-    imagePath: '/captures/scan_1772737629120.jpg',
-    date: DateTime.local(2026, 3, 5, 14, 7, 9, 120, 450),
-    notes: '',
-    ...changes,
-  });
-}
 
 const ids = (scans: ScanModel[]): (number | undefined)[] => scans.map((s) => s.id);
 
@@ -43,10 +27,16 @@ export function describeScanStore(name: string, freshStore: () => ScanStore): vo
       // Quotes and SQL in the texts stay data: every value is a bound parameter.
       const record = scan({
         gemstoneType: 'Diamond (Round) x2, Sapphire (Oval) x1',
-        notes: `grandma's ring'); DROP TABLE scans; --\nsecond line ✓`,
         carat: 0.1 + 0.2,
+        gemstoneValue: 1234.5678,
+        metalType: 'Platinum',
+        metalWeight: 2.1,
+        metalUnit: 'dwt',
+        metalValue: 99.125,
         totalValue: 1e-9,
+        imagePath: '/captures/scan_1772737629120.jpg',
         date: DateTime.local(2026, 3, 5, 0, 0, 0, 0, 0),
+        notes: `grandma's ring'); DROP TABLE scans; --\nsecond line ✓`,
       });
       await store.create(record);
       expect(await store.getAllScans()).toEqual([new ScanModel({ ...record, id: 1 })]);
