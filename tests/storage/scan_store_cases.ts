@@ -194,6 +194,30 @@ export function describeScanDatabase(engine: string, freshProvider: () => Sqlite
       },
     );
 
+    // A whole double from 2^63 on has no 64-bit integer form: bound as one, it wrapped or became 0.
+    it.each([2 ** 53, 2 ** 63, 1e16, 1e20, 1e308, -(2 ** 63)])(
+      'stores %s in every number column as a REAL and reads it back exactly, also after an update',
+      async (n) => {
+        const numbers = { carat: n, gemstoneValue: n, metalWeight: n, metalValue: n, totalValue: n };
+        await store.create(scan(numbers));
+        const [created] = (await store.getAllScans()) as [ScanModel];
+        expect(created).toEqual(new ScanModel({ ...scan(numbers), id: 1 }));
+        await store.update(new ScanModel({ ...created, notes: 'updated' }));
+        expect(await store.getAllScans()).toEqual([new ScanModel({ ...created, notes: 'updated' })]);
+        const db = await store.database;
+        const columns = Object.keys(numbers).map((c) => `typeof(${c}) AS ${c}`);
+        expect(await db.query(`SELECT ${columns.join(', ')} FROM scans`)).toEqual([
+          {
+            carat: 'real',
+            gemstoneValue: 'real',
+            metalWeight: 'real',
+            metalValue: 'real',
+            totalValue: 'real',
+          },
+        ]);
+      },
+    );
+
     it('fails the whole listing when one row has no date', async () => {
       await store.create(scan());
       const db = await store.database;
