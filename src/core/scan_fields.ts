@@ -21,6 +21,12 @@ export const SCAN_FIELDS = [
   { name: 'notes', kind: 'text' },
 ] as const satisfies readonly { readonly name: string; readonly kind: ScanFieldKind }[];
 
+/**
+ * The most notes a scan holds, in UTF-16 code units as a text field's `maxlength` counts them: a page of text
+ * many times over, and still little enough for the detail screen to edit without stalling.
+ */
+export const MAX_NOTES_LENGTH = 100_000;
+
 export type ScanField = (typeof SCAN_FIELDS)[number];
 export type ScanFieldName = ScanField['name'];
 

@@ -250,6 +250,76 @@ describe('a backup that is no good', () => {
       async (good) => declaring(good, 'scans.db', 1024 ** 3),
       REFUSALS.tooLarge,
     ],
+    ...(
+      [
+        ['the database itself', '/databases/scans.db'],
+        ['an export', '/exports/orvanta-scans-2026-03-05.csv'],
+        ['a page in the photo folder', '/documents/x.html'],
+        ['a way out of the photo folder', '/captures/../databases/scans.db'],
+        ['a relative path', 'captures/capture_1_1_aa.jpg'],
+      ] as const
+    ).map(([what, path]): (typeof cases)[number] => [
+      `a scan whose photo path names ${what}`,
+      () => backupAfter(`UPDATE scans SET imagePath = '${path}'`),
+      'This backup is refused: its scan “Ruby — 1.50 ct” of Mar 5, 2026 names a file that is not one of the app’s photos.',
+    ]),
+    [
+      'a scan with a negative total',
+      () => backupAfter('UPDATE scans SET totalValue = -5'),
+      'This backup is refused: its scan “Ruby — 1.50 ct” of Mar 5, 2026 has a total value that is negative or not a finite number.',
+    ],
+    [
+      'a scan with a negative carat weight',
+      () => backupAfter('UPDATE scans SET carat = -5'),
+      'This backup is refused: its scan “Ruby — -5.00 ct” of Mar 5, 2026 has a carat weight that is negative or not a finite number.',
+    ],
+    [
+      'a scan with an infinite stone value',
+      () => backupAfter('UPDATE scans SET gemstoneValue = 9e999'),
+      'This backup is refused: its scan “Ruby — 1.50 ct” of Mar 5, 2026 has a stone value that is negative or not a finite number.',
+    ],
+    [
+      'a scan with a metal value of minus infinity',
+      () => backupAfter('UPDATE scans SET metalValue = -9e999'),
+      'This backup is refused: its scan “Ruby — 1.50 ct” of Mar 5, 2026 has a metal value that is negative or not a finite number.',
+    ],
+    [
+      'a scan with a negative metal weight',
+      () => backupAfter('UPDATE scans SET metalWeight = -0.001'),
+      'This backup is refused: its scan “Ruby — 1.50 ct” of Mar 5, 2026 has a metal weight that is negative or not a finite number.',
+    ],
+    [
+      'a scan with a two-line kind of 50 more letters, named on one line and cut short',
+      () =>
+        backupAfter(
+          "UPDATE scans SET totalValue = -1, gemstoneType = 'Ruby' || char(10) || replace(hex(zeroblob(50)), '00', 'y')",
+        ),
+      `This backup is refused: its scan “Ruby ${'y'.repeat(34)}…” of Mar 5, 2026 has a total value that is negative or not a finite number.`,
+    ],
+    [
+      'a scan with notes of 100,001 characters',
+      () => backupAfter("UPDATE scans SET notes = replace(hex(zeroblob(100001)), '00', 'x')"),
+      'This backup is refused: the notes of its scan “Ruby — 1.50 ct” of Mar 5, 2026 are longer than 100,000 characters.',
+    ],
+    ...(
+      [
+        ['an SVG picture', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+        ['an HTML page', '<!DOCTYPE html><p>not a photo</p>'],
+        ['two bytes of a JPEG marker and no more', '\xff\xd8'],
+      ] as const
+    ).map(([what, text]): (typeof cases)[number] => [
+      `a photo that is ${what}`,
+      (good) =>
+        reworked(
+          good,
+          (files) =>
+            (files['photos/captures/capture_1772737629120_1_ab12cd34.jpg'] = Uint8Array.from(text, (c) =>
+              c.charCodeAt(0),
+            )),
+          { refresh: true },
+        ),
+      'This backup is refused: the photo of its scan “Ruby — 0.30 ct” of Mar 1, 2026 is not a JPEG picture.',
+    ]),
   ];
 
   it.each(cases)(
