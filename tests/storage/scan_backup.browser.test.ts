@@ -263,39 +263,25 @@ describe('a backup that is no good', () => {
       () => backupAfter(`UPDATE scans SET imagePath = '${path}'`),
       'This backup is refused: its scan “Ruby — 1.50 ct” of Mar 5, 2026 names a file that is not one of the app’s photos.',
     ]),
-    [
-      'a scan with a negative total',
-      () => backupAfter('UPDATE scans SET totalValue = -5'),
-      'This backup is refused: its scan “Ruby — 1.50 ct” of Mar 5, 2026 has a total value that is negative or not a finite number.',
-    ],
-    [
-      'a scan with a negative carat weight',
-      () => backupAfter('UPDATE scans SET carat = -5'),
-      'This backup is refused: its scan “Ruby — -5.00 ct” of Mar 5, 2026 has a carat weight that is negative or not a finite number.',
-    ],
-    [
-      'a scan with an infinite stone value',
-      () => backupAfter('UPDATE scans SET gemstoneValue = 9e999'),
-      'This backup is refused: its scan “Ruby — 1.50 ct” of Mar 5, 2026 has a stone value that is negative or not a finite number.',
-    ],
-    [
-      'a scan with a metal value of minus infinity',
-      () => backupAfter('UPDATE scans SET metalValue = -9e999'),
-      'This backup is refused: its scan “Ruby — 1.50 ct” of Mar 5, 2026 has a metal value that is negative or not a finite number.',
-    ],
-    [
-      'a scan with a negative metal weight',
-      () => backupAfter('UPDATE scans SET metalWeight = -0.001'),
-      'This backup is refused: its scan “Ruby — 1.50 ct” of Mar 5, 2026 has a metal weight that is negative or not a finite number.',
-    ],
-    [
-      'a scan with a two-line kind of 50 more letters, named on one line and cut short',
-      () =>
-        backupAfter(
-          "UPDATE scans SET totalValue = -1, gemstoneType = 'Ruby' || char(10) || replace(hex(zeroblob(50)), '00', 'y')",
-        ),
-      `This backup is refused: its scan “Ruby ${'y'.repeat(34)}…” of Mar 5, 2026 has a total value that is negative or not a finite number.`,
-    ],
+    ...(
+      [
+        ['a negative total', 'totalValue = -5', 'Ruby — 1.50 ct', 'total value'],
+        ['a negative carat weight', 'carat = -5', 'Ruby — -5.00 ct', 'carat weight'],
+        ['an infinite stone value', 'gemstoneValue = 9e999', 'Ruby — 1.50 ct', 'stone value'],
+        ['a metal value of minus infinity', 'metalValue = -9e999', 'Ruby — 1.50 ct', 'metal value'],
+        ['a negative metal weight', 'metalWeight = -0.001', 'Ruby — 1.50 ct', 'metal weight'],
+        [
+          'a negative total and a two-line kind of 50 more letters, named on one line and cut short',
+          "totalValue = -1, gemstoneType = 'Ruby' || char(10) || replace(hex(zeroblob(50)), '00', 'y')",
+          `Ruby ${'y'.repeat(34)}…`,
+          'total value',
+        ],
+      ] as const
+    ).map(([what, set, title, field]): (typeof cases)[number] => [
+      `a scan with ${what}`,
+      () => backupAfter(`UPDATE scans SET ${set}`),
+      `This backup is refused: its scan “${title}” of Mar 5, 2026 has a ${field} that is negative or not a finite number.`,
+    ]),
     [
       'a scan with notes of 100,001 characters',
       () => backupAfter("UPDATE scans SET notes = replace(hex(zeroblob(100001)), '00', 'x')"),
