@@ -22,8 +22,8 @@ export const SCAN_FIELDS = [
 ] as const satisfies readonly { readonly name: string; readonly kind: ScanFieldKind }[];
 
 /**
- * The most notes a scan holds, in UTF-16 code units as a text field's `maxlength` counts them: a page of text
- * many times over, and still little enough for the detail screen to edit without stalling.
+ * The most notes a scan may hold, in UTF-16 code units as a text field's `maxlength` counts them: many pages
+ * of text. A restore refuses a scan with more.
  */
 export const MAX_NOTES_LENGTH = 100_000;
 
