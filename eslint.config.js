@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import lit from 'eslint-plugin-lit';
 import globals from 'globals';
 
-// Imports point one way: screens over core and storage, platform implementing the ports those two declare,
+// Imports point one way: screens over storage over core, platform implementing the ports those two declare,
 // main composing everything. An import against the arrows fails the lint.
 const TOOLKIT = ['lit', 'lit/*', '@lit/*', '@lit-labs/*', '@ionic/*', 'ionicons', 'ionicons/*'];
 
@@ -55,8 +55,9 @@ export default tseslint.config(
     not('screens', 'core knows nothing of the screens'),
     { group: TOOLKIT, message: 'core has no UI toolkit' },
   ]),
+  // Storage builds the record on core's table of its fields and names scans with core's texts; core never
+  // imports storage, so the arrow goes one way.
   layer('storage', [
-    not('core', 'storage holds the record and the store and imports nothing else of the app'),
     not('platform', 'storage declares the ports it needs; platform implements them'),
     not('screens', 'storage knows nothing of the screens'),
     { group: TOOLKIT, message: 'storage has no UI toolkit' },

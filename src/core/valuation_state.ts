@@ -16,6 +16,7 @@ import type { DebugLog } from './log.ts';
 import type { NetworkStatus } from './network.ts';
 import { parseDecimal } from './number_text.ts';
 import type { GemPriceSource, SpotPriceSource } from './price_feeds.ts';
+import type { ScanValues } from './scan_fields.ts';
 import type { TimerHandle, Timers } from './timers.ts';
 import { ValuationSequence } from './valuation_sequence.ts';
 import { metalValueOf, unusableAmount, weightInOunces } from './valuation_rules.ts';
@@ -30,18 +31,8 @@ export interface ValuationCollaborators {
   readonly redraw: () => void;
 }
 
-/** What saving puts into a scan record, besides the photo path and the date. */
-export interface ScanRecordFields {
-  readonly gemstoneType: string;
-  readonly carat: number;
-  readonly gemstoneValue: number;
-  readonly metalType: string;
-  readonly metalWeight: number;
-  readonly metalUnit: string;
-  readonly metalValue: number;
-  readonly totalValue: number;
-  readonly notes: string;
-}
+/** What saving puts into a scan record, besides the photo path and the date; the store gives the key. */
+export type ScanRecordFields = Omit<ScanValues<unknown>, 'id' | 'imagePath' | 'date'>;
 
 /** Shown beside the values while a target's latest valuation found no price. */
 export const PRICES_FAILED_NOTICE = '⚠️ Prices could not be fetched. Values may be incomplete.';

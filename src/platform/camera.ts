@@ -1,3 +1,4 @@
+import { isJpeg } from '../storage/scan_photos.ts';
 import type { AppFiles } from './files.ts';
 
 export type LensDirection = 'front' | 'back' | 'external';
@@ -88,11 +89,6 @@ export function lensDirectionOf(facingModes: readonly string[] | undefined, labe
   // Browsers without InputDeviceInfo.getCapabilities still name the lens in the label on phones.
   if (/\bfront\b/i.test(label)) return 'front';
   return 'back';
-}
-
-/** Whether the bytes start like a JPEG file (SOI marker followed by another marker). */
-export function isJpeg(bytes: Uint8Array): boolean {
-  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };

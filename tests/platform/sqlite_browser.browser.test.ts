@@ -3,7 +3,7 @@ import { SqliteError } from '../../src/storage/sqlite_port.ts';
 import { WorkerSqlite } from '../../src/platform/sqlite_browser.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { ScanDatabase } from '../../src/storage/scan_database.ts';
-import { scan } from '../storage/scan_store_cases.ts';
+import { scan } from '../support/scans.ts';
 import { opfsDirectory, opfsNames, TestDatabases } from '../support/opfs.ts';
 
 const databases = new TestDatabases();

@@ -12,11 +12,11 @@ import { ScanDetailScreen } from '../../src/screens/scan_detail_screen.ts';
 import type { AppServices } from '../../src/screens/services.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { ScanDatabase } from '../../src/storage/scan_database.ts';
-import { ScanModel } from '../../src/storage/scan_model.ts';
-import type { ScanFields } from '../../src/storage/scan_model.ts';
+import type { ScanModel } from '../../src/storage/scan_model.ts';
 import { Deferred } from '../fakes/fake_camera.ts';
 import { fakeServices } from '../fakes/fake_services.ts';
 import { alertButton, answerAlert } from '../support/alerts.ts';
+import { scan } from '../support/scans.ts';
 import { TestDatabases } from '../support/opfs.ts';
 import { screenStack } from './screen_stack.ts';
 
@@ -25,23 +25,6 @@ const PIXEL = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
   (c) => c.charCodeAt(0),
 );
-
-function scan(fields: Partial<ScanFields> = {}): ScanModel {
-  return new ScanModel({
-    gemstoneType: 'Ruby',
-    carat: 1.5,
-    gemstoneValue: 200,
-    metalType: 'Platinum',
-    metalWeight: 5,
-    metalUnit: 'grams',
-    metalValue: 45,
-    totalValue: 245,
-    imagePath: '',
-    date: DateTime.local(2026, 3, 5, 10),
-    notes: '',
-    ...fields,
-  });
-}
 
 let stack: ReturnType<typeof screenStack> | undefined;
 const databases = new TestDatabases();

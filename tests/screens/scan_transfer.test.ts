@@ -13,7 +13,7 @@ import { DateTime } from '../../src/storage/date_time.ts';
 import { REFUSALS, RestoreRefusal } from '../../src/storage/restore_refusal.ts';
 import type { RestorePlan } from '../../src/storage/scan_backup.ts';
 import { fakeServices } from '../fakes/fake_services.ts';
-import { scan } from '../storage/scan_store_cases.ts';
+import { scan } from '../support/scans.ts';
 
 /** Dialogs that keep what they were asked and told, and answer the question with `answer`. */
 class RecordingDialogs implements TransferDialogs {
