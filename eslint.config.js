@@ -4,17 +4,30 @@ import lit from 'eslint-plugin-lit';
 import globals from 'globals';
 
 // Imports point one way: screens over core and storage, platform implementing the ports those two declare,
-// main composing everything. An import against the arrows fails the lint.
+// main composing everything. Beside the app stand the server and the build: both may take the settings
+// (src/core/settings.ts) and nothing else of the app, the build may take from the server but not the other
+// way round, and the app imports neither. An import against the arrows fails the lint.
 const TOOLKIT = ['lit', 'lit/*', '@lit/*', '@lit-labs/*', '@ionic/*', 'ionicons', 'ionicons/*'];
 
-function layer(folder, rules) {
+const not = (folder, why) => ({ regex: `(^|/)(\\.\\./)+${folder}/`, message: why });
+
+const APP_ONLY = [
+  not('server', 'the app runs in the browser; the server is not part of it'),
+  not('build', 'the app does not import its build; the build reads the app'),
+];
+
+// A file matched by several of these blocks keeps the last block's patterns only, so each folder's block
+// repeats what holds for all of src/.
+function layer(files, rules) {
   return {
-    files: [`src/${folder}/**/*.ts`],
+    files: [files],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: rules }] },
   };
 }
 
-const not = (folder, why) => ({ regex: `(^|/)(\\.\\./)+${folder}/`, message: why });
+const appLayer = (folder, rules) => layer(`src/${folder}/**/*.ts`, [...rules, ...APP_ONLY]);
+
+const onlySettings = (why) => ({ regex: '(^|/)(\\.\\./)+src/(?!core/settings\\.ts$)', message: why });
 
 export default tseslint.config(
   {
@@ -49,23 +62,33 @@ export default tseslint.config(
       ],
     },
   },
-  layer('core', [
+  layer('src/**/*.ts', APP_ONLY),
+  appLayer('core', [
     not('storage', 'core declares the ports it needs and imports nothing else of the app'),
     not('platform', 'core declares the ports it needs; platform implements them'),
     not('screens', 'core knows nothing of the screens'),
     { group: TOOLKIT, message: 'core has no UI toolkit' },
   ]),
-  layer('storage', [
+  appLayer('storage', [
     not('core', 'storage holds the record and the store and imports nothing else of the app'),
     not('platform', 'storage declares the ports it needs; platform implements them'),
     not('screens', 'storage knows nothing of the screens'),
     { group: TOOLKIT, message: 'storage has no UI toolkit' },
   ]),
-  layer('platform', [not('screens', 'platform implements ports; it knows nothing of the screens')]),
-  layer('screens', [
+  appLayer('platform', [not('screens', 'platform implements ports; it knows nothing of the screens')]),
+  appLayer('screens', [
     {
       ...not('platform', 'screens get platform adapters through AppServices; import their types only'),
       allowTypeImports: true,
     },
+  ]),
+  layer('server/**/*.ts', [
+    onlySettings('the server shares the settings with the app and nothing else of it'),
+    not('build', 'the production server loads nothing of the build; the build takes from the server'),
+    { group: TOOLKIT, message: 'the server has no UI toolkit' },
+  ]),
+  layer('build/**/*.ts', [
+    onlySettings('the build checks the settings and bundles the app; it imports nothing else of it'),
+    { group: TOOLKIT, message: 'the build has no UI toolkit' },
   ]),
 );
