@@ -42,7 +42,29 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.strict,
+  // The recommended set checks the templates' HTML and bindings (no-invalid-html, binding-positions,
+  // no-duplicate-template-bindings, attribute-value-entities, no-property-change-update). These add the
+  // checks that catch a wrong binding or a broken life cycle. Left off on purpose: no-template-arrow and
+  // no-template-map, which only forbid arrow listeners and map() in templates, both of which Lit documents.
   lit.configs['flat/recommended'],
+  {
+    rules: {
+      'lit/attribute-names': 'error',
+      'lit/lifecycle-super': 'error',
+      'lit/no-classfield-shadowing': 'error',
+      'lit/no-invalid-escape-sequences': 'error',
+      'lit/no-legacy-imports': 'error',
+      'lit/no-native-attributes': 'error',
+      'lit/no-template-bind': 'error',
+      'lit/no-this-assign-in-render': 'error',
+      'lit/no-useless-template-literals': 'error',
+      'lit/no-value-attribute': 'error',
+      'lit/prefer-nothing': 'error',
+      'lit/prefer-static-styles': 'error',
+      'lit/quoted-expressions': 'error',
+      'lit/value-after-constraints': 'error',
+    },
+  },
   {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
