@@ -4,17 +4,30 @@ import lit from 'eslint-plugin-lit';
 import globals from 'globals';
 
 // Imports point one way: screens over storage over core, platform implementing the ports those two declare,
-// main composing everything. An import against the arrows fails the lint.
+// main composing everything. Beside the app stand the server and the build: both may take the settings
+// (src/core/settings.ts) and nothing else of the app, the build may take from the server but not the other
+// way round, and the app imports neither. An import against the arrows fails the lint.
 const TOOLKIT = ['lit', 'lit/*', '@lit/*', '@lit-labs/*', '@ionic/*', 'ionicons', 'ionicons/*'];
 
-function layer(folder, rules) {
+const not = (folder, why) => ({ regex: `(^|/)(\\.\\./)+${folder}/`, message: why });
+
+const APP_ONLY = [
+  not('server', 'the app runs in the browser; the server is not part of it'),
+  not('build', 'the app does not import its build; the build reads the app'),
+];
+
+// A file matched by several of these blocks keeps the last block's patterns only, so each folder's block
+// repeats what holds for all of src/.
+function layer(files, rules) {
   return {
-    files: [`src/${folder}/**/*.ts`],
+    files: [files],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: rules }] },
   };
 }
 
-const not = (folder, why) => ({ regex: `(^|/)(\\.\\./)+${folder}/`, message: why });
+const appLayer = (folder, rules) => layer(`src/${folder}/**/*.ts`, [...rules, ...APP_ONLY]);
+
+const onlySettings = (why) => ({ regex: '(^|/)(\\.\\./)+src/(?!core/settings\\.ts$)', message: why });
 
 export default tseslint.config(
   {
@@ -29,7 +42,29 @@ export default tseslint.config(
   },
   js.configs.recommended,
   ...tseslint.configs.strict,
+  // The recommended set checks the templates' HTML and bindings (no-invalid-html, binding-positions,
+  // no-duplicate-template-bindings, attribute-value-entities, no-property-change-update). These add the
+  // checks that catch a wrong binding or a broken life cycle. Left off on purpose: no-template-arrow and
+  // no-template-map, which only forbid arrow listeners and map() in templates, both of which Lit documents.
   lit.configs['flat/recommended'],
+  {
+    rules: {
+      'lit/attribute-names': 'error',
+      'lit/lifecycle-super': 'error',
+      'lit/no-classfield-shadowing': 'error',
+      'lit/no-invalid-escape-sequences': 'error',
+      'lit/no-legacy-imports': 'error',
+      'lit/no-native-attributes': 'error',
+      'lit/no-template-bind': 'error',
+      'lit/no-this-assign-in-render': 'error',
+      'lit/no-useless-template-literals': 'error',
+      'lit/no-value-attribute': 'error',
+      'lit/prefer-nothing': 'error',
+      'lit/prefer-static-styles': 'error',
+      'lit/quoted-expressions': 'error',
+      'lit/value-after-constraints': 'error',
+    },
+  },
   {
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
@@ -49,7 +84,8 @@ export default tseslint.config(
       ],
     },
   },
-  layer('core', [
+  layer('src/**/*.ts', APP_ONLY),
+  appLayer('core', [
     not('storage', 'core declares the ports it needs and imports nothing else of the app'),
     not('platform', 'core declares the ports it needs; platform implements them'),
     not('screens', 'core knows nothing of the screens'),
@@ -57,16 +93,25 @@ export default tseslint.config(
   ]),
   // Storage builds the record on core's table of its fields and names scans with core's texts; core never
   // imports storage, so the arrow goes one way.
-  layer('storage', [
+  appLayer('storage', [
     not('platform', 'storage declares the ports it needs; platform implements them'),
     not('screens', 'storage knows nothing of the screens'),
     { group: TOOLKIT, message: 'storage has no UI toolkit' },
   ]),
-  layer('platform', [not('screens', 'platform implements ports; it knows nothing of the screens')]),
-  layer('screens', [
+  appLayer('platform', [not('screens', 'platform implements ports; it knows nothing of the screens')]),
+  appLayer('screens', [
     {
       ...not('platform', 'screens get platform adapters through AppServices; import their types only'),
       allowTypeImports: true,
     },
+  ]),
+  layer('server/**/*.ts', [
+    onlySettings('the server shares the settings with the app and nothing else of it'),
+    not('build', 'the production server loads nothing of the build; the build takes from the server'),
+    { group: TOOLKIT, message: 'the server has no UI toolkit' },
+  ]),
+  layer('build/**/*.ts', [
+    onlySettings('the build checks the settings and bundles the app; it imports nothing else of it'),
+    { group: TOOLKIT, message: 'the build has no UI toolkit' },
   ]),
 );

@@ -106,14 +106,24 @@ test('a tap held across the handover is not lost: the first screen waits for the
   await page.mouse.move((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2);
   await page.mouse.down();
   release();
-  // The app's own disclaimer drawn beneath, and frames enough for the handover to have happened.
-  await expect(
-    page.locator('disclaimer-screen.ion-page:not(.ion-page-invisible) ion-button.accept.hydrated'),
-  ).toHaveCount(1);
+  // The app's own disclaimer drawn beneath as the handover judges it: shown by ion-nav, and every Ionic
+  // component in it that is defined rendered.
+  await page.waitForFunction(() => {
+    const screen = document.querySelector<HTMLElement & { hasUpdated?: boolean }>('disclaimer-screen');
+    const page = screen?.classList;
+    if (!screen?.hasUpdated || !page?.contains('ion-page')) return false;
+    if (page.contains('ion-page-invisible') || page.contains('ion-page-hidden')) return false;
+    return [...screen.querySelectorAll('*')].every(
+      ({ localName, classList }) =>
+        !localName.startsWith('ion-') || !customElements.get(localName) || classList.contains('hydrated'),
+    );
+  });
+  // The handover looks once a frame: by the next frame it has seen the disclaimer drawn, and without the
+  // finger it would leave in the one after; a third frame shows it did not.
   await page.evaluate(
     () =>
       new Promise((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100))),
+        requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(resolve))),
       ),
   );
   await expect(page.locator('#first-screen')).toHaveCount(1);

@@ -39,9 +39,6 @@ export const NO_SCANS_TEXT = 'No scans saved yet.';
 const NOTES_SHOWN_CHARS = 1000;
 export const LOAD_FAILED_TEXT = 'Could not load saved scans.';
 
-// The row's texts are the ones every place that shows a scan uses.
-export { scanRowTexts, type ScanRowTexts } from '../core/scan_text.ts';
-
 /**
  * What the body shows for the last load: still waiting (with the top rows once they are in), the rows top to
  * bottom, or a failure.

@@ -1,6 +1,24 @@
 import type { WorkerLike, WorkerScopeLike } from '../../src/platform/worker_rpc.ts';
 
-const later = (work: () => void): void => void setTimeout(work, 0);
+// Messages posted and not yet arrived, over every fake worker.
+let inFlight = 0;
+
+const later = (work: () => void): void => {
+  inFlight += 1;
+  setTimeout(() => {
+    inFlight -= 1;
+    work();
+  }, 0);
+};
+
+/**
+ * Resolves once every message posted so far has arrived, and every message those set off in turn. Replies
+ * held back with `holdReplies` are not on their way until `release`.
+ */
+export async function messagesArrived(): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve, 0));
+  while (inFlight > 0);
+}
 
 /**
  * A worker and its global scope in one thread. Messages are cloned (and their transfer lists moved) the way

@@ -7,7 +7,7 @@ import {
   type WireError,
 } from '../../src/platform/worker_rpc.ts';
 import { FakeTimers } from '../fakes/fake_timers.ts';
-import { FakeWorker } from './fake_worker.ts';
+import { FakeWorker, messagesArrived } from './fake_worker.ts';
 
 class CodedError extends Error {
   constructor(
@@ -88,14 +88,13 @@ const settled = <T>(promise: Promise<T>) =>
     (value) => ({ value }),
     (error: unknown) => ({ error }),
   );
-const turn = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe('WorkerClient and serveCalls', () => {
   it('pairs every answer with its call, and runs the calls one at a time in the order sent', async () => {
     const { client, openGate, order } = harness();
     const slow = client.call('wait', ['slow']);
     const quick = Promise.all(['a', 'b', 'c'].map((text) => client.call('echo', [text])));
-    await turn();
+    await messagesArrived();
     // The echoes wait behind the unfinished call.
     expect(order).toEqual(['slow started']);
     openGate();
@@ -164,12 +163,12 @@ describe('WorkerClient and serveCalls', () => {
   it('ignores a reply whose id no call has, and messages that are no reply', async () => {
     const { client, workers, openGate } = harness();
     const call = client.call('wait', ['mine']);
-    await turn();
+    await messagesArrived();
     workers[0]?.send(null);
     workers[0]?.send('not a reply');
     workers[0]?.send({ id: 999, ok: true, value: 'stray' });
     workers[0]?.send({ id: 999, ok: false, error: { name: 'Error', message: 'stray' } });
-    await turn();
+    await messagesArrived();
     openGate();
     expect(await call).toBe('mine');
   });
@@ -205,7 +204,7 @@ describe('a worker that dies', () => {
         client.call('wait', ['two']),
         client.call('echo', ['three']),
       ];
-      await turn();
+      await messagesArrived();
       kill(workers[0] as FakeWorker, client);
       for (const result of await Promise.all(waiting.map(settled))) {
         expect(result).toEqual({ error: new Error(text) });
@@ -219,7 +218,7 @@ describe('a worker that dies', () => {
   it('counts a postMessage that throws for another reason than cloning as a death', async () => {
     const { client, workers } = harness();
     const waiting = client.call('wait', ['one']);
-    await turn();
+    await messagesArrived();
     const worker = workers[0] as FakeWorker;
     worker.postMessageFault = new Error('the worker is gone');
     const refused = client.call('echo', ['two']);
@@ -233,7 +232,7 @@ describe('a worker that dies', () => {
   it('fails only the call whose message could not be cloned', async () => {
     const { client, workers, openGate } = harness();
     const waiting = client.call('wait', ['one']);
-    await turn();
+    await messagesArrived();
     const unclonable = client.call('echo', [(() => 'a function') as unknown as string]);
     await expect(unclonable).rejects.toMatchObject({ name: 'DataCloneError' });
     openGate();
@@ -244,14 +243,14 @@ describe('a worker that dies', () => {
   it('lets no reply from a dead worker settle anything, not even one already on its way', async () => {
     const { client, workers, openGate } = harness();
     const doomed = settled(client.call('wait', ['late']));
-    await turn();
+    await messagesArrived();
     const old = workers[0] as FakeWorker;
     old.holdReplies = true;
     openGate(); // the answer is sent, and held in flight
-    await turn();
+    await messagesArrived();
     old.fail('crashed');
     const next = client.call('wait', ['fresh']);
-    await turn();
+    await messagesArrived();
     old.release();
     expect(await doomed).toEqual({ error: new Error('worker died: crashed') });
     openGate();
@@ -268,7 +267,7 @@ describe('ending an idle worker', () => {
     timers.advance(999);
     expect(client.running).toBe(true);
     const long = client.call('wait', ['long']);
-    await turn();
+    await messagesArrived();
     timers.advance(5000);
     expect(workers[0]?.terminated).toBe(false);
     openGate();

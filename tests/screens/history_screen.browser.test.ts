@@ -2,12 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { CameraScreen } from '../../src/screens/camera_screen.ts';
 import type { DialogContext } from '../../src/screens/confirm_dialog.ts';
-import {
-  FIRST_ROWS,
-  HistoryScreen,
-  HistoryScreenState,
-  scanRowTexts,
-} from '../../src/screens/history_screen.ts';
+import { FIRST_ROWS, HistoryScreen, HistoryScreenState } from '../../src/screens/history_screen.ts';
 import { ScanDetailScreen } from '../../src/screens/scan_detail_screen.ts';
 import type { AppServices } from '../../src/screens/services.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
@@ -72,44 +67,6 @@ async function bodyText(screen: HistoryScreen, text: string): Promise<void> {
     timeout: 15_000,
   });
 }
-
-describe('the texts of a row', () => {
-  it.each([
-    { name: 'a stone', fields: {}, title: 'Ruby — 1.50 ct' },
-    { name: 'metal alone', fields: { gemstoneType: '' }, title: 'Platinum Only' },
-    { name: 'a kind of blanks only', fields: { gemstoneType: ' \t ' }, title: 'Platinum Only' },
-    { name: 'leading blanks', fields: { gemstoneType: '  Ruby' }, title: '  Ruby — 1.50 ct' },
-    { name: 'a carat that rounds', fields: { carat: 0.005 }, title: 'Ruby — 0.01 ct' },
-  ])('titles $name', ({ fields, title }) => {
-    expect(scanRowTexts(scan(fields)).title).toBe(title);
-  });
-
-  it.each([
-    [245, '💰 $245.00'],
-    [12.5, '💰 $12.50'],
-    [1234567.891, '💰 $1234567.89'],
-    [1e21, '💰 $1000000000000000000000.00'],
-    [-0.001, '💰 $0.00'],
-  ])('shows the total %s as %s', (totalValue, line) => {
-    expect(scanRowTexts(scan({ totalValue })).value).toBe(line);
-  });
-
-  it.each([
-    [DateTime.local(2026, 3, 5, 23, 59), '📅 Mar 5, 2026'],
-    [DateTime.local(2026, 9, 30), '📅 Sep 30, 2026'],
-    [DateTime.utc(2026, 12, 31, 23, 30), '📅 Dec 31, 2026'],
-  ])('dates %s as %s', (date, line) => {
-    expect(scanRowTexts(scan({ date })).date).toBe(line);
-  });
-
-  it.each([
-    ['', null],
-    ['  \n ', null],
-    [' two words ', '📝  two words '],
-  ])('gives notes %j the line %j', (notes, line) => {
-    expect(scanRowTexts(scan({ notes })).notes).toBe(line);
-  });
-});
 
 describe('the history body', () => {
   it('shows a spinner while loading, then exactly "No scans saved yet." for an empty store', async () => {

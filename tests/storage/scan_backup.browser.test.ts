@@ -1,5 +1,5 @@
 import { unzipSync, zipSync } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OpfsBackupTarget } from '../../src/platform/backup_target.ts';
 import { OpfsAppFiles } from '../../src/platform/files.ts';
 import { SqliteBackupDatabase } from '../../src/storage/backup_database.ts';
@@ -139,11 +139,14 @@ describe('backing up one phone and restoring on a fresh one', () => {
         await new Promise((resume) => setTimeout(resume, 5));
       }
     })();
-    while (savedCount < 5) await new Promise((resume) => setTimeout(resume, 10));
+    // Until the other tab has committed `count` saves.
+    const saved = (count: number) =>
+      vi.waitFor(() => expect(savedCount).toBeGreaterThanOrEqual(count), { timeout: 15_000 });
+    await saved(5);
     const savedBefore = savedCount;
     const archive = await source.backUp();
     const savedAfter = savedCount;
-    while (savedCount < savedAfter + 3) await new Promise((resume) => setTimeout(resume, 10));
+    await saved(savedAfter + 3);
     saving = false;
     await writer;
 
