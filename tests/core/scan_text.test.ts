@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatShortDate, scanRowTexts } from '../../src/core/scan_text.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import type { ScanFields } from '../../src/storage/scan_model.ts';
-import { scan } from '../storage/scan_store_cases.ts';
+import { scan } from '../support/scans.ts';
 
 describe('formatShortDate', () => {
   it.each([
