@@ -11,7 +11,8 @@ import { ConsoleDebugLog } from './platform/log.ts';
 import { BrowserNetworkStatus } from './platform/network_status.ts';
 import type { DebugLog } from './core/log.ts';
 import { FileInputPhotoPicker } from './platform/photo_picker.ts';
-import { WorkerPhotoReplacer } from './platform/photo/replacer.ts';
+import { WorkerPhotoReplacer } from './platform/photo/photo_replacer.ts';
+import type { PhotoStore } from './platform/photo/photo_store.ts';
 import { realTimers } from './platform/timers.ts';
 import { WindowUrlLauncher } from './platform/url_launcher.ts';
 import './screens/orvanta_app.ts';
@@ -91,6 +92,11 @@ function createServices(log: DebugLog): AppServices {
   const scanChanges = new BroadcastScanChanges();
   const loadStore = storeLoader(log, scanChanges);
   const downloads = new LinkDownloads();
+  // The photo worker's client, with the codec's address, loads at the first replaced photo.
+  const photos = onFirstUse<PhotoStore>(
+    async () => new (await import('./platform/photo/photo_store.ts')).WorkerPhotoStore(),
+    { store: true },
+  );
   return {
     log,
     timers: realTimers,
@@ -156,7 +162,7 @@ function createServices(log: DebugLog): AppServices {
       { backUp: true, inspect: true, restore: true, discard: true },
     ),
     photoPicker: new FileInputPhotoPicker(),
-    photoReplacer: new WorkerPhotoReplacer(files, systemClock),
+    photoReplacer: new WorkerPhotoReplacer(files, systemClock, photos),
     downloads,
     filePicker: new FileInputPicker(),
     shareSheet: new WebShareSheet(),
