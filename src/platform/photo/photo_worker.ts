@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The photo worker: decoding and encoding a camera photo take seconds of CPU, which here never block the
 // screen, and the file is written here too, so the JPEG never travels to the page's thread.
 import { serveCalls } from '../worker_rpc.ts';
