@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { codecWithoutNodeImports } from './build/codec_node_imports.ts';
+import { firstScreenScript } from './build/first_screen_script.ts';
 import { installableApp } from './build/installable_app.ts';
 import { precompressedCopies } from './build/precompressed_copies.ts';
 import { settingsCheck } from './build/settings_check.ts';
@@ -9,7 +10,7 @@ import { ISOLATION_HEADERS } from './server/headers.ts';
 
 export default defineConfig({
   cacheDir: '.vite/app',
-  plugins: [settingsCheck(), trimmedIonic(), installableApp(), precompressedCopies()],
+  plugins: [settingsCheck(), firstScreenScript(), trimmedIonic(), installableApp(), precompressedCopies()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The codec and SQLite are only ever loaded by the photo and database workers, whose builds have plugins of
   // their own.
