@@ -56,6 +56,14 @@ export function firstScreenScript(): Plugin {
         }, next);
       });
     },
+    // index.html marks the tag `vite-ignore` so that the bundler leaves it alone; the page goes out with the
+    // tag as it was written, without the mark or the space it leaves.
+    transformIndexHtml(html) {
+      return html.replace(
+        new RegExp(`<script src="/${FIRST_SCREEN_SCRIPT.replace('.', '\\.')}"(?: vite-ignore)? ?>`),
+        `<script src="/${FIRST_SCREEN_SCRIPT}">`,
+      );
+    },
     async generateBundle() {
       this.emitFile({
         type: 'asset',
