@@ -4,7 +4,7 @@ import lit from 'eslint-plugin-lit';
 import globals from 'globals';
 
 // Imports point one way: screens over storage over core, platform implementing the ports those two declare,
-// main composing everything. Beside the app stand the server and the build: both may take the settings
+// the start (src/start/) and main composing everything. Beside the app stand the server and the build: both may take the settings
 // (src/core/settings.ts) and nothing else of the app, the build may take from the server but not the other
 // way round, and the app imports neither. An import against the arrows fails the lint.
 const TOOLKIT = ['lit', 'lit/*', '@lit/*', '@lit-labs/*', '@ionic/*', 'ionicons', 'ionicons/*'];
@@ -26,6 +26,8 @@ function layer(files, rules) {
 }
 
 const appLayer = (folder, rules) => layer(`src/${folder}/**/*.ts`, [...rules, ...APP_ONLY]);
+
+const notStart = (why) => not('start', why);
 
 const onlySettings = (why) => ({ regex: '(^|/)(\\.\\./)+src/(?!core/settings\\.ts$)', message: why });
 
@@ -86,6 +88,7 @@ export default tseslint.config(
   },
   layer('src/**/*.ts', APP_ONLY),
   appLayer('core', [
+    notStart('the start composes the app; nothing of it imports the start'),
     not('storage', 'core declares the ports it needs and imports nothing else of the app'),
     not('platform', 'core declares the ports it needs; platform implements them'),
     not('screens', 'core knows nothing of the screens'),
@@ -94,15 +97,31 @@ export default tseslint.config(
   // Storage builds the record on core's table of its fields and names scans with core's texts; core never
   // imports storage, so the arrow goes one way.
   appLayer('storage', [
+    notStart('the start composes the app; nothing of it imports the start'),
     not('platform', 'storage declares the ports it needs; platform implements them'),
     not('screens', 'storage knows nothing of the screens'),
     { group: TOOLKIT, message: 'storage has no UI toolkit' },
   ]),
-  appLayer('platform', [not('screens', 'platform implements ports; it knows nothing of the screens')]),
+  appLayer('platform', [
+    notStart('the start composes the app; nothing of it imports the start'),
+    not('screens', 'platform implements ports; it knows nothing of the screens'),
+  ]),
   appLayer('screens', [
     {
       ...not('platform', 'screens get platform adapters through AppServices; import their types only'),
       allowTypeImports: true,
+    },
+    {
+      regex: '(^|/)(\\.\\./)+start/(?!first_screen_contract\\.ts$)',
+      message: 'of the start, screens know only the first screen’s contract',
+    },
+  ]),
+  // The first screen's script runs before any of the app's code and is built on its own: it and its
+  // contract import nothing but each other.
+  layer('src/start/first_screen_{script,contract}.ts', [
+    {
+      regex: '^(?!\\./first_screen_contract\\.ts$)',
+      message: 'the first screen’s script imports its contract and nothing else',
     },
   ]),
   layer('server/**/*.ts', [

@@ -9,9 +9,9 @@ export interface CameraDescription {
   readonly lensDirection: LensDirection;
 }
 
-/** "high" asks for 1920×1080 or more; the others exist so that the type reads like the settings it models. */
-export type ResolutionPreset = 'low' | 'medium' | 'high';
-/** The format a capture is written in. */
+/** The one preset the app opens a camera with: "high" asks for 1920×1080 or more. */
+export type ResolutionPreset = 'high';
+/** The one format a capture is written in. */
 export type CaptureFormat = 'jpeg';
 export type FlashMode = 'off' | 'torch';
 
@@ -72,8 +72,6 @@ export function cameraProblemOf(error: unknown): CameraProblem {
 }
 
 const RESOLUTIONS: Record<ResolutionPreset, { width: number; height: number }> = {
-  low: { width: 640, height: 480 },
-  medium: { width: 1280, height: 720 },
   high: { width: 1920, height: 1080 },
 };
 

@@ -1,5 +1,5 @@
 import { replacePhotoFailureLine } from '../../src/platform/photo/errors.ts';
-import type { PhotoReplacer } from '../../src/platform/photo_replacer.ts';
+import type { PhotoReplacer } from '../../src/platform/photo/photo_replacer.ts';
 
 /** Gives each replaced photo the next path from a list, or fails with the queued error. */
 export class FakePhotoReplacer implements PhotoReplacer {

@@ -30,8 +30,10 @@ const codedErrors: ErrorTypes = {
 
 interface TestCalls {
   echo(text: string): string;
-  /** Answers only when the test lets it. */
+  /** Answers only when the test lets it, cancelled or not. */
   wait(text: string): string;
+  /** Answers when the test lets it, or stops as soon as its call is cancelled. */
+  patient(text: string): string;
   fail(kind: 'coded' | 'quota' | 'type' | 'thrown text'): never;
   bytes(length: number): Uint8Array;
   sum(bytes: Uint8Array): number;
@@ -57,6 +59,16 @@ function harness(options: { idleMs?: number; timers?: FakeTimers } = {}) {
               order.push(`${text} started`);
               gates.push(() => resolve(text));
             }),
+          patient(text) {
+            order.push(`${text} started`);
+            return new Promise<string>((resolve, reject) => {
+              gates.push(() => resolve(text));
+              this.signal.addEventListener('abort', () => {
+                order.push(`${text} stopped`);
+                reject(this.signal.reason as Error);
+              });
+            });
+          },
           fail: (kind) => {
             if (kind === 'coded') throw new CodedError('the disk said no', 19);
             if (kind === 'quota')
@@ -80,7 +92,11 @@ function harness(options: { idleMs?: number; timers?: FakeTimers } = {}) {
     ...options,
   });
   const openGate = () => gates.shift()?.();
-  return { client, workers, openGate, order };
+  /** Until every message sent so far, to the workers and back, has arrived. */
+  const turn = async () => {
+    for (const worker of workers) await worker.idle();
+  };
+  return { client, workers, openGate, order, turn };
 }
 
 const settled = <T>(promise: Promise<T>) =>
@@ -91,7 +107,7 @@ const settled = <T>(promise: Promise<T>) =>
 
 describe('WorkerClient and serveCalls', () => {
   it('pairs every answer with its call, and runs the calls one at a time in the order sent', async () => {
-    const { client, openGate, order } = harness();
+    const { client, openGate, order, turn } = harness();
     const slow = client.call('wait', ['slow']);
     const quick = Promise.all(['a', 'b', 'c'].map((text) => client.call('echo', [text])));
     await messagesArrived();
@@ -140,7 +156,7 @@ describe('WorkerClient and serveCalls', () => {
     const bytes = await client.call('bytes', [1024]);
     expect([bytes.length, bytes[0]]).toEqual([1024, 7]);
     const sent = new Uint8Array([1, 2, 3]);
-    expect(await client.call('sum', [sent], [sent.buffer])).toBe(6);
+    expect(await client.call('sum', [sent], { transfer: [sent.buffer] })).toBe(6);
     expect(sent.byteLength).toBe(0);
   });
 
@@ -161,7 +177,7 @@ describe('WorkerClient and serveCalls', () => {
   });
 
   it('ignores a reply whose id no call has, and messages that are no reply', async () => {
-    const { client, workers, openGate } = harness();
+    const { client, workers, openGate, turn } = harness();
     const call = client.call('wait', ['mine']);
     await messagesArrived();
     workers[0]?.send(null);
@@ -171,6 +187,63 @@ describe('WorkerClient and serveCalls', () => {
     await messagesArrived();
     openGate();
     expect(await call).toBe('mine');
+  });
+});
+
+describe('cancelling a call', () => {
+  const leaving = () => new DOMException('The screen was left', 'AbortError');
+
+  it('never sends a call whose signal has aborted already', async () => {
+    const { client, workers, order } = harness();
+    const reason = leaving();
+    await expect(client.call('echo', ['x'], { signal: AbortSignal.abort(reason) })).rejects.toBe(reason);
+    expect([workers.length, order]).toEqual([0, []]);
+  });
+
+  it('drops a call cancelled while it waits for its turn: it rejects at once and never runs', async () => {
+    const { client, openGate, order, turn } = harness();
+    const slow = client.call('wait', ['slow']);
+    const cancel = new AbortController();
+    const queued = client.call('echo', ['queued'], { signal: cancel.signal });
+    await turn();
+    const reason = leaving();
+    cancel.abort(reason);
+    await expect(queued).rejects.toBe(reason);
+    openGate();
+    expect(await slow).toBe('slow');
+    expect(await client.call('echo', ['next'])).toBe('next');
+    expect(order).toEqual(['slow started', 'next']);
+  });
+
+  it('tells a call under way through its handler’s signal, and rejects with the caller’s reason once it stopped', async () => {
+    const { client, order, turn } = harness();
+    const cancel = new AbortController();
+    const patient = client.call('patient', ['p'], { signal: cancel.signal });
+    await turn();
+    const reason = leaving();
+    cancel.abort(reason);
+    await expect(patient).rejects.toBe(reason);
+    expect(order).toEqual(['p started', 'p stopped']);
+    expect(await client.call('echo', ['after'])).toBe('after');
+  });
+
+  it('settles with the result of a handler that finished without stopping, so the caller knows it happened', async () => {
+    const { client, openGate, turn } = harness();
+    const cancel = new AbortController();
+    const finished = client.call('wait', ['done anyway'], { signal: cancel.signal });
+    await turn();
+    cancel.abort(leaving());
+    openGate();
+    expect(await finished).toBe('done anyway');
+  });
+
+  it('fails a cancelled call with its own error when the handler failed for another reason', async () => {
+    const { client } = harness();
+    const cancel = new AbortController();
+    const failing = client.call('fail', ['coded'], { signal: cancel.signal });
+    cancel.abort(leaving());
+    // Cancelled after it was sent: the worker still ran it, and its failure is what the caller learns.
+    await expect(failing).rejects.toBeInstanceOf(CodedError);
   });
 });
 
@@ -198,7 +271,7 @@ describe('a worker that dies', () => {
   it.each(deaths)(
     'fails every waiting call on %s, and the next call starts a new worker',
     async (_, kill, text) => {
-      const { client, workers } = harness();
+      const { client, workers, turn } = harness();
       const waiting = [
         client.call('wait', ['one']),
         client.call('wait', ['two']),
@@ -216,7 +289,7 @@ describe('a worker that dies', () => {
   );
 
   it('counts a postMessage that throws for another reason than cloning as a death', async () => {
-    const { client, workers } = harness();
+    const { client, workers, turn } = harness();
     const waiting = client.call('wait', ['one']);
     await messagesArrived();
     const worker = workers[0] as FakeWorker;
@@ -230,7 +303,7 @@ describe('a worker that dies', () => {
   });
 
   it('fails only the call whose message could not be cloned', async () => {
-    const { client, workers, openGate } = harness();
+    const { client, workers, openGate, turn } = harness();
     const waiting = client.call('wait', ['one']);
     await messagesArrived();
     const unclonable = client.call('echo', [(() => 'a function') as unknown as string]);
@@ -241,7 +314,7 @@ describe('a worker that dies', () => {
   });
 
   it('lets no reply from a dead worker settle anything, not even one already on its way', async () => {
-    const { client, workers, openGate } = harness();
+    const { client, workers, openGate, turn } = harness();
     const doomed = settled(client.call('wait', ['late']));
     await messagesArrived();
     const old = workers[0] as FakeWorker;
@@ -262,7 +335,7 @@ describe('a worker that dies', () => {
 describe('ending an idle worker', () => {
   it('ends the worker after the quiet spell, never while a call waits, and starts a new one when needed', async () => {
     const timers = new FakeTimers();
-    const { client, workers, openGate } = harness({ idleMs: 1000, timers });
+    const { client, workers, openGate, turn } = harness({ idleMs: 1000, timers });
     await client.call('echo', ['first']);
     timers.advance(999);
     expect(client.running).toBe(true);

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { OpfsAppFiles } from '../../src/platform/files.ts';
 import { PhotoReplaceError, UndecodablePhotoError } from '../../src/platform/photo/errors.ts';
-import { WorkerPhotoReplacer } from '../../src/platform/photo/replacer.ts';
-import type { PhotoReplacer } from '../../src/platform/photo_replacer.ts';
+import { WorkerPhotoReplacer, type PhotoReplacer } from '../../src/platform/photo/photo_replacer.ts';
+import { WorkerPhotoStore } from '../../src/platform/photo/photo_store.ts';
 import { HistoryScreen } from '../../src/screens/history_screen.ts';
 import {
   CHANGED_ELSEWHERE,
@@ -316,7 +316,8 @@ describe('"Replace Photo"', () => {
     const services = fakeServices();
     let now = Date.UTC(2026, 8, 30, 12);
     const clock = { now: () => new Date((now += 1000)), localNow: () => DateTime.now() };
-    const real = { ...services, photoReplacer: new WorkerPhotoReplacer(services.files, clock) };
+    const photoReplacer = new WorkerPhotoReplacer(services.files, clock, new WorkerPhotoStore());
+    const real = { ...services, photoReplacer };
     const { screen } = await openDetail({}, real);
     services.photoPicker.willAnswer(picked(), picked());
     const first = `/documents/scan_${Date.UTC(2026, 8, 30, 12) + 1000}.jpg`;
