@@ -92,11 +92,7 @@ function harness(options: { idleMs?: number; timers?: FakeTimers } = {}) {
     ...options,
   });
   const openGate = () => gates.shift()?.();
-  /** Until every message sent so far, to the workers and back, has arrived. */
-  const turn = async () => {
-    for (const worker of workers) await worker.idle();
-  };
-  return { client, workers, openGate, order, turn };
+  return { client, workers, openGate, order };
 }
 
 const settled = <T>(promise: Promise<T>) =>
@@ -107,7 +103,7 @@ const settled = <T>(promise: Promise<T>) =>
 
 describe('WorkerClient and serveCalls', () => {
   it('pairs every answer with its call, and runs the calls one at a time in the order sent', async () => {
-    const { client, openGate, order, turn } = harness();
+    const { client, openGate, order } = harness();
     const slow = client.call('wait', ['slow']);
     const quick = Promise.all(['a', 'b', 'c'].map((text) => client.call('echo', [text])));
     await messagesArrived();
@@ -177,7 +173,7 @@ describe('WorkerClient and serveCalls', () => {
   });
 
   it('ignores a reply whose id no call has, and messages that are no reply', async () => {
-    const { client, workers, openGate, turn } = harness();
+    const { client, workers, openGate } = harness();
     const call = client.call('wait', ['mine']);
     await messagesArrived();
     workers[0]?.send(null);
@@ -201,11 +197,11 @@ describe('cancelling a call', () => {
   });
 
   it('drops a call cancelled while it waits for its turn: it rejects at once and never runs', async () => {
-    const { client, openGate, order, turn } = harness();
+    const { client, openGate, order } = harness();
     const slow = client.call('wait', ['slow']);
     const cancel = new AbortController();
     const queued = client.call('echo', ['queued'], { signal: cancel.signal });
-    await turn();
+    await messagesArrived();
     const reason = leaving();
     cancel.abort(reason);
     await expect(queued).rejects.toBe(reason);
@@ -216,10 +212,10 @@ describe('cancelling a call', () => {
   });
 
   it('tells a call under way through its handler’s signal, and rejects with the caller’s reason once it stopped', async () => {
-    const { client, order, turn } = harness();
+    const { client, order } = harness();
     const cancel = new AbortController();
     const patient = client.call('patient', ['p'], { signal: cancel.signal });
-    await turn();
+    await messagesArrived();
     const reason = leaving();
     cancel.abort(reason);
     await expect(patient).rejects.toBe(reason);
@@ -228,10 +224,10 @@ describe('cancelling a call', () => {
   });
 
   it('settles with the result of a handler that finished without stopping, so the caller knows it happened', async () => {
-    const { client, openGate, turn } = harness();
+    const { client, openGate } = harness();
     const cancel = new AbortController();
     const finished = client.call('wait', ['done anyway'], { signal: cancel.signal });
-    await turn();
+    await messagesArrived();
     cancel.abort(leaving());
     openGate();
     expect(await finished).toBe('done anyway');
@@ -271,7 +267,7 @@ describe('a worker that dies', () => {
   it.each(deaths)(
     'fails every waiting call on %s, and the next call starts a new worker',
     async (_, kill, text) => {
-      const { client, workers, turn } = harness();
+      const { client, workers } = harness();
       const waiting = [
         client.call('wait', ['one']),
         client.call('wait', ['two']),
@@ -289,7 +285,7 @@ describe('a worker that dies', () => {
   );
 
   it('counts a postMessage that throws for another reason than cloning as a death', async () => {
-    const { client, workers, turn } = harness();
+    const { client, workers } = harness();
     const waiting = client.call('wait', ['one']);
     await messagesArrived();
     const worker = workers[0] as FakeWorker;
@@ -303,7 +299,7 @@ describe('a worker that dies', () => {
   });
 
   it('fails only the call whose message could not be cloned', async () => {
-    const { client, workers, openGate, turn } = harness();
+    const { client, workers, openGate } = harness();
     const waiting = client.call('wait', ['one']);
     await messagesArrived();
     const unclonable = client.call('echo', [(() => 'a function') as unknown as string]);
@@ -314,7 +310,7 @@ describe('a worker that dies', () => {
   });
 
   it('lets no reply from a dead worker settle anything, not even one already on its way', async () => {
-    const { client, workers, openGate, turn } = harness();
+    const { client, workers, openGate } = harness();
     const doomed = settled(client.call('wait', ['late']));
     await messagesArrived();
     const old = workers[0] as FakeWorker;
@@ -335,7 +331,7 @@ describe('a worker that dies', () => {
 describe('ending an idle worker', () => {
   it('ends the worker after the quiet spell, never while a call waits, and starts a new one when needed', async () => {
     const timers = new FakeTimers();
-    const { client, workers, openGate, turn } = harness({ idleMs: 1000, timers });
+    const { client, workers, openGate } = harness({ idleMs: 1000, timers });
     await client.call('echo', ['first']);
     timers.advance(999);
     expect(client.running).toBe(true);
