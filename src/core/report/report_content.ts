@@ -3,6 +3,7 @@
 // amount is decided here, in the app's own formats, so that a report says what the screens say.
 
 import { formatTwoDecimals, trimSpace } from '../number_text.ts';
+import { isoDay } from '../scan_csv.ts';
 import { formatAmount, formatShortDate, scanTitle } from '../scan_text.ts';
 import type { CalendarDay, ScanFacts } from '../scan_text.ts';
 import { collectionWorthNow, quotedRates, worthNowUnavailableText } from '../worth_now.ts';
@@ -198,6 +199,11 @@ export function pieceTexts(piece: ReportPiece, position: number, count: number):
     ],
     notes: trimSpace(notes) !== '' ? notes : null,
   };
+}
+
+/** "orvanta-report-2026-03-05.pdf", beside the CSV export's and the backup's names. */
+export function reportFileName(day: CalendarDay): string {
+  return `orvanta-report-${isoDay(day)}.pdf`;
 }
 
 /** "Page 3 of 12". */

@@ -1,4 +1,6 @@
-import type { ReportCover, ReportPiece } from './report_content.ts';
+import { trimSpace } from '../number_text.ts';
+import { reportPieceOf } from './report_content.ts';
+import type { ReportCover, ReportPiece, ReportScanFacts } from './report_content.ts';
 
 /**
  * The longest side, in pixels, of the photo copy a report is handed. Every page shows its photo in one
@@ -40,4 +42,20 @@ export interface ReportRequest {
 export interface ReportMaker {
   /** Rejects with the signal's reason when cancelled, or with an Error when the pieces do not match the cover. */
   make(request: ReportRequest): Promise<Blob>;
+}
+
+/**
+ * The pieces of `scans` in the order given, each photo read only when the maker asks for its piece, so at
+ * most a couple are held at once. A scan without a photo, or whose photo cannot be read (`readPhoto`
+ * rejects or gives null), is a piece whose page says the photo is missing.
+ */
+export async function* reportPieces<S extends ReportScanFacts & { readonly imagePath: string }>(
+  scans: Iterable<S>,
+  readPhoto: (imagePath: string) => Promise<Uint8Array | null>,
+): AsyncGenerator<ReportPieceInput, void, undefined> {
+  for (const scan of scans) {
+    let photo: Uint8Array | null = null;
+    if (trimSpace(scan.imagePath) !== '') photo = await readPhoto(scan.imagePath).catch(() => null);
+    yield { ...reportPieceOf(scan), photo };
+  }
 }

@@ -263,7 +263,8 @@ export class ReportPdf {
           const w = width * scale;
           const h = height * scale;
           const x = MARGIN + (PHOTO_BOX_PT - w) / 2;
-          const y = top + (PHOTO_BOX_PT - h) / 2;
+          // Against the box's top, level with the facts beside it.
+          const y = top;
           // Each photo under its own name: jsPDF would otherwise hash every photo's bytes to find repeats.
           doc.addImage(photo, 'JPEG', x, y, w, h, `photo-${position}`, 'NONE');
           this.frame(x, y, w, h, null);
