@@ -161,9 +161,9 @@ export class ReportPdf {
     this.drawLines(this.lay(texts.title, CONTENT_WIDTH, HEADING_STYLE), MARGIN, CONTENT_WIDTH, HEADING_STYLE);
 
     const boxTop = this.y - 8;
-    const drawn = this.drawPhoto(photo, boxTop, this.piecesAdded);
-    let belowPhoto = boxTop + PHOTO_BOX_PT;
-    if (!drawn) {
+    const photoHeight = this.drawPhoto(photo, boxTop, this.piecesAdded);
+    let belowPhoto = boxTop + (photoHeight ?? PHOTO_BOX_PT);
+    if (photoHeight === null) {
       this.y = belowPhoto + 16;
       this.drawLines(this.lay(PHOTO_MISSING_TEXT, PHOTO_BOX_PT, SMALL_STYLE), MARGIN, PHOTO_BOX_PT, {
         ...SMALL_STYLE,
@@ -176,7 +176,7 @@ export class ReportPdf {
     this.drawFacts(texts.facts, FACTS_X, RIGHT - FACTS_X, LABEL_STYLE, VALUE_STYLE, continued);
     // A page break inside the facts leaves the photo behind: the notes then follow the facts.
     const onPhotoPage = this.doc.getNumberOfPages() === photoPage;
-    this.y = (onPhotoPage ? Math.max(this.y, belowPhoto) : this.y) + 30;
+    this.y = onPhotoPage ? Math.max(this.y + 14, belowPhoto + 30) : this.y + 14;
 
     if (texts.notes !== null) {
       // The heading never stands alone at the foot of a page.
@@ -252,8 +252,11 @@ export class ReportPdf {
     }
   }
 
-  /** The photo fitted into the box, or the placeholder; false when there was no photo to draw. */
-  private drawPhoto(photo: Uint8Array | null, top: number, position: number): boolean {
+  /**
+   * The photo fitted into the box, against its top, and the height it takes; or the placeholder, and null
+   * when there was no photo to draw.
+   */
+  private drawPhoto(photo: Uint8Array | null, top: number, position: number): number | null {
     const doc = this.doc;
     if (photo !== null) {
       try {
@@ -263,12 +266,10 @@ export class ReportPdf {
           const w = width * scale;
           const h = height * scale;
           const x = MARGIN + (PHOTO_BOX_PT - w) / 2;
-          // Against the box's top, level with the facts beside it.
-          const y = top;
           // Each photo under its own name: jsPDF would otherwise hash every photo's bytes to find repeats.
-          doc.addImage(photo, 'JPEG', x, y, w, h, `photo-${position}`, 'NONE');
-          this.frame(x, y, w, h, null);
-          return true;
+          doc.addImage(photo, 'JPEG', x, top, w, h, `photo-${position}`, 'NONE');
+          this.frame(x, top, w, h, null);
+          return h;
         }
       } catch {
         // Not a JPEG jsPDF can read: shown as missing, like a photo file that is not there.
@@ -278,7 +279,7 @@ export class ReportPdf {
     this.setStyle(SMALL_STYLE);
     const width = doc.getTextWidth(NO_PHOTO_TEXT);
     doc.text(NO_PHOTO_TEXT, MARGIN + (PHOTO_BOX_PT - width) / 2, top + PHOTO_BOX_PT / 2 + 3, AS_ORDERED);
-    return false;
+    return null;
   }
 
   private frame(x: number, y: number, w: number, h: number, fill: Colour | null): void {
