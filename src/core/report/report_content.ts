@@ -211,7 +211,16 @@ export function pageNumberText(page: number, pages: number): string {
   return `Page ${page} of ${pages}`;
 }
 
-/** The heading of a page that goes on with the notes of the piece before it. */
+/** Code points of a title that a continued page's heading keeps: about one line of it. */
+const CONTINUED_TITLE_LENGTH = 60;
+
+/**
+ * The heading of a page that goes on with the piece before it. A title longer than a line is cut: the
+ * heading of every continued page must leave it room.
+ */
 export function continuedTitle(title: string): string {
-  return `${title} (continued)`;
+  const points = [...title];
+  const shown =
+    points.length > CONTINUED_TITLE_LENGTH ? `${points.slice(0, CONTINUED_TITLE_LENGTH).join('')}…` : title;
+  return `${shown} (continued)`;
 }

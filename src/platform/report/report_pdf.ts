@@ -155,10 +155,18 @@ export class ReportPdf {
     const texts = pieceTexts(piece, this.piecesAdded, this.pieceCount);
     const continued = continuedTitle(texts.title);
     this.newPage();
-    const photoPage = this.doc.getNumberOfPages();
     this.drawLines(this.lay(texts.position, CONTENT_WIDTH, SMALL_STYLE), MARGIN, CONTENT_WIDTH, SMALL_STYLE);
     this.y += 6;
-    this.drawLines(this.lay(texts.title, CONTENT_WIDTH, HEADING_STYLE), MARGIN, CONTENT_WIDTH, HEADING_STYLE);
+    // A title and facts that fill pages (a restored record may hold anything) go on under the heading.
+    this.drawLines(
+      this.lay(texts.title, CONTENT_WIDTH, HEADING_STYLE),
+      MARGIN,
+      CONTENT_WIDTH,
+      HEADING_STYLE,
+      continued,
+    );
+    this.ensureRoom(PHOTO_BOX_PT, continued);
+    const photoPage = this.doc.getNumberOfPages();
 
     const boxTop = this.y - 8;
     const photoHeight = this.drawPhoto(photo, boxTop, this.piecesAdded);

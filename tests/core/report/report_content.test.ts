@@ -157,8 +157,16 @@ describe('the cover', () => {
 });
 
 describe('page furniture', () => {
-  it('numbers pages and heads a continued page', () => {
+  it('numbers pages', () => {
     expect(pageNumberText(3, 12)).toBe('Page 3 of 12');
-    expect(continuedTitle('Ruby — 1.50 ct')).toBe('Ruby — 1.50 ct (continued)');
+  });
+
+  it.each([
+    ['a title', 'Ruby — 1.50 ct', 'Ruby — 1.50 ct (continued)'],
+    ['a title of 60 characters, whole', 'R'.repeat(60), `${'R'.repeat(60)} (continued)`],
+    ['a longer one, cut to a line', `${'R'.repeat(60)}uby`, `${'R'.repeat(60)}… (continued)`],
+    ['without splitting a character in two', `${'R'.repeat(59)}𐤀𐤀`, `${'R'.repeat(59)}𐤀… (continued)`],
+  ])('heads a continued page with %s', (_name, title, heading) => {
+    expect(continuedTitle(title)).toBe(heading);
   });
 });
