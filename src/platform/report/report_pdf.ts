@@ -11,6 +11,7 @@ import {
   pieceTexts,
 } from '../../core/report/report_content.ts';
 import type { ReportCover, ReportFact, ReportPiece } from '../../core/report/report_content.ts';
+import { withoutMetadata } from './jpeg_metadata.ts';
 import { layOutText } from './text_layout.ts';
 import type { LaidLine, TextShaper } from './text_layout.ts';
 
@@ -268,14 +269,15 @@ export class ReportPdf {
     const doc = this.doc;
     if (photo !== null) {
       try {
-        const { width, height, fileType } = doc.getImageProperties(photo);
+        const jpeg = withoutMetadata(photo);
+        const { width, height, fileType } = doc.getImageProperties(jpeg);
         if (fileType === 'JPEG' && width > 0 && height > 0) {
           const scale = Math.min(PHOTO_BOX_PT / width, PHOTO_BOX_PT / height);
           const w = width * scale;
           const h = height * scale;
           const x = MARGIN + (PHOTO_BOX_PT - w) / 2;
           // Each photo under its own name: jsPDF would otherwise hash every photo's bytes to find repeats.
-          doc.addImage(photo, 'JPEG', x, top, w, h, `photo-${position}`, 'NONE');
+          doc.addImage(jpeg, 'JPEG', x, top, w, h, `photo-${position}`, 'NONE');
           this.frame(x, top, w, h, null);
           return h;
         }

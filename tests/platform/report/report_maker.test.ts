@@ -5,6 +5,7 @@ import type { ReportPieceInput, ReportProgress } from '../../../src/core/report/
 import { serveCalls } from '../../../src/platform/worker_rpc.ts';
 import { PIECES_IN_FLIGHT, WorkerReportMaker } from '../../../src/platform/report/report_maker.ts';
 import { reportSession } from '../../../src/platform/report/report_session.ts';
+import { buildExif, withApp1 } from '../../support/exif_builder.ts';
 import { cjpeg } from '../../support/photo_tools.ts';
 import { inspectPdf } from '../../support/pdf_tools.ts';
 import { packedRgb, photoLike } from '../../support/pixels.ts';
@@ -88,6 +89,18 @@ describe('a report made with Debian’s tools reading it back', () => {
     expect(found.pageCount).toBeGreaterThanOrEqual(4);
     for (const page of found.pageTexts.slice(2).map(readable))
       expect(page).toContain(`${readable(pieces[0]?.title ?? '')} (continued)`);
+  }, 30_000);
+
+  it('carries none of a photo’s metadata into the file', async () => {
+    const exif = buildExif({ order: 'MM', make: 'Camera At Home', dateTimeOriginal: '2026:02:08 15:45:00' });
+    const pieces = piecesFixture(1, photos).map((piece) => ({
+      ...piece,
+      photo: withApp1(photos.landscape, exif.app1),
+    }));
+    const blob = await maker().reports.make({ pieces, cover: coverFixture(1), disclaimer: DISCLAIMER });
+    const file = new TextDecoder('latin1').decode(await bytesOf(blob));
+    expect(file).toContain('/DCTDecode');
+    expect(file).not.toMatch(/Exif|Camera At Home|2026:02:08/);
   }, 30_000);
 
   it('omits worth now on the cover, saying why, when gold cannot be priced', async () => {
