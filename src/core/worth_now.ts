@@ -179,12 +179,17 @@ export function worthNowUnavailableText(reason: WorthNowUnavailable): string {
   }
 }
 
-/** The spot rates that a worth-now figure was worked out from, for showing beside it. */
-export function quotedRates(quotes: SpotQuotes): { readonly metal: string; readonly ratePerOunce: number }[] {
+/** The spot rates of `symbols` (as `metalSymbolsFor` gives them) that were had, for showing beside a figure. */
+export function quotedRates(
+  quotes: SpotQuotes,
+  symbols: Iterable<string>,
+): { readonly metal: string; readonly ratePerOunce: number }[] {
   const rates: { metal: string; ratePerOunce: number }[] = [];
-  for (const [symbol, quote] of quotes) {
-    if (quote.kind === 'rate')
+  for (const symbol of symbols) {
+    const quote = quotes.get(symbol);
+    if (quote?.kind === 'rate') {
       rates.push({ metal: METAL_BY_SYMBOL.get(symbol) ?? symbol, ratePerOunce: quote.ratePerOunce });
+    }
   }
   return rates;
 }

@@ -205,10 +205,11 @@ describe('the texts beside worth now', () => {
     expect(worthNowUnavailableText(reason)).toBe(text);
   });
 
-  it('lists the rates that were had, by metal name', () => {
-    expect(quotedRates(QUOTES)).toEqual([
-      { metal: 'gold', ratePerOunce: 2000 },
+  it('lists the rates of the metals asked for that were had, by metal name', () => {
+    expect(quotedRates(QUOTES, ['xag', 'xpt', 'xau', 'xpd'])).toEqual([
       { metal: 'silver', ratePerOunce: 25 },
+      { metal: 'gold', ratePerOunce: 2000 },
     ]);
+    expect(quotedRates(QUOTES, ['xau'])).toEqual([{ metal: 'gold', ratePerOunce: 2000 }]);
   });
 });

@@ -6,7 +6,7 @@ import { formatTwoDecimals, trimSpace } from '../number_text.ts';
 import { isoDay } from '../scan_csv.ts';
 import { formatAmount, formatShortDate, scanTitle } from '../scan_text.ts';
 import type { CalendarDay, ScanFacts } from '../scan_text.ts';
-import { collectionWorthNow, quotedRates, worthNowUnavailableText } from '../worth_now.ts';
+import { collectionWorthNow, metalSymbolsFor, quotedRates, worthNowUnavailableText } from '../worth_now.ts';
 import type { SpotQuotes, WorthNowScan } from '../worth_now.ts';
 import { printableText } from './printable_text.ts';
 
@@ -96,7 +96,8 @@ export function reportCoverOf(
   quotes: SpotQuotes,
   createdAt: DateTimeFields,
 ): ReportCover {
-  const totals = collectionWorthNow(scans, quotes);
+  const list = [...scans];
+  const totals = collectionWorthNow(list, quotes);
   const worthNow: ReportWorthNow =
     totals.worthNow.kind === 'unavailable'
       ? { kind: 'omitted', reason: worthNowUnavailableText(totals.worthNow.reason) }
@@ -104,7 +105,7 @@ export function reportCoverOf(
           kind: 'valued',
           total: totals.worthNow.total,
           difference: totals.worthNow.difference,
-          rates: quotedRates(quotes),
+          rates: quotedRates(quotes, metalSymbolsFor(list)),
         };
   return {
     appName: REPORT_APP_NAME,

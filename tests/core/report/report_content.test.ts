@@ -111,8 +111,11 @@ describe('a piece page', () => {
 describe('the cover', () => {
   const scans = [scan({ metalType: '24k Gold', metalWeight: 1, metalUnit: 'oz' }), scan({ metalWeight: 0 })];
 
-  it('gives worth now with the prices it was worked out from', () => {
-    const quotes = new Map<string, SpotQuote>([['xau', { kind: 'rate', ratePerOunce: 2000 }]]);
+  it('gives worth now with the prices it was worked out from, and only those', () => {
+    const quotes = new Map<string, SpotQuote>([
+      ['xag', { kind: 'rate', ratePerOunce: 25 }],
+      ['xau', { kind: 'rate', ratePerOunce: 2000 }],
+    ]);
     const cover = reportCoverOf(scans, quotes, at(2026, 3, 5, 14, 30));
     expect(coverTexts(cover)).toEqual({
       appName: 'Orvanta Plus',
