@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { codecWithoutNodeImports } from './build/codec_node_imports.ts';
 import { firstScreenScript } from './build/first_screen_script.ts';
 import { installableApp } from './build/installable_app.ts';
+import { pdfWithoutExtras } from './build/pdf_without_extras.ts';
 import { precompressedCopies } from './build/precompressed_copies.ts';
 import { settingsCheck } from './build/settings_check.ts';
 import { sqliteWithoutPromiser } from './build/sqlite_without_promiser.ts';
@@ -12,9 +13,12 @@ export default defineConfig({
   cacheDir: '.vite/app',
   plugins: [settingsCheck(), firstScreenScript(), trimmedIonic(), installableApp(), precompressedCopies()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  // The codec and SQLite are only ever loaded by the photo and database workers, whose builds have plugins of
-  // their own.
-  worker: { format: 'es', plugins: () => [codecWithoutNodeImports(), sqliteWithoutPromiser()] },
+  // The codec, SQLite and jsPDF are only ever loaded by the photo, database and report workers, whose builds
+  // have plugins of their own.
+  worker: {
+    format: 'es',
+    plugins: () => [codecWithoutNodeImports(), sqliteWithoutPromiser(), pdfWithoutExtras()],
+  },
   build: { target: 'es2022' },
   server: { headers: ISOLATION_HEADERS },
   preview: { headers: ISOLATION_HEADERS },
