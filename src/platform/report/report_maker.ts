@@ -87,7 +87,9 @@ export class WorkerReportMaker implements ReportMaker {
           const { photo, ...piece } = next.value;
           // A copy of its own to move: the caller's bytes are left as they were.
           const moved = photo === null ? null : photo.slice();
-          const drawn = worker.call('addPiece', [piece, moved], moved === null ? [] : [moved.buffer]);
+          const drawn = worker.call('addPiece', [piece, moved], {
+            transfer: moved === null ? [] : [moved.buffer],
+          });
           // Awaited in turn below; one ended with the others by a cancel is not a failure of its own.
           drawn.catch(() => undefined);
           inFlight.push(drawn);
