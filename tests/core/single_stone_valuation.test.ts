@@ -68,7 +68,18 @@ describe('single-stone valuation: the stone', () => {
     expect(state.recordFields()).toMatchObject({ gemstoneType: 'Ruby', carat: 0, gemstoneValue: 1500 });
   });
 
-  it.each(['abc', '1,5', '-2', '0'])(
+  it.each([
+    ['1,5', 1.5, 1500],
+    [',5', 0.5, 500],
+  ])('reads the decimal comma of %j as a point: %d ct at $%d', async (text, carat, value) => {
+    const { state } = setUp();
+    state.selectGemstone('Ruby');
+    state.editCarat(text);
+    await settle();
+    expect([state.carat, state.gemstoneValue]).toEqual([carat, value]);
+  });
+
+  it.each(['abc', '1,500.5', '1,5,0', '-2', '0'])(
     'counts the carat text %j as no weight and fetches nothing',
     async (text) => {
       const { http, state } = setUp();
