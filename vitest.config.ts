@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { ISOLATION_HEADERS } from './server/headers.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './tests/support/chromium.ts';
+import { pdfCommands } from './tests/support/pdf_commands.ts';
 import { photoCommands } from './tests/support/photo_commands.ts';
 
 // A zone with an offset and daylight saving time, so local/UTC mix-ups show in the tests.
@@ -24,6 +25,8 @@ export default mergeConfig(
         '@lit-labs/virtualizer',
         '@lit-labs/virtualizer/virtualize.js',
         'lit/directives/keyed.js',
+        'jspdf',
+        'bidi-js',
       ],
     },
     server: { headers: ISOLATION_HEADERS },
@@ -51,7 +54,7 @@ export default mergeConfig(
                 launchOptions: browserProject ? { executablePath: chromiumPath(), args: CHROMIUM_ARGS } : {},
               }),
               instances: [{ browser: 'chromium' }],
-              commands: { ...photoCommands },
+              commands: { ...photoCommands, ...pdfCommands },
             },
           },
         },

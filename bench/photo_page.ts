@@ -2,15 +2,14 @@
 // the Node half for cjpeg and djpeg, then replaces it one run at a time through the app's own pipeline
 // (worker, codec, file write), watching the main thread for long tasks meanwhile.
 import { OpfsAppFiles } from '../src/platform/files.ts';
-import { PhotoWorker } from '../src/platform/photo/photo_client.ts';
-import type { PhotoStore } from '../src/platform/photo/photo_client.ts';
-import { replacePhotoFile } from '../src/platform/photo/replace_photo.ts';
+import { WorkerPhotoReplacer } from '../src/platform/photo/photo_replacer.ts';
+import { WorkerPhotoStore, type PhotoStore } from '../src/platform/photo/photo_store.ts';
 import { buildExif, withApp1 } from '../tests/support/exif_builder.ts';
 import { encodeAs, packedRgb, photoLike } from '../tests/support/pixels.ts';
 import { upload } from './uploads.ts';
 
 const files = new OpfsAppFiles();
-const worker = new PhotoWorker();
+const worker = new WorkerPhotoStore();
 let photo: File | null = null;
 let path = '';
 let encoder = '';
@@ -20,14 +19,15 @@ let longTasks = 0;
 
 // The worker's share of a run: read, decode, encode, EXIF, the file's write and the answer's way back.
 const photos: PhotoStore = {
-  async store(file, directory, stamp) {
+  async store(file, directory, stamp, options) {
     const start = performance.now();
-    const result = await worker.store(file, directory, stamp);
+    const result = await worker.store(file, directory, stamp, options);
     lastReencodeMs = performance.now() - start;
     encoder = result.encoder;
     return result;
   },
 };
+const replacer = new WorkerPhotoReplacer(files, { now: () => new Date() }, photos);
 
 /**
  * Makes the camera's photo, stored as the sensor sees it (portrait sides swapped) and turned upright by
@@ -71,7 +71,7 @@ async function prepare(
 async function replaceOnce(): Promise<{ ms: number; reencodeMs: number }> {
   if (!photo) throw new Error('prepare first');
   const start = performance.now();
-  path = await replacePhotoFile(photo, { files, photos, nowMs: Date.now });
+  path = await replacer.replace(photo);
   return { ms: performance.now() - start, reencodeMs: lastReencodeMs };
 }
 

@@ -71,6 +71,13 @@ export function installableApp(): PluginOption {
           handler: 'CacheFirst',
           options: { cacheName: 'photo-codec', expiration: { maxEntries: 2 } },
         },
+        {
+          // The report's font (0.75 MB) likewise: fetched by the first report, kept for the next ones offline.
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin && /^\/assets\/DejaVuSans-[\w-]+\.ttf$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'report-font', expiration: { maxEntries: 2 } },
+        },
       ],
       navigateFallback: 'index.html',
       // Opening a price address as a page must reach the server, never the app's shell.

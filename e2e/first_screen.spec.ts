@@ -106,15 +106,21 @@ test('a tap held across the handover is not lost: the first screen waits for the
   await page.mouse.move((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) / 2);
   await page.mouse.down();
   release();
-  // The app's own disclaimer drawn beneath, and frames enough for the handover to have happened.
+  // The app's own disclaimer drawn beneath, as the handover waits for it (shown, every defined Ionic element
+  // in it rendered), then the frames in which the first screen would have left were no finger down.
   await expect(
     page.locator('disclaimer-screen.ion-page:not(.ion-page-invisible) ion-button.accept.hydrated'),
   ).toHaveCount(1);
+  await page.waitForFunction(() =>
+    [...(document.querySelector('disclaimer-screen')?.querySelectorAll('*') ?? [])].every(
+      (e) =>
+        !e.localName.startsWith('ion-') ||
+        !customElements.get(e.localName) ||
+        e.classList.contains('hydrated'),
+    ),
+  );
   await page.evaluate(
-    () =>
-      new Promise((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100))),
-      ),
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
   await expect(page.locator('#first-screen')).toHaveCount(1);
   await page.mouse.up();

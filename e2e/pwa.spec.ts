@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -117,6 +118,19 @@ test('the service worker registers from the app own script and takes the page', 
   }
   // The build's compressed copies are the same files again, sent in their place: never kept on their own.
   expect(precached.filter((url) => /\.(br|gz)$/.test(new URL(url).pathname))).toEqual([]);
+  // Of SQLite's files, only those its database worker loads are built and kept; never the package's own
+  // Worker1 API and its promiser, which the app does not start. Names lose their content hash here.
+  const sqliteFiles = (names: string[]) =>
+    names
+      .filter((name) => name.startsWith('sqlite3') && !/\.(br|gz)$/.test(name))
+      .map((name) => name.replace(/-[\w-]{8}\.(js|wasm)$/, '.$1'))
+      .sort();
+  const built = readdirSync(fileURLToPath(new URL('../dist/assets', import.meta.url)));
+  expect(sqliteFiles(built)).toEqual(['sqlite3-opfs-async-proxy.js', 'sqlite3.wasm']);
+  expect(sqliteFiles(precached.map((url) => new URL(url).pathname.replace(/^\/assets\//, '')))).toEqual([
+    'sqlite3-opfs-async-proxy.js',
+    'sqlite3.wasm',
+  ]);
 });
 
 test('offline, a reload still starts the app, cross-origin isolated, and the history opens', async ({

@@ -101,8 +101,9 @@ test('when the network copy is broken too, a plain error page says so, with no r
   await expect(alert.getByRole('heading')).toHaveText('The app could not start.');
   await expect(alert).toContainText('Its files could not be loaded.');
   await log.line('[ERROR] The app could not start: its files could not be loaded');
-  // A moment for a loop to show itself: none comes.
-  await page.waitForTimeout(1000);
+  // The error page is the branch that never reloads; and once the page has gone quiet on the network, a
+  // reload, which asks for the page again, would have shown itself: none comes.
+  await page.waitForLoadState('networkidle');
   expect(loads()).toBe(2);
   await expect(page.getByRole('button', { name: 'Try again' })).toBeFocused();
 

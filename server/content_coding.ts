@@ -13,7 +13,7 @@ export const PRECOMPRESSED: readonly {
 ];
 
 /** Files that compress: text and WebAssembly (SQLite's shrinks from 0.84 MB to 0.33 MB). Images do not. */
-export const COMPRESSIBLE = /\.(m?js|css|html|svg|json|webmanifest|wasm|txt)$/i;
+export const COMPRESSIBLE = /\.(m?js|css|html|svg|json|webmanifest|wasm|txt|ttf)$/i;
 
 /** A compressed copy, by its name; it is only ever sent in place of its original. */
 export const isCompressedCopy = (path: string): boolean =>

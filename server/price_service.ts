@@ -11,7 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { LOCAL_PRICE_SERVICE_KEY } from '../src/core/settings.ts';
 import { plainHeaders } from './headers.ts';
 import { LimitedLog } from './log_limit.ts';
-import { askUpstream, spotUpstreamFromEnv } from './spot_upstream.ts';
+import { clientOf } from './rate_limit.ts';
+import { createSpotForwarder } from './spot_forwarder.ts';
+import { spotUpstreamFromEnv } from './spot_upstream.ts';
 import type { SpotUpstream } from './spot_upstream.ts';
 
 export interface PriceServiceOptions {
@@ -24,6 +26,8 @@ export interface PriceServiceOptions {
   /** Where spot prices come from instead of the data file; by default as the environment says, else none. */
   upstream?: SpotUpstream | null;
   log?: LimitedLog;
+  /** The clock that answers kept from the upstream go by. */
+  now?: () => number;
 }
 
 /**
@@ -44,8 +48,9 @@ interface MetalPriceFile {
 
 /** A spot-price request's query, checked: only these two keys are ever passed on. */
 interface SpotQuery {
+  /** In capitals. */
   readonly base: string;
-  /** The symbols asked for, or null for all. */
+  /** The symbols asked for, in lower case, or null for all. */
   readonly currencies: string[] | null;
 }
 
@@ -74,7 +79,7 @@ function spotQuery(params: URLSearchParams): SpotQuery | null {
   if (!/^[A-Za-z]{3}$/.test(base)) return null;
   if (currencies && (currencies.length > 32 || !currencies.every((s) => /^[A-Za-z0-9]{1,12}$/.test(s))))
     return null;
-  return { base, currencies };
+  return { base: base.toUpperCase(), currencies: currencies?.map((s) => s.toLowerCase()) ?? null };
 }
 
 export function createPriceService(options: PriceServiceOptions = {}): PriceService {
@@ -82,6 +87,7 @@ export function createPriceService(options: PriceServiceOptions = {}): PriceServ
   const apiKey = options.apiKey ?? (process.env['VITE_METAL_PRICE_API_KEY'] || LOCAL_PRICE_SERVICE_KEY);
   const upstream = options.upstream === undefined ? spotUpstreamFromEnv() : options.upstream;
   const log = options.log ?? new LimitedLog();
+  const forward = upstream ? createSpotForwarder(upstream, log, options.now) : null;
   const allowed = options.allowedOrigins;
   const originAllowed = (origin: string): boolean =>
     allowed === undefined ? isLoopbackOrigin(origin) : allowed.includes(origin);
@@ -117,18 +123,20 @@ export function createPriceService(options: PriceServiceOptions = {}): PriceServ
       sendError(req, res, 400, 'base and currencies must be currency symbols');
       return;
     }
-    if (upstream) {
-      const answer = await askUpstream(upstream, query.base, query.currencies, log);
+    if (forward) {
+      // Behind a tunnel or proxy every request comes from its address: they all count as one client.
+      const answer = await forward(clientOf(req.socket.remoteAddress), query.base, query.currencies);
+      if (answer.retryAfterS !== undefined) res.setHeader('Retry-After', String(answer.retryAfterS));
       sendJson(req, res, answer.status, answer.body);
       return;
     }
-    if (query.base.toUpperCase() !== 'USD') {
+    if (query.base !== 'USD') {
       sendError(req, res, 400, 'Only base USD is served');
       return;
     }
     const data = JSON.parse(await readFile(join(dataDir, 'metal_prices.json'), 'utf8')) as MetalPriceFile;
     const rates: Record<string, number> = {};
-    for (const symbol of query.currencies?.map((s) => s.toLowerCase()) ?? Object.keys(data.rates)) {
+    for (const symbol of query.currencies ?? Object.keys(data.rates)) {
       // Unknown symbols are left out of the answer, as a quoting service does.
       const rate = Object.hasOwn(data.rates, symbol) ? data.rates[symbol] : undefined;
       if (typeof rate === 'number') rates[`USD${symbol.toUpperCase()}`] = rate;

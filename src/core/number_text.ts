@@ -8,9 +8,22 @@ export function trimSpace(text: string): string {
   return text.replace(EDGE_SPACE, '');
 }
 
-// ASCII digits only, so "1_000", "0x10", "1,5", "Infinity" and "NaN" are all refused. A bare "5." or ".5"
-// is what a decimal keyboard produces mid-typing, so both count.
+// ASCII digits only, so "1_000", "0x10", "Infinity" and "NaN" are all refused. A bare "5." or ".5" is what a
+// decimal keyboard produces mid-typing, so both count.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * The text with its one comma read as a decimal point, when it has exactly one comma and no point: many
+ * phones' decimal keyboards follow the keyboard's locale and offer only a comma, so "1,5" is how a weight
+ * of one and a half is typed there. That reading wins over grouping, so "1,500" is 1.5 too, as it is on
+ * such a keyboard. A text with a point or with more than one comma ("1,500.5", "1,5,0") has grouping or is
+ * garbled and is left as it is, so it does not parse.
+ */
+function withDecimalComma(text: string): string {
+  const comma = text.indexOf(',');
+  if (comma < 0 || text.includes('.') || text.includes(',', comma + 1)) return text;
+  return `${text.slice(0, comma)}.${text.slice(comma + 1)}`;
+}
 
 /**
  * The number a decimal text stands for, or null when it is not a decimal number. Text whose value is too
@@ -18,10 +31,19 @@ const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
  * zero so that it can never be shown or stored as "-0".
  */
 export function parseDecimalOrNull(text: string): number | null {
-  const core = trimSpace(text);
+  const value = decimalValueOf(text);
+  return value === null || !Number.isFinite(value) ? null : value;
+}
+
+/**
+ * The number a decimal text writes, read as `parseDecimalOrNull` reads it but with a value too large for a
+ * double kept as Infinity (or -Infinity), so that a field can say why "1e400" is not usable; null when the
+ * text is not a decimal number.
+ */
+export function decimalValueOf(text: string): number | null {
+  const core = withDecimalComma(trimSpace(text));
   if (!DECIMAL.test(core)) return null;
   const value = Number(core);
-  if (!Number.isFinite(value)) return null;
   return value === 0 ? 0 : value;
 }
 
@@ -40,9 +62,39 @@ export function parseDecimal(text: string): number {
  * Infinite and NaN values have no fixed-point form; they come back as "Infinity", "-Infinity" or "NaN".
  */
 export function formatTwoDecimals(value: number): string {
+  return formatFixed(value, 2);
+}
+
+/**
+ * Fixed-point text with `decimals` decimals (0 to 100), a point and no grouping, rounded as
+ * `formatTwoDecimals` rounds; a result that rounds to zero never shows a minus sign.
+ */
+export function formatFixed(value: number, decimals: number): string {
   if (!Number.isFinite(value)) return String(value);
   // From 1e21 on toFixed switches to exponent notation; such doubles are whole numbers, which BigInt
   // writes out digit for digit.
-  const text = Math.abs(value) >= 1e21 ? `${BigInt(value).toString()}.00` : value.toFixed(2);
-  return text === '-0.00' ? '0.00' : text;
+  const text =
+    Math.abs(value) >= 1e21
+      ? `${BigInt(value).toString()}${decimals > 0 ? `.${'0'.repeat(decimals)}` : ''}`
+      : value.toFixed(decimals);
+  return /^-[0.]*$/.test(text) ? text.slice(1) : text;
+}
+
+/**
+ * Two decimals with a comma between each group of three whole digits ("9,250.00", "-1,234,567.89"), for
+ * the texts that explain an amount; rounded as `formatTwoDecimals` rounds. The value lines keep
+ * `formatTwoDecimals`, which has no grouping.
+ */
+export function formatGroupedTwoDecimals(value: number): string {
+  const text = formatTwoDecimals(value);
+  if (!Number.isFinite(value)) return text;
+  const point = text.indexOf('.');
+  const sign = text.startsWith('-') ? '-' : '';
+  const whole = text.slice(sign.length, point);
+  return `${sign}${whole.replace(/\B(?=(?:\d{3})+$)/g, ',')}${text.slice(point)}`;
+}
+
+/** An amount in US dollars with grouped digits, "$9,250.00", as the breakdowns and the collection show it. */
+export function formatGroupedAmount(value: number): string {
+  return `$${formatGroupedTwoDecimals(value)}`;
 }

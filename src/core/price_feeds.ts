@@ -111,7 +111,16 @@ export class IndexedGemPrices implements GemPrices {
   }
 }
 
-export type GemPriceAnswer = NoAnswer | { readonly kind: 'document'; readonly document: GemPrices };
+/**
+ * When an answer arrived, in milliseconds since the epoch, by the clock its feed was given; absent when the
+ * feed was given none.
+ */
+export interface FetchedAt {
+  readonly fetchedAt?: number;
+}
+
+export type GemPriceAnswer =
+  NoAnswer | ({ readonly kind: 'document'; readonly document: GemPrices } & FetchedAt);
 
 export interface GemPriceSource {
   /** Resolves with the document or no answer; rejects with a PriceFeedFailure. */
@@ -119,7 +128,18 @@ export interface GemPriceSource {
 }
 
 export type SpotRateAnswer =
-  NoAnswer | { readonly kind: 'noRate' } | { readonly kind: 'rate'; readonly ratePerOunce: number };
+  | NoAnswer
+  | { readonly kind: 'noRate' }
+  | ({
+      readonly kind: 'rate';
+      readonly ratePerOunce: number;
+      /**
+       * The moment the answer says its rates are of, in milliseconds since the epoch: its "timestamp"
+       * member (seconds). A price list's date for the local price service; absent when the answer gives
+       * none, as a live service relayed without it does.
+       */
+      readonly quotedAt?: number;
+    } & FetchedAt);
 
 export interface SpotPriceSource {
   /** Resolves with a positive rate, no rate or no answer; rejects with a PriceFeedFailure. */
@@ -182,7 +202,29 @@ export function spotRateFrom(bytes: Uint8Array, contentType: string | null, symb
     throw new PriceFeedFailure(`Rate "${member}" is not a number but ${describeJsonType(rate)}`);
   }
   if (rate <= 0) return { kind: 'noRate' };
-  return { kind: 'rate', ratePerOunce: rate };
+  const quotedAt = quotedAtOf(answer.first('timestamp'));
+  return quotedAt === undefined
+    ? { kind: 'rate', ratePerOunce: rate }
+    : { kind: 'rate', ratePerOunce: rate, quotedAt };
+}
+
+/** The largest time a Date can hold, in milliseconds either side of the epoch. */
+const LAST_DATE_MS = 8.64e15;
+
+/**
+ * A "timestamp" member as milliseconds since the epoch. The member is the service's own addition beyond the
+ * answer form relied on, so one that is not a positive number of seconds a Date can hold is ignored, never a
+ * failure.
+ */
+function quotedAtOf(timestamp: JsonValue | undefined): number | undefined {
+  if (typeof timestamp !== 'number') return undefined;
+  const ms = timestamp * 1000;
+  return ms > 0 && ms <= LAST_DATE_MS ? ms : undefined;
+}
+
+/** The moment an answer arrived, when there is a clock to tell it. */
+function arrival(now: (() => number) | undefined): FetchedAt {
+  return now === undefined ? {} : { fetchedAt: now() };
 }
 
 async function get(http: HttpClient, url: string): Promise<HttpResponse> {
@@ -205,16 +247,19 @@ export class GemPriceFeed implements GemPriceSource {
     /** The kinds a large document is looked up for: the catalogue the screens offer. */
     private readonly kinds: readonly string[] = [],
     private readonly largeAnswers?: LargeAnswerReader,
+    /** Stamps each document with the moment it arrived; without it answers carry no such time. */
+    private readonly now?: () => number,
   ) {}
 
   async fetchGemPrices(): Promise<GemPriceAnswer> {
     const response = await get(this.http, this.settings.gemPriceListUrl);
     if (response.status !== 200) return NO_ANSWER;
+    const fetched = arrival(this.now);
     if (isLarge(response, this.largeAnswers)) {
       const index = await this.largeAnswers.readGemPrices(response.bytes, response.contentType, this.kinds);
-      return { kind: 'document', document: new IndexedGemPrices(index) };
+      return { kind: 'document', document: new IndexedGemPrices(index), ...fetched };
     }
-    return { kind: 'document', document: gemDocumentFrom(response.bytes, response.contentType) };
+    return { kind: 'document', document: gemDocumentFrom(response.bytes, response.contentType), ...fetched };
   }
 }
 
@@ -223,6 +268,8 @@ export class SpotPriceFeed implements SpotPriceSource {
     private readonly http: HttpClient,
     private readonly settings: Pick<Settings, 'metalPriceBaseUrl' | 'metalPriceApiKey'>,
     private readonly largeAnswers?: LargeAnswerReader,
+    /** Stamps each rate with the moment it arrived; without it answers carry no such time. */
+    private readonly now?: () => number,
   ) {}
 
   /** The request URL; holds the key, so it must never reach a log line. */
@@ -243,10 +290,11 @@ export class SpotPriceFeed implements SpotPriceSource {
   private async request(symbol: string): Promise<SpotRateAnswer> {
     const response = await get(this.http, this.urlFor(symbol));
     if (response.status !== 200) return NO_ANSWER;
-    if (isLarge(response, this.largeAnswers)) {
-      return this.largeAnswers.readSpotRate(response.bytes, response.contentType, symbol);
-    }
-    return spotRateFrom(response.bytes, response.contentType, symbol);
+    const fetched = arrival(this.now);
+    const answer = isLarge(response, this.largeAnswers)
+      ? await this.largeAnswers.readSpotRate(response.bytes, response.contentType, symbol)
+      : spotRateFrom(response.bytes, response.contentType, symbol);
+    return answer.kind === 'rate' ? { ...answer, ...fetched } : answer;
   }
 
   private redact(text: string): string {

@@ -1,34 +1,24 @@
 import Papa from 'papaparse';
-import { formatAmount, type CalendarDay, type ScanFacts } from './scan_text.ts';
+import {
+  convertFields,
+  SCAN_COLUMNS,
+  type KindConverters,
+  type RecordKinds,
+  type ScanValues,
+} from './scan_fields.ts';
+import { formatAmount, type CalendarDay } from './scan_text.ts';
 
-/** A scan as the export reads it: every stored field, the date with its ISO text as the store keeps it. */
-export interface ExportedScan extends ScanFacts {
-  readonly id?: number | undefined;
-  readonly imagePath: string;
-  readonly date: CalendarDay & { toIsoString(): string };
-}
+/** The date as the export reads it: its day, and its ISO text as the store keeps it. */
+type ExportedDate = CalendarDay & { toIsoString(): string };
+
+/** A scan as the export reads it: every stored field. */
+export type ExportedScan = ScanValues<ExportedDate>;
 
 /**
- * The twelve fields of a record in column order, then the three amounts as the app shows them. The layout
- * is the CSV file's own, kept here: what a spreadsheet user relies on must not move with the table.
+ * The twelve fields of a record in column order, then the three amounts as the app shows them. The record's
+ * columns are those of the stored table, which cannot move without a new schema version.
  */
-export const CSV_HEADER = [
-  'id',
-  'gemstoneType',
-  'carat',
-  'gemstoneValue',
-  'metalType',
-  'metalWeight',
-  'metalUnit',
-  'metalValue',
-  'totalValue',
-  'imagePath',
-  'date',
-  'notes',
-  'Stone value',
-  'Metal value',
-  'Total value',
-] as const;
+export const CSV_HEADER: readonly string[] = [...SCAN_COLUMNS, 'Stone value', 'Metal value', 'Total value'];
 
 /**
  * A double as plain decimal text that reads back as the same double: the shortest digits that do (what
@@ -57,20 +47,20 @@ export function plainNumberText(value: number): string {
 // "-12.5") are left alone: a spreadsheet reads them as numbers, and they must read back as numbers.
 const FORMULA_START = /^(?!-?\d+(?:\.\d+)?$)[=+\-@\t\r']/;
 
+type CellKinds = { readonly [K in keyof RecordKinds<ExportedDate>]: string };
+
+// Numbers as text that reads back as the same double, the date as the store keeps it.
+const CELL_TEXT: KindConverters<RecordKinds<ExportedDate>, CellKinds> = {
+  key: (id) => (id === undefined ? '' : String(id)),
+  text: (text) => text,
+  number: plainNumberText,
+  date: (date) => date.toIsoString(),
+};
+
 function cells(scan: ExportedScan): string[] {
+  const fields = convertFields(scan, CELL_TEXT);
   return [
-    scan.id === undefined ? '' : String(scan.id),
-    scan.gemstoneType,
-    plainNumberText(scan.carat),
-    plainNumberText(scan.gemstoneValue),
-    scan.metalType,
-    plainNumberText(scan.metalWeight),
-    scan.metalUnit,
-    plainNumberText(scan.metalValue),
-    plainNumberText(scan.totalValue),
-    scan.imagePath,
-    scan.date.toIsoString(),
-    scan.notes,
+    ...SCAN_COLUMNS.map((column) => fields[column]),
     formatAmount(scan.gemstoneValue),
     formatAmount(scan.metalValue),
     formatAmount(scan.totalValue),

@@ -2,6 +2,7 @@
 // and the amounts of the CSV export. Each is built here once, so every place that shows a scan agrees.
 
 import { formatTwoDecimals, trimSpace } from './number_text.ts';
+import type { ScanValues } from './scan_fields.ts';
 
 /** A calendar day; the store's date-time value is one. */
 export interface CalendarDay {
@@ -11,19 +12,8 @@ export interface CalendarDay {
   readonly day: number;
 }
 
-/** What these texts read of a scan. The store's record has every field; core never imports it. */
-export interface ScanFacts {
-  readonly gemstoneType: string;
-  readonly carat: number;
-  readonly gemstoneValue: number;
-  readonly metalType: string;
-  readonly metalWeight: number;
-  readonly metalUnit: string;
-  readonly metalValue: number;
-  readonly totalValue: number;
-  readonly date: CalendarDay;
-  readonly notes: string;
-}
+/** What these texts read of a scan: its fields but the key and the photo, the date as its day. */
+export type ScanFacts = Omit<ScanValues<CalendarDay>, 'id' | 'imagePath'>;
 
 const SHORT_DATE = new Intl.DateTimeFormat('en-US', {
   month: 'short',

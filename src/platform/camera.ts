@@ -1,3 +1,4 @@
+import { isJpeg } from '../storage/scan_photos.ts';
 import type { AppFiles } from './files.ts';
 
 export type LensDirection = 'front' | 'back' | 'external';
@@ -8,9 +9,9 @@ export interface CameraDescription {
   readonly lensDirection: LensDirection;
 }
 
-/** "high" asks for 1920×1080 or more; the others exist so that the type reads like the settings it models. */
-export type ResolutionPreset = 'low' | 'medium' | 'high';
-/** The format a capture is written in. */
+/** The one preset the app opens a camera with: "high" asks for 1920×1080 or more. */
+export type ResolutionPreset = 'high';
+/** The one format a capture is written in. */
 export type CaptureFormat = 'jpeg';
 export type FlashMode = 'off' | 'torch';
 
@@ -71,8 +72,6 @@ export function cameraProblemOf(error: unknown): CameraProblem {
 }
 
 const RESOLUTIONS: Record<ResolutionPreset, { width: number; height: number }> = {
-  low: { width: 640, height: 480 },
-  medium: { width: 1280, height: 720 },
   high: { width: 1920, height: 1080 },
 };
 
@@ -88,11 +87,6 @@ export function lensDirectionOf(facingModes: readonly string[] | undefined, labe
   // Browsers without InputDeviceInfo.getCapabilities still name the lens in the label on phones.
   if (/\bfront\b/i.test(label)) return 'front';
   return 'back';
-}
-
-/** Whether the bytes start like a JPEG file (SOI marker followed by another marker). */
-export function isJpeg(bytes: Uint8Array): boolean {
-  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };

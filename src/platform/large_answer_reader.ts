@@ -39,11 +39,15 @@ export class WorkerLargeAnswerReader implements LargeAnswerReader {
     kinds: readonly string[],
   ): Promise<[string, IndexedPrice][]> {
     const moved = movable(bytes);
-    return this.worker.call('readGemPrices', [moved, contentType, kinds], [moved.buffer]);
+    return this.worker.call('readGemPrices', [moved, contentType, kinds], {
+      transfer: [moved.buffer],
+    });
   }
 
   readSpotRate(bytes: Uint8Array, contentType: string | null, symbol: string): Promise<SpotRateAnswer> {
     const moved = movable(bytes);
-    return this.worker.call('readSpotRate', [moved, contentType, symbol], [moved.buffer]);
+    return this.worker.call('readSpotRate', [moved, contentType, symbol], {
+      transfer: [moved.buffer],
+    });
   }
 }

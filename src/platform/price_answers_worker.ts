@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import { gemDocumentFrom, spotRateFrom } from '../core/price_feeds.ts';
 import { PRICE_ANSWER_ERRORS, type PriceAnswerCalls } from './price_answers_protocol.ts';
 import { serveCalls } from './worker_rpc.ts';

@@ -150,6 +150,21 @@ function readTable(sqlite3: Sqlite3Static, stmt: PreparedStatement): SqlTable {
 }
 
 /**
+ * Binds each value to its "?". The binding hands every whole number to sqlite3_bind_int64, and a double from
+ * 2^63 on has no 64-bit integer form (1e20 came out wrapped, 1e308 as 0), so a number that is not a safe
+ * integer goes in as the double it is; a REAL column stores a safe integer as a double of its own accord.
+ */
+function bindAll(sqlite3: Sqlite3Static, db: Database, stmt: PreparedStatement, params: readonly SqlValue[]) {
+  params.forEach((value, i) => {
+    if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+      db.checkRc(sqlite3.capi.sqlite3_bind_double(stmt.pointer as number, i + 1, value));
+    } else {
+      stmt.bind(i + 1, value);
+    }
+  });
+}
+
+/**
  * Runs the first statement of `sql` on a connection of the WebAssembly build and packs its rows. Shared by
  * the worker and the Node implementation so that both bind and read values the same way.
  */
@@ -167,7 +182,7 @@ export function executeStatement(
         `Statement has ${stmt.parameterCount} parameters but ${params.length} values were given: ${sql}`,
       );
     }
-    if (params.length > 0) stmt.bind(params as SqlValue[]);
+    bindAll(sqlite3, db, stmt, params);
     return readTable(sqlite3, stmt);
   } finally {
     stmt.finalize();

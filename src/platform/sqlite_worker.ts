@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../storage/sqlite_port.ts';
 import { executeStatement } from './sqlite_engine.ts';

@@ -2,10 +2,11 @@ import { realTimers } from './timers.ts';
 import type { TimerHandle, Timers } from '../core/timers.ts';
 
 /**
- * Calls into a dedicated worker and their answers, for every worker of the app (SQLite, photos). Both ends
- * live here so that they cannot drift apart: each call carries an id and gets exactly one answer; an error
- * crosses as its name, text and the fields its callers read, and comes back as the same kind of error; and
- * a worker that dies, or is ended, fails every call still waiting on it instead of leaving it pending.
+ * Calls into a dedicated worker and their answers, for every worker of the app (SQLite, photos, large price
+ * answers). Both ends live here so that they cannot drift apart: each call carries an id and gets exactly
+ * one answer; an error crosses as its name, text and the fields its callers read, and comes back as the same
+ * kind of error; a call can be cancelled; and a worker that dies, or is ended, fails every call still
+ * waiting on it instead of leaving it pending.
  */
 
 /** A field of an error that crosses the boundary. */
@@ -59,6 +60,11 @@ interface Request {
   readonly args: readonly unknown[];
 }
 
+/** Sent when the caller gives up on the call `cancel`. */
+interface Cancel {
+  readonly cancel: number;
+}
+
 type Reply =
   | { readonly id: number; readonly ok: true; readonly value: unknown }
   | { readonly id: number; readonly ok: false; readonly error: WireError };
@@ -96,9 +102,30 @@ export interface WorkerClientOptions {
   readonly timers?: Timers;
 }
 
+/** How a call is sent. */
+export interface CallOptions {
+  /** Buffers of the arguments that move to the worker instead of being copied. */
+  readonly transfer?: Transferable[];
+  /**
+   * Cancels the call. One that has not reached its handler yet is dropped and rejects with the signal's
+   * reason. One under way is told through its handler's own signal (`this.signal`), and settles as the
+   * handler does: with the signal's reason when the handler stopped for it, but with its result when it had
+   * finished first, so that the caller knows what the worker did (and can undo it).
+   */
+  readonly signal?: AbortSignal | undefined;
+}
+
 interface Waiting {
   resolve(value: unknown): void;
   reject(error: Error): void;
+  readonly signal: AbortSignal | undefined;
+  /** Stops listening to the caller's signal. */
+  readonly done: () => void;
+}
+
+/** The error a handler's signal aborts with, and so the one a cancelled call gets from the worker. */
+function cancelled(): DOMException {
+  return new DOMException('The call was cancelled', 'AbortError');
 }
 
 /** The calling end: one worker, made when first needed and made again after it died. */
@@ -121,8 +148,9 @@ export class WorkerClient<C extends Calls<C>> {
   call<K extends keyof C & string>(
     call: K,
     args: Parameters<C[K]>,
-    transfer: Transferable[] = [],
+    { transfer = [], signal }: CallOptions = {},
   ): Promise<Awaited<ReturnType<C[K]>>> {
+    if (signal?.aborted) return Promise.reject(signal.reason as Error);
     this.cancelIdle();
     let worker: WorkerLike;
     try {
@@ -132,11 +160,18 @@ export class WorkerClient<C extends Calls<C>> {
     }
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const cancel = () => {
+        if (this.worker === worker && this.waiting.has(id))
+          worker.postMessage({ cancel: id } satisfies Cancel, []);
+      };
+      signal?.addEventListener('abort', cancel, { once: true });
+      const done = () => signal?.removeEventListener('abort', cancel);
+      this.waiting.set(id, { resolve: resolve as (value: unknown) => void, reject, signal, done });
       try {
         worker.postMessage({ id, call, args } satisfies Request, transfer);
       } catch (error) {
         this.waiting.delete(id);
+        done();
         reject(error as Error);
         // A value that cannot be cloned or moved is this call's fault alone. Anything else leaves the worker
         // in a state we cannot know, so it counts as dead.
@@ -178,7 +213,11 @@ export class WorkerClient<C extends Calls<C>> {
     const waiting = this.waiting.get(reply.id);
     if (!waiting) return;
     this.waiting.delete(reply.id);
+    waiting.done();
     if (reply.ok) waiting.resolve(reply.value);
+    // A call cancelled by its caller fails with the caller's own reason, as an aborted fetch does.
+    else if (waiting.signal?.aborted && reply.error.name === 'AbortError')
+      waiting.reject(waiting.signal.reason as Error);
     else waiting.reject(fromWireError(reply.error, this.options.errors));
     this.scheduleIdle();
   }
@@ -193,7 +232,10 @@ export class WorkerClient<C extends Calls<C>> {
     worker.terminate();
     const waiting = [...this.waiting.values()];
     this.waiting.clear();
-    for (const call of waiting) call.reject(reason);
+    for (const call of waiting) {
+      call.done();
+      call.reject(reason);
+    }
   }
 
   private scheduleIdle(): void {
@@ -219,9 +261,18 @@ export interface WorkerScopeLike {
   onmessageerror: ((event: MessageEvent) => void) | null;
 }
 
-/** The worker's side of a protocol: one function per call, returning its result or a `Transfer` of it. */
+/** What a handler is called on (`this`): the call's own signal, which aborts when its caller cancels it. */
+export interface CallContext {
+  readonly signal: AbortSignal;
+}
+
+/**
+ * The worker's side of a protocol: one function per call, returning its result or a `Transfer` of it. A
+ * handler that can stop part-way checks `this.signal` (written as a method, so that it has a `this`).
+ */
 export type Handlers<C extends Calls<C>> = {
   [K in keyof C]: (
+    this: CallContext,
     ...args: Parameters<C[K]>
   ) =>
     | Awaited<ReturnType<C[K]>>
@@ -231,7 +282,8 @@ export type Handlers<C extends Calls<C>> = {
 
 /**
  * The answering end, called once when the worker's module starts. Calls run one at a time in the order they
- * arrived: the SQLite connection needs that, and one photo at a time bounds the worker's memory.
+ * arrived: the SQLite connection needs that, and one photo at a time bounds the worker's memory. A call
+ * cancelled while it waits for its turn is answered at once and never run.
  */
 export function serveCalls<C extends Calls<C>>(
   scope: WorkerScopeLike,
@@ -239,15 +291,31 @@ export function serveCalls<C extends Calls<C>>(
   errors: ErrorTypes = {},
 ): void {
   let tail: Promise<void> = Promise.resolve();
+  /** The calls received and not yet answered, by id. */
+  const unanswered = new Map<number, AbortController>();
+  let running: number | undefined;
+  const refuse = (id: number, error: unknown) =>
+    scope.postMessage({ id, ok: false, error: toWireError(error, errors) } satisfies Reply, []);
+  const cancel = (id: number) => {
+    const call = unanswered.get(id);
+    if (!call) return;
+    call.abort(cancelled());
+    if (id === running) return;
+    unanswered.delete(id);
+    refuse(id, call.signal.reason);
+  };
   const answer = async (request: Request): Promise<void> => {
+    const call = unanswered.get(request.id);
+    if (!call) return;
+    running = request.id;
     let reply: Reply;
     let transfer: Transferable[] = [];
     try {
       const handler = Object.hasOwn(handlers, request.call)
-        ? (handlers[request.call as keyof C] as (...args: readonly unknown[]) => unknown)
+        ? (handlers[request.call as keyof C] as (this: CallContext, ...args: readonly unknown[]) => unknown)
         : undefined;
       if (!handler) throw new TypeError(`No such call: ${request.call}`);
-      const result: unknown = await handler(...request.args);
+      const result: unknown = await handler.apply({ signal: call.signal }, [...request.args]);
       if (result instanceof Transfer) {
         reply = { id: request.id, ok: true, value: result.value };
         transfer = result.transfer;
@@ -257,16 +325,23 @@ export function serveCalls<C extends Calls<C>>(
     } catch (error) {
       reply = { id: request.id, ok: false, error: toWireError(error, errors) };
     }
+    unanswered.delete(request.id);
+    running = undefined;
     try {
       scope.postMessage(reply, transfer);
     } catch (error) {
       // A result that cannot be cloned still owes its caller an answer.
-      scope.postMessage({ id: request.id, ok: false, error: toWireError(error, errors) } satisfies Reply, []);
+      refuse(request.id, error);
     }
   };
   scope.onmessage = (event) => {
-    const request = event.data as Request;
-    tail = tail.then(() => answer(request));
+    const message = event.data as Request | Cancel;
+    if ('cancel' in message) {
+      cancel(message.cancel);
+      return;
+    }
+    unanswered.set(message.id, new AbortController());
+    tail = tail.then(() => answer(message));
   };
   scope.onmessageerror = () => scope.postMessage({ unreadable: true } satisfies Unreadable, []);
 }

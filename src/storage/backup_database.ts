@@ -2,7 +2,8 @@ import { KNOWN_SCHEMA_VERSIONS } from './backup_format.ts';
 import { REFUSALS, RestoreRefusal } from './restore_refusal.ts';
 import type { BackupDatabase, CandidateDatabase, DatabaseSnapshot } from './scan_backup.ts';
 import { CREATE_SCANS_TABLE } from './scan_database.ts';
-import { SCAN_COLUMNS, ScanModel } from './scan_model.ts';
+import { SCAN_COLUMNS } from '../core/scan_fields.ts';
+import { ScanModel } from './scan_model.ts';
 import type { ScanStore } from './scan_store.ts';
 
 /** What this needs of the store's open connection. */

@@ -1,7 +1,13 @@
 // What a backup zip holds and the rules a restore holds it to, before anything of it is used.
 
-import { REFUSALS, RestoreRefusal } from './restore_refusal.ts';
+import { MAX_NOTES_LENGTH, type ScanField } from '../core/scan_fields.ts';
+import { formatShortDate, scanTitle } from '../core/scan_text.ts';
+import { REFUSALS, RestoreRefusal, SCAN_REFUSALS } from './restore_refusal.ts';
 import { SCHEMA_VERSION } from './scan_database.ts';
+import type { ScanModel } from './scan_model.ts';
+import { isJpeg, isPhotoPath } from './scan_photos.ts';
+
+type NumberFieldName = Extract<ScanField, { kind: 'number' }>['name'];
 
 /** The name backup.json gives the app; a backup of any other app is not ours to read. */
 export const BACKUP_APP = 'Orvanta Plus';
@@ -52,12 +58,41 @@ export interface BackupManifest {
   readonly files: readonly BackupFileRecord[];
 }
 
-// A photo the app wrote: the camera's captures and the detail screen's replacements, one plain file name
-// each. Anything else a scan may name (text from elsewhere) is not a photo of ours to back up or write.
-const PHOTO_PATH = /^\/(?:captures|documents)\/[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+// The words a refusal names a number field by.
+const NUMBER_FIELDS: Readonly<Record<NumberFieldName, string>> = {
+  carat: 'carat weight',
+  gemstoneValue: 'stone value',
+  metalWeight: 'metal weight',
+  metalValue: 'metal value',
+  totalValue: 'total value',
+};
 
-export function isPhotoPath(path: string): boolean {
-  return PHOTO_PATH.test(path);
+/** A scan as a refusal names it: its title in the history, on one line and cut short, and its day. */
+function scanName(scan: ScanModel): string {
+  const title = Array.from(scanTitle(scan).replace(/[\s\p{Cc}]+/gu, ' '));
+  const shown = title.length > 40 ? `${title.slice(0, 39).join('')}…` : title.join('');
+  return `“${shown}” of ${formatShortDate(scan.date)}`;
+}
+
+/**
+ * Why a scan from a backup may not be restored, or null when it may: it must be a scan the app could have
+ * saved itself. Its numbers are finite and not negative, as the estimators hold every value they save; its
+ * photo, if it names one, is a photo path of the app's; its notes fit the notes field.
+ */
+export function scanRefusal(scan: ScanModel): string | null {
+  for (const [field, words] of Object.entries(NUMBER_FIELDS) as [NumberFieldName, string][]) {
+    const n = scan[field];
+    if (!Number.isFinite(n) || n < 0) return SCAN_REFUSALS.notUsable(scanName(scan), words);
+  }
+  if (scan.imagePath !== '' && !isPhotoPath(scan.imagePath))
+    return SCAN_REFUSALS.notPhotoPath(scanName(scan));
+  if (scan.notes.length > MAX_NOTES_LENGTH) return SCAN_REFUSALS.longNotes(scanName(scan));
+  return null;
+}
+
+/** Why a photo from a backup may not be restored for `scan`, one that names it, or null when it may. */
+export function photoRefusal(bytes: Uint8Array, scan: ScanModel): string | null {
+  return isJpeg(bytes) ? null : SCAN_REFUSALS.notJpeg(scanName(scan));
 }
 
 export function photoEntryName(path: string): string {

@@ -1,6 +1,10 @@
 // Why a restore was refused, in the one line the user is shown. Kept apart from the backup code so that
 // the screens can tell a refusal from a failure without loading that code.
 
+import { MAX_NOTES_LENGTH } from '../core/scan_fields.ts';
+
+const NOTES_LIMIT = MAX_NOTES_LENGTH.toLocaleString('en-US');
+
 /** The one line a refused restore shows; nothing has been changed when it is shown. */
 export const REFUSALS = {
   notZip: 'This file is not a backup: it is not a zip archive.',
@@ -15,6 +19,20 @@ export const REFUSALS = {
   unsafeName: 'This backup is refused: it names a file outside the backup.',
   tooLarge: 'This backup is refused: it would unpack to far more than its own size.',
   noSpace: 'There is not enough free storage on this device to restore this backup.',
+} as const;
+
+/**
+ * The lines for a backup holding a scan the app would not have saved; `scan` names the scan as the history
+ * shows it, with its day.
+ */
+export const SCAN_REFUSALS = {
+  notUsable: (scan: string, value: string) =>
+    `This backup is refused: its scan ${scan} has a ${value} that is negative or not a finite number.`,
+  notPhotoPath: (scan: string) =>
+    `This backup is refused: its scan ${scan} names a file that is not one of the app’s photos.`,
+  longNotes: (scan: string) =>
+    `This backup is refused: the notes of its scan ${scan} are longer than ${NOTES_LIMIT} characters.`,
+  notJpeg: (scan: string) => `This backup is refused: the photo of its scan ${scan} is not a JPEG picture.`,
 } as const;
 
 /** A restore that stopped before changing anything, with the line that says why. */

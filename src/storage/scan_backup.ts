@@ -1,22 +1,25 @@
 import {
   buildManifest,
   DATABASE_ENTRY,
-  isPhotoPath,
   isSafeEntryName,
   MANIFEST_ENTRY,
   MAX_ENTRY_BYTES,
   MAX_MANIFEST_BYTES,
   parseManifest,
   photoEntryName,
+  photoRefusal,
+  scanRefusal,
   sha256Hex,
   UNPACKED_HEADROOM_BYTES,
   type BackupFileRecord,
 } from './backup_format.ts';
+import { SCAN_COLUMNS } from '../core/scan_fields.ts';
 import type { Clock } from './clock.ts';
 import type { ScanChanges } from './scan_store.ts';
 import { REFUSALS, RestoreRefusal } from './restore_refusal.ts';
 import { DateTime, FormatError } from './date_time.ts';
 import type { ScanModel } from './scan_model.ts';
+import { isJpeg, isPhotoPath } from './scan_photos.ts';
 import { readZipDirectory, readZipEntry, ZipStreamWriter, type ZipEntry } from './zip_archive.ts';
 
 /** The photo files the scans name. A restore only ever adds files; nothing here deletes or replaces one. */
@@ -159,20 +162,13 @@ export function backupFileName(now: DateTime): string {
 
 /**
  * A scan counts as already here when one with the same date and the same values is: its notes may have
- * been edited since and its photo renamed, and neither makes it another scan.
+ * been edited since and its photo renamed, and neither makes it another scan; its key is each store's own.
  */
+const SAME_SCAN_COLUMNS = SCAN_COLUMNS.filter((c) => c !== 'id' && c !== 'imagePath' && c !== 'notes');
+
 function sameScanKey(scan: ScanModel): string {
-  return JSON.stringify([
-    scan.date.toIsoString(),
-    scan.gemstoneType,
-    scan.carat,
-    scan.gemstoneValue,
-    scan.metalType,
-    scan.metalWeight,
-    scan.metalUnit,
-    scan.metalValue,
-    scan.totalValue,
-  ]);
+  const row = scan.toMap();
+  return JSON.stringify(SAME_SCAN_COLUMNS.map((column) => row[column]));
 }
 
 /** The backup's scans that the store lacks, counting duplicates: two equal scans there need two here. */
@@ -211,8 +207,9 @@ function* pathsFor(path: string): Generator<string> {
  * It is written entry by entry into the target as it grows, one photo in memory at a time.
  *
  * A restore reads a picked zip twice: once to check everything (zip structure, names, sizes, backup.json,
- * every file's SHA-256, the database's integrity), touching nothing of the store or the photos, and once,
- * after the user said yes, to add what is missing. It never deletes or overwrites a scan or a photo.
+ * every file's SHA-256, the database's integrity, each scan being one the app could have saved and each
+ * photo a JPEG), touching nothing of the store or the photos, and once, after the user said yes, to add
+ * what is missing. It never deletes or overwrites a scan or a photo.
  */
 export class ScanBackup implements ScanBackups {
   constructor(private readonly ports: ScanBackupPorts) {}
@@ -226,8 +223,10 @@ export class ScanBackup implements ScanBackups {
       const present: { path: string; file: Blob }[] = [];
       // In path order, so that two backups of the same scans are laid out alike.
       for (const path of [...snapshot.imagePaths].sort()) {
-        if (isPhotoPath(path) && (await photos.exists(path)))
-          present.push({ path, file: await photos.read(path) });
+        if (!isPhotoPath(path) || !(await photos.exists(path))) continue;
+        const file = await photos.read(path);
+        // A photo that is no JPEG (a file cut short, say) stays out, as a restore would refuse it.
+        if (isJpeg(new Uint8Array(await file.slice(0, 3).arrayBuffer()))) present.push({ path, file });
       }
       const total = snapshot.bytes.size + present.reduce((sum, p) => sum + p.file.size, 0);
       let done = 0;
@@ -317,12 +316,19 @@ export class ScanBackup implements ScanBackups {
     // The database first: it is small and says most about whether the rest is worth reading.
     const candidate = await this.ports.database.openCandidate(await read(DATABASE_ENTRY));
     try {
-      const named = new Set(candidate.scans.map((s) => s.imagePath));
+      for (const scan of candidate.scans) {
+        const refusal = scanRefusal(scan);
+        if (refusal !== null) throw new RestoreRefusal(refusal);
+      }
+      const named = new Map<string, ScanModel>();
+      for (const scan of candidate.scans) if (!named.has(scan.imagePath)) named.set(scan.imagePath, scan);
       const photos = new Map<string, PhotoInBackup>();
       for (const record of manifest.files) {
         if (record.path === undefined) continue;
-        if (!named.has(record.path)) throw new RestoreRefusal(REFUSALS.mismatch);
-        await read(record.name);
+        const scan = named.get(record.path);
+        if (scan === undefined) throw new RestoreRefusal(REFUSALS.mismatch);
+        const refusal = photoRefusal(await read(record.name), scan);
+        if (refusal !== null) throw new RestoreRefusal(refusal);
         photos.set(record.path, { entry: byName.get(record.name) as ZipEntry, record });
       }
       if (

@@ -1,25 +1,23 @@
 import { joinPath, openDatabase } from './open_database.ts';
 import type { SqliteDatabase, SqliteProvider, SqlRow, SqlValue } from './sqlite_port.ts';
-import { SCAN_COLUMNS, ScanModel } from './scan_model.ts';
+import { SCAN_COLUMNS, SCAN_FIELDS, type ScanFieldKind } from '../core/scan_fields.ts';
+import { ScanModel } from './scan_model.ts';
 import type { ScanChanges, ScanStore, UpdateOutcome } from './scan_store.ts';
 
 const DATABASE_FILE = 'scans.db';
 export const SCHEMA_VERSION = 1;
 
+// Declared REAL, a column stores every number as a double, also one that happens to be whole.
+const COLUMN_TYPES: Readonly<Record<ScanFieldKind, string>> = {
+  key: 'INTEGER PRIMARY KEY AUTOINCREMENT',
+  text: 'TEXT',
+  number: 'REAL',
+  date: 'TEXT',
+};
+
 /** The one statement that makes the table `scans`; a backup's database must have been made by it. */
 export const CREATE_SCANS_TABLE = `CREATE TABLE scans (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  gemstoneType TEXT,
-  carat REAL,
-  gemstoneValue REAL,
-  metalType TEXT,
-  metalWeight REAL,
-  metalUnit TEXT,
-  metalValue REAL,
-  totalValue REAL,
-  imagePath TEXT,
-  date TEXT,
-  notes TEXT
+${SCAN_FIELDS.map(({ name, kind }) => `  ${name} ${COLUMN_TYPES[kind]}`).join(',\n')}
 )`;
 
 // Column names are constants of the code; every value goes in as a bound parameter.
@@ -45,8 +43,10 @@ function values(record: ScanModel): (string | number | null)[] {
  * The store of saved scans: the table `scans` in "scans.db", through the SQLite service it is built on. It
  * catches nothing; every failure, with SQLite's own text, reaches the caller.
  *
- * The app has one, `ScanDatabase.instance`, set up once by the composition root; tests build their own over
- * the provider they need, so no test shares a connection with another.
+ * The composition root makes the app's one store with `setUp` and hands that object to whatever needs the
+ * scans; nothing in the app reaches for `ScanDatabase.instance`, which gives the same store to code outside
+ * that hand-over (the store benchmark's page). Tests build their own over the provider they need, so no
+ * test shares a connection with another.
  */
 export class ScanDatabase implements ScanStore {
   private static current: ScanDatabase | undefined;
@@ -65,7 +65,7 @@ export class ScanDatabase implements ScanStore {
     private readonly changes?: ScanChanges,
   ) {}
 
-  /** The app's one store; the composition root sets it up before anything reaches for it. */
+  /** The store `setUp` made; there is none before that. */
   static get instance(): ScanDatabase {
     if (!ScanDatabase.current) throw new Error('The scan store has not been set up');
     return ScanDatabase.current;

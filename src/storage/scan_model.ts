@@ -1,53 +1,30 @@
+import {
+  convertFields,
+  readFields,
+  SCAN_COLUMNS,
+  type FieldsAs,
+  type KindConverters,
+  type KindReaders,
+  type RecordKinds,
+  type ScanFieldName,
+  type ScanValues,
+} from '../core/scan_fields.ts';
 import { DateTime } from './date_time.ts';
 
-/** What a constructor needs: every field, `id` left out (or null) for a record not stored yet. */
-export interface ScanFields {
-  readonly id?: number | null;
-  readonly gemstoneType: string;
-  readonly carat: number;
-  readonly gemstoneValue: number;
-  readonly metalType: string;
-  readonly metalWeight: number;
-  readonly metalUnit: string;
-  readonly metalValue: number;
-  readonly totalValue: number;
-  readonly imagePath: string;
-  readonly date: DateTime;
-  readonly notes: string;
+/** What a constructor needs: every field, `id` left out (or undefined) for a record not stored yet. */
+export type ScanFields = Omit<ScanValues<DateTime>, 'id'> & { readonly id?: number | undefined };
+
+/** The kinds as a row of `scans` holds them: the key NULL until SQLite gave one, the date as ISO text. */
+interface RowKinds {
+  readonly key: number | null;
+  readonly text: string;
+  readonly number: number;
+  readonly date: string;
 }
 
 /** One row of the table `scans` as `toMap` writes it; the key order is the column order. */
 // A type, not an interface, so that a row passes wherever a plain column → value map is expected.
-export type ScanRow = {
-  id: number | null;
-  gemstoneType: string;
-  carat: number;
-  gemstoneValue: number;
-  metalType: string;
-  metalWeight: number;
-  metalUnit: string;
-  metalValue: number;
-  totalValue: number;
-  imagePath: string;
-  date: string;
-  notes: string;
-};
-
-/** The columns of `scans`, in table order. */
-export const SCAN_COLUMNS = [
-  'id',
-  'gemstoneType',
-  'carat',
-  'gemstoneValue',
-  'metalType',
-  'metalWeight',
-  'metalUnit',
-  'metalValue',
-  'totalValue',
-  'imagePath',
-  'date',
-  'notes',
-] as const satisfies readonly (keyof ScanRow)[];
+export type ScanRow = FieldsAs<RowKinds>;
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -67,15 +44,15 @@ function safeBigInt(value: bigint): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
-function readId(row: Row): number | undefined {
-  const value = valueAt(row, 'id');
+function readId(row: Row, key: string): number | undefined {
+  const value = valueAt(row, key);
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   if (typeof value === 'bigint') {
     const n = safeBigInt(value);
     if (n !== undefined) return n;
   }
-  throw new TypeError(`Scan field "id" must be an integer, got ${kindOf(value)} ${String(value)}`);
+  throw new TypeError(`Scan field "${key}" must be an integer, got ${kindOf(value)} ${String(value)}`);
 }
 
 function readText(row: Row, key: string): string {
@@ -97,61 +74,50 @@ function readDouble(row: Row, key: string): number {
   throw new TypeError(`Scan field "${key}" must be a number, got ${kindOf(value)}`);
 }
 
-function readDate(row: Row): DateTime {
-  const value = valueAt(row, 'date');
+function readDate(row: Row, key: string): DateTime {
+  const value = valueAt(row, key);
   if (typeof value !== 'string') {
-    throw new TypeError(`Scan field "date" must be ISO-8601 text, got ${kindOf(value)}`);
+    throw new TypeError(`Scan field "${key}" must be ISO-8601 text, got ${kindOf(value)}`);
   }
   return DateTime.parse(value);
 }
 
-/** One saved valuation. Immutable: an edit builds a new record, e.g. `new ScanModel({ ...scan, notes })`. */
-export class ScanModel {
-  readonly id: number | undefined;
-  readonly gemstoneType: string;
-  readonly carat: number;
-  readonly gemstoneValue: number;
-  readonly metalType: string;
-  readonly metalWeight: number;
-  readonly metalUnit: string;
-  readonly metalValue: number;
-  readonly totalValue: number;
-  readonly imagePath: string;
-  readonly date: DateTime;
-  readonly notes: string;
+const FROM_ROW: KindReaders<Row, RecordKinds<DateTime>> = {
+  key: readId,
+  text: readText,
+  number: readDouble,
+  date: readDate,
+};
 
+const TO_ROW: KindConverters<RecordKinds<DateTime>, RowKinds> = {
+  key: (id) => id ?? null,
+  text: (text) => text,
+  number: (n) => n,
+  date: (date) => date.toIsoString(),
+};
+
+/**
+ * The record's fields as instance properties, one for each field of the table and in its order: a base of
+ * its own, so that the record's type takes its fields from the table instead of naming them again.
+ */
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class -- its constructor is the point
+const RecordFields = class {
   constructor(fields: ScanFields) {
-    this.id = fields.id ?? undefined;
-    this.gemstoneType = fields.gemstoneType;
-    this.carat = fields.carat;
-    this.gemstoneValue = fields.gemstoneValue;
-    this.metalType = fields.metalType;
-    this.metalWeight = fields.metalWeight;
-    this.metalUnit = fields.metalUnit;
-    this.metalValue = fields.metalValue;
-    this.totalValue = fields.totalValue;
-    this.imagePath = fields.imagePath;
-    this.date = fields.date;
-    this.notes = fields.notes;
+    const own = this as unknown as Record<ScanFieldName, unknown>;
+    for (const name of SCAN_COLUMNS) own[name] = fields[name];
+  }
+} as new (fields: ScanFields) => ScanValues<DateTime>;
+
+/** One saved valuation. Immutable: an edit builds a new record, e.g. `new ScanModel({ ...scan, notes })`. */
+export class ScanModel extends RecordFields {
+  constructor(fields: ScanFields) {
+    super(fields);
     Object.freeze(this);
   }
 
   /** Exactly the twelve columns of `scans`, in order; "id" is null for a record not stored yet. */
   toMap(): ScanRow {
-    return {
-      id: this.id ?? null,
-      gemstoneType: this.gemstoneType,
-      carat: this.carat,
-      gemstoneValue: this.gemstoneValue,
-      metalType: this.metalType,
-      metalWeight: this.metalWeight,
-      metalUnit: this.metalUnit,
-      metalValue: this.metalValue,
-      totalValue: this.totalValue,
-      imagePath: this.imagePath,
-      date: this.date.toIsoString(),
-      notes: this.notes,
-    };
+    return convertFields(this, TO_ROW);
   }
 
   /**
@@ -159,31 +125,6 @@ export class ScanModel {
    * throws: a TypeError for a value of the wrong kind, a FormatError for a date text that does not parse.
    */
   static fromMap(row: Row): ScanModel {
-    const id = readId(row);
-    const gemstoneType = readText(row, 'gemstoneType');
-    const carat = readDouble(row, 'carat');
-    const gemstoneValue = readDouble(row, 'gemstoneValue');
-    const metalType = readText(row, 'metalType');
-    const metalWeight = readDouble(row, 'metalWeight');
-    const metalUnit = readText(row, 'metalUnit');
-    const metalValue = readDouble(row, 'metalValue');
-    const totalValue = readDouble(row, 'totalValue');
-    const imagePath = readText(row, 'imagePath');
-    const date = readDate(row);
-    const notes = readText(row, 'notes');
-    return new ScanModel({
-      id,
-      gemstoneType,
-      carat,
-      gemstoneValue,
-      metalType,
-      metalWeight,
-      metalUnit,
-      metalValue,
-      totalValue,
-      imagePath,
-      date,
-      notes,
-    });
+    return new ScanModel(readFields(row, FROM_ROW));
   }
 }

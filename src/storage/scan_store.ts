@@ -3,7 +3,7 @@ import type { ScanModel } from './scan_model.ts';
 /** What a checked update found: the row was written, or it had changed or gone since it was read. */
 export type UpdateOutcome = 'updated' | 'changed' | 'deleted';
 
-/** What the screens use of the scan store; the app hands them `ScanDatabase.instance`, tests a fake. */
+/** What the screens use of the scan store; the composition root hands them the store it set up, tests a fake. */
 export interface ScanStore {
   create(record: ScanModel): Promise<void>;
   getAllScans(): Promise<ScanModel[]>;

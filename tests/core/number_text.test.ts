@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { formatTwoDecimals, parseDecimal, parseDecimalOrNull } from '../../src/core/number_text.ts';
+import {
+  decimalValueOf,
+  formatFixed,
+  formatGroupedAmount,
+  formatGroupedTwoDecimals,
+  formatTwoDecimals,
+  parseDecimal,
+  parseDecimalOrNull,
+} from '../../src/core/number_text.ts';
 
 describe('parseDecimal', () => {
   it.each([
@@ -19,6 +27,15 @@ describe('parseDecimal', () => {
     ['\u00a03\u2003', 3],
     ['\u00853\ufeff', 3],
     ['-0', 0],
+    // One comma and no point: the comma is the decimal point of a comma-decimal keyboard.
+    ['1,5', 1.5],
+    [',5', 0.5],
+    ['5,', 5],
+    ['-1,25', -1.25],
+    [' 2,75\u00a0', 2.75],
+    ['1,5e2', 150],
+    // Read as a decimal comma, not as grouping: that is what such a keyboard means by it.
+    ['1,500', 1.5],
   ])('reads %j as %d', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
     expect(Object.is(parseDecimal(text), -0)).toBe(false);
@@ -27,7 +44,12 @@ describe('parseDecimal', () => {
   it.each([
     '',
     '   ',
-    '1,5',
+    '1,500.5',
+    '1.500,5',
+    '1,5,0',
+    '1,,5',
+    ',',
+    '1 ,5',
     '1.5.1',
     'abc',
     '1.5ct',
@@ -46,6 +68,18 @@ describe('parseDecimal', () => {
   ])('reads %j as 0.0 (single stone) and as not a number (multi stone)', (text) => {
     expect(parseDecimal(text)).toBe(0);
     expect(parseDecimalOrNull(text)).toBeNull();
+  });
+
+  it.each([
+    ['1e400', Infinity],
+    ['-1e400', -Infinity],
+    ['1,5e400', Infinity],
+    ['2,5', 2.5],
+    ['-0', 0],
+    ['abc', null],
+    ['', null],
+  ])('writes %j as the value %d before it is checked for overflow', (text, value) => {
+    expect(decimalValueOf(text)).toBe(value);
   });
 
   it('reads back every stored number written as text', () => {
@@ -81,5 +115,49 @@ describe('formatTwoDecimals', () => {
   it('never uses exponent or grouping for large finite values', () => {
     const text = formatTwoDecimals(Number.MAX_VALUE);
     expect(text).toMatch(/^\d{309}\.00$/);
+  });
+});
+
+describe('formatFixed', () => {
+  it.each([
+    [0.14468, 4, '0.1447'],
+    [4.5 / 31.1034768, 4, '0.1447'],
+    [-0.00001, 4, '0.0000'],
+    [-0.4, 0, '0'],
+    [2.5, 0, '3'],
+    [58.49999999999999, 1, '58.5'],
+    [1e21, 4, '1000000000000000000000.0000'],
+    [1e21, 0, '1000000000000000000000'],
+    [-Infinity, 3, '-Infinity'],
+  ])('shows %d with %d decimals as %s', (value, decimals, text) => {
+    expect(formatFixed(value, decimals)).toBe(text);
+  });
+});
+
+describe('formatGroupedTwoDecimals', () => {
+  it.each([
+    [0, '0.00'],
+    [999.995, '1,000.00'],
+    [999.994, '999.99'],
+    [9250, '9,250.00'],
+    [4372.02, '4,372.02'],
+    [123456.5, '123,456.50'],
+    [1234567.891, '1,234,567.89'],
+    [-1234.5, '-1,234.50'],
+    [-0.001, '0.00'],
+    [1e21, '1,000,000,000,000,000,000,000.00'],
+    [NaN, 'NaN'],
+  ])('shows %d as %s', (value, text) => {
+    expect(formatGroupedTwoDecimals(value)).toBe(text);
+  });
+
+  it('groups the same digits that formatTwoDecimals writes', () => {
+    for (const value of [0.125, 2.675, 1e20 + 12345, Number.MAX_VALUE]) {
+      expect(formatGroupedTwoDecimals(value).replaceAll(',', '')).toBe(formatTwoDecimals(value));
+    }
+  });
+
+  it('puts the dollar sign before the grouped digits', () => {
+    expect(formatGroupedAmount(9250)).toBe('$9,250.00');
   });
 });

@@ -322,3 +322,60 @@ describe('where an answer is read', () => {
     expect(spot).toEqual({ kind: 'rate', ratePerOunce: byReader ? 5 : 2 });
   });
 });
+
+describe('when prices were fetched and what they are of', () => {
+  const ARRIVED = Date.UTC(2026, 1, 8, 19, 5);
+  const clock = () => ARRIVED;
+  const overHttp = (body: string, status = 200) => new FakeHttpClient(() => ({ status, body }));
+
+  it.each<[string, string, { quotedAt?: number }]>([
+    ['the list date of the local price service', '1767326220', { quotedAt: Date.UTC(2026, 0, 2, 3, 57) }],
+    ['a fraction of a second', '1767326220.5', { quotedAt: Date.UTC(2026, 0, 2, 3, 57, 0, 500) }],
+    ['no time in text', '"2026-01-02"', {}],
+    ['no time at zero', '0', {}],
+    ['no time beyond what a date can hold', '1e13', {}],
+    ['no time before the epoch', '-5', {}],
+  ])('reads %s from the answer', async (_, timestamp, quoted) => {
+    const http = overHttp(`{"timestamp": ${timestamp}, "rates": {"USDXAU": 4372.02}}`);
+    const answer = await new SpotPriceFeed(http, settings, undefined, clock).fetchSpotRate('xau');
+    expect(answer).toStrictEqual({ kind: 'rate', ratePerOunce: 4372.02, ...quoted, fetchedAt: ARRIVED });
+  });
+
+  it('keeps the time a large answer read elsewhere gives, and stamps its arrival', async () => {
+    const reader: LargeAnswerReader = {
+      readGemPrices: async () => [],
+      readSpotRate: async () => ({ kind: 'rate', ratePerOunce: 5, quotedAt: 1000 }),
+    };
+    const http = overHttp(' '.repeat(LARGE_ANSWER_BYTES + 1));
+    const answer = await new SpotPriceFeed(http, settings, reader, clock).fetchSpotRate('xau');
+    expect(answer).toStrictEqual({ kind: 'rate', ratePerOunce: 5, quotedAt: 1000, fetchedAt: ARRIVED });
+  });
+
+  it('stamps a gem price document with its arrival', async () => {
+    const answer = await new GemPriceFeed(
+      overHttp('{"Ruby": 3}'),
+      settings,
+      [],
+      undefined,
+      clock,
+    ).fetchGemPrices();
+    expect(answer.kind === 'document' && answer.fetchedAt).toBe(ARRIVED);
+  });
+
+  it.each([
+    ['no rate', '{"rates": {}}', { kind: 'noRate' }],
+    ['no answer', '', { kind: 'noAnswer' }],
+  ])('stamps nothing on %s', async (_, body, expected) => {
+    const http = overHttp(body, body === '' ? 500 : 200);
+    expect(await new SpotPriceFeed(http, settings, undefined, clock).fetchSpotRate('xau')).toStrictEqual(
+      expected,
+    );
+  });
+
+  it('gives no arrival time without a clock', async () => {
+    const http = overHttp('{"Ruby": 3, "rates": {"USDXAU": 2}}');
+    const gem = await new GemPriceFeed(http, settings).fetchGemPrices();
+    const spot = await new SpotPriceFeed(http, settings).fetchSpotRate('xau');
+    expect(['fetchedAt' in gem, 'fetchedAt' in spot]).toEqual([false, false]);
+  });
+});

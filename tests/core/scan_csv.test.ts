@@ -6,7 +6,8 @@ import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { CSV_HEADER, csvFileName, plainNumberText, scansCsv } from '../../src/core/scan_csv.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
-import { ScanModel, type ScanFields } from '../../src/storage/scan_model.ts';
+import type { ScanModel } from '../../src/storage/scan_model.ts';
+import { scan } from '../support/scans.ts';
 
 describe('plainNumberText', () => {
   it.each([
@@ -36,23 +37,21 @@ describe('plainNumberText', () => {
   });
 });
 
-function scan(fields: Partial<ScanFields> = {}): ScanModel {
-  return new ScanModel({
-    id: 7,
-    gemstoneType: 'Diamond (Round) x2, Sapphire',
-    carat: 0.1 + 0.2,
-    gemstoneValue: 2500.125,
-    metalType: '18K Gold',
-    metalWeight: 4.25,
-    metalUnit: 'grams',
-    metalValue: 180.5,
-    totalValue: 2680.625,
-    imagePath: '/captures/capture_1772737629120_1_ab12cd34.jpg',
-    date: DateTime.local(2026, 3, 5, 14, 7, 9, 120, 450),
-    notes: '',
-    ...fields,
-  });
-}
+// Every field set, none to a round value, so that each column shows whether it was written exactly.
+const FIRST = scan({
+  id: 1,
+  gemstoneType: 'Diamond (Round) x2, Sapphire',
+  carat: 0.1 + 0.2,
+  gemstoneValue: 2500.125,
+  metalType: '18K Gold',
+  metalWeight: 4.25,
+  metalUnit: 'grams',
+  metalValue: 180.5,
+  totalValue: 2680.625,
+  imagePath: '/captures/capture_1772737629120_1_ab12cd34.jpg',
+  date: DateTime.local(2026, 3, 5, 14, 7, 9, 120, 450),
+  notes: '',
+});
 
 // Notes that break a hand-written CSV writer or a spreadsheet that trusts its cells.
 const NASTY_NOTES: [string, string][] = [
@@ -74,10 +73,11 @@ const NASTY_NOTES: [string, string][] = [
 ];
 
 const scans = [
-  scan({ id: 1, notes: '' }),
-  ...NASTY_NOTES.map(([, notes], i) => scan({ id: i + 2, notes })),
+  FIRST,
+  ...NASTY_NOTES.map(([, notes], i) => scan({ ...FIRST, id: i + 2, notes })),
   // Numbers that a careless writer turns into text, an exponent or a formula.
   scan({
+    ...FIRST,
     id: 99,
     gemstoneType: '',
     carat: -0,

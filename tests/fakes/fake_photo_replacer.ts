@@ -1,5 +1,5 @@
 import { replacePhotoFailureLine } from '../../src/platform/photo/errors.ts';
-import type { PhotoReplacer } from '../../src/platform/photo_replacer.ts';
+import type { PhotoReplacer } from '../../src/platform/photo/photo_replacer.ts';
 
 /** Gives each replaced photo the next path from a list, or fails with the queued error. */
 export class FakePhotoReplacer implements PhotoReplacer {
@@ -13,9 +13,9 @@ export class FakePhotoReplacer implements PhotoReplacer {
     return this;
   }
 
-  async replace(picked: Blob, options?: { readonly signal?: AbortSignal }): Promise<string> {
+  async replace(picked: Blob, signal?: AbortSignal): Promise<string> {
     this.picked.push(picked);
-    this.signals.push(options?.signal);
+    this.signals.push(signal);
     const answer = this.answers.shift();
     if (answer === undefined) throw new Error('FakePhotoReplacer: no answer queued');
     if (answer instanceof Error) throw answer;

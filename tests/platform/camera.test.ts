@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cameraProblemOf, isJpeg, lensDirectionOf } from '../../src/platform/camera.ts';
+import { cameraProblemOf, lensDirectionOf } from '../../src/platform/camera.ts';
+import { isJpeg } from '../../src/storage/scan_photos.ts';
 
 describe('lensDirectionOf', () => {
   it.each([

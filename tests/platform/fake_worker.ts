@@ -1,6 +1,16 @@
 import type { WorkerLike, WorkerScopeLike } from '../../src/platform/worker_rpc.ts';
 
-const later = (work: () => void): void => void setTimeout(work, 0);
+// Messages posted and not yet arrived, over every fake worker.
+let inFlightEverywhere = 0;
+
+/**
+ * Resolves once every message posted so far, to any fake worker, has arrived, and every message those set off
+ * in turn. Replies held back with `holdReplies` are not on their way until `release`.
+ */
+export async function messagesArrived(): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve, 0));
+  while (inFlightEverywhere > 0);
+}
 
 /**
  * A worker and its global scope in one thread. Messages are cloned (and their transfer lists moved) the way
@@ -16,6 +26,8 @@ export class FakeWorker implements WorkerLike {
   /** Replies kept back instead of delivered; `release` sends them. */
   holdReplies = false;
   private readonly held: unknown[] = [];
+  /** Messages posted, in either direction, that have not arrived yet. */
+  private inFlight = 0;
 
   readonly scope: WorkerScopeLike = {
     onmessage: null,
@@ -23,14 +35,14 @@ export class FakeWorker implements WorkerLike {
     postMessage: (message, transfer) => {
       const copy = structuredClone(message, { transfer });
       if (this.holdReplies) this.held.push(copy);
-      else later(() => this.deliver(copy));
+      else this.later(() => this.deliver(copy));
     },
   };
 
   postMessage(message: unknown, transfer: Transferable[]): void {
     if (this.postMessageFault !== undefined) throw this.postMessageFault;
     const copy = structuredClone(message, { transfer });
-    later(() => {
+    this.later(() => {
       if (!this.terminated) this.scope.onmessage?.({ data: copy } as MessageEvent);
     });
   }
@@ -56,13 +68,30 @@ export class FakeWorker implements WorkerLike {
 
   /** A message from the worker that the caller never asked for. */
   send(data: unknown): void {
-    later(() => this.deliver(data));
+    this.later(() => this.deliver(data));
+  }
+
+  /** Resolves once no message is on its way in either direction, replies to the calls delivered included. */
+  async idle(): Promise<void> {
+    // Each turn lets a delivered call run to its reply, which is then on its way in turn.
+    do await new Promise((resolve) => setTimeout(resolve, 0));
+    while (this.inFlight > 0);
   }
 
   /** Sends the replies kept back, even after the worker was ended: they were already on their way. */
   release(): void {
     this.holdReplies = false;
     for (const reply of this.held.splice(0)) this.onmessage?.({ data: reply } as MessageEvent);
+  }
+
+  private later(work: () => void): void {
+    this.inFlight++;
+    inFlightEverywhere++;
+    setTimeout(() => {
+      this.inFlight--;
+      inFlightEverywhere--;
+      work();
+    }, 0);
   }
 
   private deliver(data: unknown): void {

@@ -93,6 +93,18 @@ describe('NodeSqlite', () => {
     ]);
   });
 
+  it.each<[number, string]>([
+    [2 ** 53 - 1, 'integer'],
+    [2 ** 53, 'real'],
+    [2 ** 63, 'real'],
+    [-(2 ** 63), 'real'],
+    [1e308, 'real'],
+    [Number.POSITIVE_INFINITY, 'real'],
+  ])('binds the number %s as SQLite type %s and gets exactly it back', async (value, type) => {
+    const db = await new NodeSqlite().open('/databases/numbers.db');
+    expect(await db.query('SELECT ? AS value, typeof(?) AS type', [value, value])).toEqual([{ value, type }]);
+  });
+
   it('decodes each malformed text on its own, never joined with the next', async () => {
     const db = await new NodeSqlite().open('/databases/utf8.db');
     // Together the two halves would read as "€"; each alone is a broken sequence.

@@ -3,7 +3,7 @@ import { SqliteError } from '../../src/storage/sqlite_port.ts';
 import { WorkerSqlite } from '../../src/platform/sqlite_browser.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { ScanDatabase } from '../../src/storage/scan_database.ts';
-import { scan } from '../storage/scan_store_cases.ts';
+import { scan } from '../support/scans.ts';
 import { opfsDirectory, opfsNames, TestDatabases } from '../support/opfs.ts';
 
 const databases = new TestDatabases();
@@ -13,6 +13,10 @@ afterEach(() => {
 });
 
 const freshDirectory = (): string => `/test-${crypto.randomUUID()}`;
+
+/** The size of a file in OPFS as it is now, even while a worker writes it. */
+const fileSize = async (directory: string, name: string): Promise<number> =>
+  (await (await (await opfsDirectory(directory)).getFileHandle(name)).getFile()).size;
 
 describe('WorkerSqlite', () => {
   it('keeps the store in a real OPFS file at databases/scans.db', async () => {
@@ -118,6 +122,7 @@ describe('the store on OPFS', () => {
     for (const record of committed) await store.create(record);
 
     const db = await store.database;
+    const committedBytes = await fileSize(directory, 'scans.db');
     await db.run('BEGIN');
     await db.run('UPDATE scans SET notes = ?', ['overwritten']);
     await db.run('DELETE FROM scans WHERE id = ?', [1]);
@@ -128,7 +133,14 @@ describe('the store on OPFS', () => {
       ['Filler', '2026-03-09T00:00:00.000'],
     );
     filler.catch(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Killed once the transaction's pages have begun to reach the database file, beyond what was committed.
+    await vi.waitFor(
+      async () => expect(await fileSize(directory, 'scans.db')).toBeGreaterThan(committedBytes),
+      {
+        timeout: 10_000,
+        interval: 5,
+      },
+    );
     databases.terminateAll();
     // The interrupted transaction left its rollback journal behind: the next open must undo it.
     expect(await opfsNames(directory)).toContain('scans.db-journal');

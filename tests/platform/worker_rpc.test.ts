@@ -7,7 +7,7 @@ import {
   type WireError,
 } from '../../src/platform/worker_rpc.ts';
 import { FakeTimers } from '../fakes/fake_timers.ts';
-import { FakeWorker } from './fake_worker.ts';
+import { FakeWorker, messagesArrived } from './fake_worker.ts';
 
 class CodedError extends Error {
   constructor(
@@ -30,8 +30,10 @@ const codedErrors: ErrorTypes = {
 
 interface TestCalls {
   echo(text: string): string;
-  /** Answers only when the test lets it. */
+  /** Answers only when the test lets it, cancelled or not. */
   wait(text: string): string;
+  /** Answers when the test lets it, or stops as soon as its call is cancelled. */
+  patient(text: string): string;
   fail(kind: 'coded' | 'quota' | 'type' | 'thrown text'): never;
   bytes(length: number): Uint8Array;
   sum(bytes: Uint8Array): number;
@@ -57,6 +59,16 @@ function harness(options: { idleMs?: number; timers?: FakeTimers } = {}) {
               order.push(`${text} started`);
               gates.push(() => resolve(text));
             }),
+          patient(text) {
+            order.push(`${text} started`);
+            return new Promise<string>((resolve, reject) => {
+              gates.push(() => resolve(text));
+              this.signal.addEventListener('abort', () => {
+                order.push(`${text} stopped`);
+                reject(this.signal.reason as Error);
+              });
+            });
+          },
           fail: (kind) => {
             if (kind === 'coded') throw new CodedError('the disk said no', 19);
             if (kind === 'quota')
@@ -88,14 +100,13 @@ const settled = <T>(promise: Promise<T>) =>
     (value) => ({ value }),
     (error: unknown) => ({ error }),
   );
-const turn = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe('WorkerClient and serveCalls', () => {
   it('pairs every answer with its call, and runs the calls one at a time in the order sent', async () => {
     const { client, openGate, order } = harness();
     const slow = client.call('wait', ['slow']);
     const quick = Promise.all(['a', 'b', 'c'].map((text) => client.call('echo', [text])));
-    await turn();
+    await messagesArrived();
     // The echoes wait behind the unfinished call.
     expect(order).toEqual(['slow started']);
     openGate();
@@ -141,7 +152,7 @@ describe('WorkerClient and serveCalls', () => {
     const bytes = await client.call('bytes', [1024]);
     expect([bytes.length, bytes[0]]).toEqual([1024, 7]);
     const sent = new Uint8Array([1, 2, 3]);
-    expect(await client.call('sum', [sent], [sent.buffer])).toBe(6);
+    expect(await client.call('sum', [sent], { transfer: [sent.buffer] })).toBe(6);
     expect(sent.byteLength).toBe(0);
   });
 
@@ -164,14 +175,71 @@ describe('WorkerClient and serveCalls', () => {
   it('ignores a reply whose id no call has, and messages that are no reply', async () => {
     const { client, workers, openGate } = harness();
     const call = client.call('wait', ['mine']);
-    await turn();
+    await messagesArrived();
     workers[0]?.send(null);
     workers[0]?.send('not a reply');
     workers[0]?.send({ id: 999, ok: true, value: 'stray' });
     workers[0]?.send({ id: 999, ok: false, error: { name: 'Error', message: 'stray' } });
-    await turn();
+    await messagesArrived();
     openGate();
     expect(await call).toBe('mine');
+  });
+});
+
+describe('cancelling a call', () => {
+  const leaving = () => new DOMException('The screen was left', 'AbortError');
+
+  it('never sends a call whose signal has aborted already', async () => {
+    const { client, workers, order } = harness();
+    const reason = leaving();
+    await expect(client.call('echo', ['x'], { signal: AbortSignal.abort(reason) })).rejects.toBe(reason);
+    expect([workers.length, order]).toEqual([0, []]);
+  });
+
+  it('drops a call cancelled while it waits for its turn: it rejects at once and never runs', async () => {
+    const { client, openGate, order } = harness();
+    const slow = client.call('wait', ['slow']);
+    const cancel = new AbortController();
+    const queued = client.call('echo', ['queued'], { signal: cancel.signal });
+    await messagesArrived();
+    const reason = leaving();
+    cancel.abort(reason);
+    await expect(queued).rejects.toBe(reason);
+    openGate();
+    expect(await slow).toBe('slow');
+    expect(await client.call('echo', ['next'])).toBe('next');
+    expect(order).toEqual(['slow started', 'next']);
+  });
+
+  it('tells a call under way through its handler’s signal, and rejects with the caller’s reason once it stopped', async () => {
+    const { client, order } = harness();
+    const cancel = new AbortController();
+    const patient = client.call('patient', ['p'], { signal: cancel.signal });
+    await messagesArrived();
+    const reason = leaving();
+    cancel.abort(reason);
+    await expect(patient).rejects.toBe(reason);
+    expect(order).toEqual(['p started', 'p stopped']);
+    expect(await client.call('echo', ['after'])).toBe('after');
+  });
+
+  it('settles with the result of a handler that finished without stopping, so the caller knows it happened', async () => {
+    const { client, openGate } = harness();
+    const cancel = new AbortController();
+    const finished = client.call('wait', ['done anyway'], { signal: cancel.signal });
+    await messagesArrived();
+    cancel.abort(leaving());
+    openGate();
+    expect(await finished).toBe('done anyway');
+  });
+
+  it('fails a cancelled call with its own error when the handler failed for another reason', async () => {
+    const { client } = harness();
+    const cancel = new AbortController();
+    const failing = client.call('fail', ['coded'], { signal: cancel.signal });
+    cancel.abort(leaving());
+    // Cancelled after it was sent: the worker still ran it, and its failure is what the caller learns.
+    await expect(failing).rejects.toBeInstanceOf(CodedError);
   });
 });
 
@@ -205,7 +273,7 @@ describe('a worker that dies', () => {
         client.call('wait', ['two']),
         client.call('echo', ['three']),
       ];
-      await turn();
+      await messagesArrived();
       kill(workers[0] as FakeWorker, client);
       for (const result of await Promise.all(waiting.map(settled))) {
         expect(result).toEqual({ error: new Error(text) });
@@ -219,7 +287,7 @@ describe('a worker that dies', () => {
   it('counts a postMessage that throws for another reason than cloning as a death', async () => {
     const { client, workers } = harness();
     const waiting = client.call('wait', ['one']);
-    await turn();
+    await messagesArrived();
     const worker = workers[0] as FakeWorker;
     worker.postMessageFault = new Error('the worker is gone');
     const refused = client.call('echo', ['two']);
@@ -233,7 +301,7 @@ describe('a worker that dies', () => {
   it('fails only the call whose message could not be cloned', async () => {
     const { client, workers, openGate } = harness();
     const waiting = client.call('wait', ['one']);
-    await turn();
+    await messagesArrived();
     const unclonable = client.call('echo', [(() => 'a function') as unknown as string]);
     await expect(unclonable).rejects.toMatchObject({ name: 'DataCloneError' });
     openGate();
@@ -244,14 +312,14 @@ describe('a worker that dies', () => {
   it('lets no reply from a dead worker settle anything, not even one already on its way', async () => {
     const { client, workers, openGate } = harness();
     const doomed = settled(client.call('wait', ['late']));
-    await turn();
+    await messagesArrived();
     const old = workers[0] as FakeWorker;
     old.holdReplies = true;
     openGate(); // the answer is sent, and held in flight
-    await turn();
+    await messagesArrived();
     old.fail('crashed');
     const next = client.call('wait', ['fresh']);
-    await turn();
+    await messagesArrived();
     old.release();
     expect(await doomed).toEqual({ error: new Error('worker died: crashed') });
     openGate();
@@ -268,7 +336,7 @@ describe('ending an idle worker', () => {
     timers.advance(999);
     expect(client.running).toBe(true);
     const long = client.call('wait', ['long']);
-    await turn();
+    await messagesArrived();
     timers.advance(5000);
     expect(workers[0]?.terminated).toBe(false);
     openGate();

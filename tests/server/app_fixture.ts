@@ -38,15 +38,19 @@ export interface Answer {
   readonly body: Buffer;
 }
 
-/** A request with exactly the given headers (Node's client adds no Accept-Encoding of its own). */
+/**
+ * A request with exactly the given headers (Node's client adds no Accept-Encoding of its own), from
+ * `localAddress` when given (any of 127.0.0.0/8 stands for another client).
+ */
 export function ask(
   port: number,
   path: string,
   headers: Record<string, string> = {},
   method = 'GET',
+  localAddress?: string,
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers, localAddress }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>

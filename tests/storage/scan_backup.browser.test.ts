@@ -1,5 +1,5 @@
 import { unzipSync, zipSync } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OpfsBackupTarget } from '../../src/platform/backup_target.ts';
 import { OpfsAppFiles } from '../../src/platform/files.ts';
 import { SqliteBackupDatabase } from '../../src/storage/backup_database.ts';
@@ -11,7 +11,7 @@ import type { ScanModel } from '../../src/storage/scan_model.ts';
 import { RecordingDownloads } from '../fakes/recording_downloads.ts';
 import { bytesOf, reworked } from '../support/backup_zips.ts';
 import { opfsDirectory, opfsNames, RootedAppFiles, TestDatabases } from '../support/opfs.ts';
-import { scan } from './scan_store_cases.ts';
+import { scan } from '../support/scans.ts';
 
 // Backup and restore on the real store: SQLite's worker on OPFS, photo files in OPFS, the zip written
 // into OPFS and handed out as a download. Each "phone" is a database folder and a photo folder of its own,
@@ -139,11 +139,14 @@ describe('backing up one phone and restoring on a fresh one', () => {
         await new Promise((resume) => setTimeout(resume, 5));
       }
     })();
-    while (savedCount < 5) await new Promise((resume) => setTimeout(resume, 10));
+    // Until the other tab has committed `count` saves.
+    const saved = (count: number) =>
+      vi.waitFor(() => expect(savedCount).toBeGreaterThanOrEqual(count), { timeout: 15_000 });
+    await saved(5);
     const savedBefore = savedCount;
     const archive = await source.backUp();
     const savedAfter = savedCount;
-    while (savedCount < savedAfter + 3) await new Promise((resume) => setTimeout(resume, 10));
+    await saved(savedAfter + 3);
     saving = false;
     await writer;
 
@@ -250,6 +253,62 @@ describe('a backup that is no good', () => {
       async (good) => declaring(good, 'scans.db', 1024 ** 3),
       REFUSALS.tooLarge,
     ],
+    ...(
+      [
+        ['the database itself', '/databases/scans.db'],
+        ['an export', '/exports/orvanta-scans-2026-03-05.csv'],
+        ['a page in the photo folder', '/documents/x.html'],
+        ['a way out of the photo folder', '/captures/../databases/scans.db'],
+        ['a relative path', 'captures/capture_1_1_aa.jpg'],
+      ] as const
+    ).map(([what, path]): (typeof cases)[number] => [
+      `a scan whose photo path names ${what}`,
+      () => backupAfter(`UPDATE scans SET imagePath = '${path}'`),
+      'This backup is refused: its scan “Ruby — 1.50 ct” of Mar 5, 2026 names a file that is not one of the app’s photos.',
+    ]),
+    ...(
+      [
+        ['a negative total', 'totalValue = -5', 'Ruby — 1.50 ct', 'total value'],
+        ['a negative carat weight', 'carat = -5', 'Ruby — -5.00 ct', 'carat weight'],
+        ['an infinite stone value', 'gemstoneValue = 9e999', 'Ruby — 1.50 ct', 'stone value'],
+        ['a metal value of minus infinity', 'metalValue = -9e999', 'Ruby — 1.50 ct', 'metal value'],
+        ['a negative metal weight', 'metalWeight = -0.001', 'Ruby — 1.50 ct', 'metal weight'],
+        [
+          'a negative total and a two-line kind of 50 more letters, named on one line and cut short',
+          "totalValue = -1, gemstoneType = 'Ruby' || char(10) || replace(hex(zeroblob(50)), '00', 'y')",
+          `Ruby ${'y'.repeat(34)}…`,
+          'total value',
+        ],
+      ] as const
+    ).map(([what, set, title, field]): (typeof cases)[number] => [
+      `a scan with ${what}`,
+      () => backupAfter(`UPDATE scans SET ${set}`),
+      `This backup is refused: its scan “${title}” of Mar 5, 2026 has a ${field} that is negative or not a finite number.`,
+    ]),
+    [
+      'a scan with notes of 100,001 characters',
+      () => backupAfter("UPDATE scans SET notes = replace(hex(zeroblob(100001)), '00', 'x')"),
+      'This backup is refused: the notes of its scan “Ruby — 1.50 ct” of Mar 5, 2026 are longer than 100,000 characters.',
+    ],
+    ...(
+      [
+        ['an SVG picture', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+        ['an HTML page', '<!DOCTYPE html><p>not a photo</p>'],
+        ['two bytes of a JPEG marker and no more', '\xff\xd8'],
+      ] as const
+    ).map(([what, text]): (typeof cases)[number] => [
+      `a photo that is ${what}`,
+      (good) =>
+        reworked(
+          good,
+          (files) =>
+            (files['photos/captures/capture_1772737629120_1_ab12cd34.jpg'] = Uint8Array.from(text, (c) =>
+              c.charCodeAt(0),
+            )),
+          { refresh: true },
+        ),
+      'This backup is refused: the photo of its scan “Ruby — 0.30 ct” of Mar 1, 2026 is not a JPEG picture.',
+    ]),
   ];
 
   it.each(cases)(

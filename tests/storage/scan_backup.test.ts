@@ -14,7 +14,7 @@ import { readZipDirectory } from '../../src/storage/zip_archive.ts';
 import { MemoryAppFiles } from '../fakes/memory_app_files.ts';
 import { MemoryBackupDatabase } from '../fakes/memory_backup_database.ts';
 import { MemoryScanStore } from '../fakes/memory_scan_store.ts';
-import { scan } from './scan_store_cases.ts';
+import { scan } from '../support/scans.ts';
 import { bytesOf, reworked, type Manifest, type ZipFiles } from '../support/backup_zips.ts';
 
 const NOW = DateTime.local(2026, 3, 3, 9, 30, 0, 250);
@@ -22,7 +22,7 @@ const NOW = DateTime.local(2026, 3, 3, 9, 30, 0, 250);
 function jpeg(seed: number, size = 5000): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(size);
   for (let i = 0; i < size; i++) out[i] = (i * 31 + seed * 7) & 0xff;
-  out.set([0xff, 0xd8]);
+  out.set([0xff, 0xd8, 0xff]);
   return out;
 }
 const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
@@ -77,8 +77,11 @@ const noPhoto = scan({ imagePath: '', date: DateTime.local(2026, 3, 2, 12), note
 const gonePhoto = scan({ imagePath: '/captures/gone.jpg', date: DateTime.local(2026, 3, 2, 13) });
 const foreignPath = scan({ imagePath: '/databases/scans.db', date: DateTime.local(2026, 3, 2, 14) });
 
-async function backedUp() {
-  const source = phone(ring, chain, noPhoto, gonePhoto, foreignPath);
+/** The scans a restore takes: all but the one that names a file that is no photo of the app's. */
+const restorable = [ring, chain, noPhoto, gonePhoto];
+
+async function backedUp(scans = [...restorable, foreignPath]) {
+  const source = phone(...scans);
   await source.files.write(ring.imagePath, jpeg(1));
   await source.files.write(chain.imagePath, jpeg(2, 9000));
   await source.files.write('/databases/scans.db', new Uint8Array([1, 2, 3]));
@@ -161,6 +164,31 @@ describe('a backup', () => {
     expect([source.target.aborted, source.target.finished, source.database.open]).toEqual([true, null, 0]);
   });
 
+  it('leaves out a photo file that is no JPEG, which a restore would refuse', async () => {
+    const source = phone(ring, chain);
+    await source.files.write(
+      ring.imagePath,
+      new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+    );
+    await source.files.write(chain.imagePath, jpeg(2));
+    expect(await source.backups.backUp()).toEqual({
+      fileName: 'orvanta-backup-2026-03-03.zip',
+      scans: 2,
+      photos: 1,
+    });
+    expect(Object.keys(unzipSync(source.target.zip))).toEqual([
+      'scans.db',
+      'photos/documents/scan_1772737629120.jpg',
+      'backup.json',
+    ]);
+    const fresh = phone();
+    await fresh.backups.restore(await fresh.backups.inspect(new Blob([source.target.zip])));
+    // The scan itself is backed up and restored, with the path it had.
+    expect(fresh.store.records.map((s) => s.imagePath).sort()).toEqual(
+      [ring.imagePath, chain.imagePath].sort(),
+    );
+  });
+
   it('is named after the local day', () => {
     expect(backupFileName(DateTime.local(2026, 12, 31, 23, 59, 59, 999))).toBe(
       'orvanta-backup-2026-12-31.zip',
@@ -178,42 +206,35 @@ describe('a restore', () => {
     scans.map((s) => ({ ...s.toMap(), id: null })).sort((a, b) => (a.date < b.date ? -1 : 1));
 
   it('adds every scan and photo to an empty phone, and nothing the second time', async () => {
-    const { zip } = await backedUp();
+    const { zip } = await backedUp(restorable);
     const fresh = phone();
     const { plan, result } = await restoreInto(fresh, zip);
     expect([plan.scanCount, plan.photoCount, plan.createdAt.toIsoString()]).toEqual([
-      5,
+      4,
       2,
       '2026-03-03T09:30:00.250',
     ]);
-    expect(result).toEqual({ addedScans: 5, addedPhotos: 2 });
-    expect(fields(fresh.store.records)).toEqual(fields([ring, chain, noPhoto, gonePhoto, foreignPath]));
+    expect(result).toEqual({ addedScans: 4, addedPhotos: 2 });
+    expect(fields(fresh.store.records)).toEqual(fields(restorable));
     expect(await bytesOf(await fresh.files.read(ring.imagePath))).toEqual(jpeg(1));
-    // The scan that named scans.db keeps its text, and no file of that name is written.
+    // The scan whose photo is gone keeps its path, and no file of that name is written.
     expect([...fresh.files.files.keys()].sort()).toEqual([chain.imagePath, ring.imagePath].sort());
 
     expect((await restoreInto(fresh, zip)).result).toEqual({ addedScans: 0, addedPhotos: 0 });
-    expect(fresh.store.records).toHaveLength(5);
+    expect(fresh.store.records).toHaveLength(4);
     expect(fresh.database.open).toBe(0);
   });
 
   it('counts a scan with the same date and values as here, whatever its notes and photo', async () => {
-    const { zip } = await backedUp();
+    const { zip } = await backedUp(restorable);
     const here = phone(new ScanModel({ ...ring, notes: 'edited since', imagePath: '' }), noPhoto, noPhoto);
     const { result } = await restoreInto(here, zip);
-    expect(result).toEqual({ addedScans: 3, addedPhotos: 1 });
-    expect(here.store.records.map((s) => s.notes)).toEqual([
-      'edited since',
-      'no photo',
-      'no photo',
-      '',
-      '',
-      '',
-    ]);
+    expect(result).toEqual({ addedScans: 2, addedPhotos: 1 });
+    expect(here.store.records.map((s) => s.notes)).toEqual(['edited since', 'no photo', 'no photo', '', '']);
   });
 
   it('gives a photo whose name is taken here a new name of the same form, and overwrites nothing', async () => {
-    const { zip } = await backedUp();
+    const { zip } = await backedUp(restorable);
     const here = phone();
     await here.files.write(ring.imagePath, jpeg(8));
     await here.files.write(chain.imagePath, jpeg(9));
@@ -234,11 +255,11 @@ describe('a restore', () => {
   });
 
   it('points at a photo already here with the same bytes instead of writing it again', async () => {
-    const { zip } = await backedUp();
+    const { zip } = await backedUp(restorable);
     const here = phone();
     await here.files.write(ring.imagePath, jpeg(1));
     const { result } = await restoreInto(here, zip);
-    expect(result).toEqual({ addedScans: 5, addedPhotos: 1 });
+    expect(result).toEqual({ addedScans: 4, addedPhotos: 1 });
     expect(here.store.records.find((s) => s.date.hour === 10)?.imagePath).toBe(ring.imagePath);
   });
 
@@ -253,7 +274,7 @@ describe('a restore', () => {
       (files: ZipFiles) => delete files['photos/documents/scan_1772737629120.jpg'],
     ],
   ])('refuses %s, changing nothing', async (_name, edit) => {
-    const { zip } = await backedUp();
+    const { zip } = await backedUp(restorable);
     const here = phone(noPhoto);
     const bad = await reworked(zip, edit);
     await expect(here.backups.inspect(new Blob([bad]))).rejects.toThrow(REFUSALS.mismatch);
@@ -265,7 +286,7 @@ describe('a restore', () => {
       'a size that lies',
       (_files: ZipFiles, m: Manifest) => ((m.files[1] as Record<string, unknown>)['size'] = 4999),
     ],
-    ['a scan count that lies', (_files: ZipFiles, m: Manifest) => (m['counts'] = { scans: 4, photos: 2 })],
+    ['a scan count that lies', (_files: ZipFiles, m: Manifest) => (m['counts'] = { scans: 3, photos: 2 })],
     [
       'a photo that no scan names',
       (files: ZipFiles, m: Manifest) => {
@@ -278,13 +299,31 @@ describe('a restore', () => {
       },
     ],
   ])('refuses a backup.json with %s', async (_name, edit) => {
-    const { zip } = await backedUp();
+    const { zip } = await backedUp(restorable);
     const bad = await reworked(zip, edit);
     await expect(phone().backups.inspect(new Blob([bad]))).rejects.toThrow(REFUSALS.mismatch);
   });
 
+  it('refuses a backup whose scan names a file that is no photo of the app’s, changing nothing', async () => {
+    const { zip } = await backedUp([...restorable, foreignPath]);
+    const here = phone(noPhoto);
+    await expect(here.backups.inspect(new Blob([zip]))).rejects.toThrow(
+      'This backup is refused: its scan “Ruby — 1.50 ct” of Mar 2, 2026 names a file that is not one of the app’s photos.',
+    );
+    expect([here.store.records.length, here.files.files.size, here.database.open]).toEqual([1, 0, 0]);
+  });
+
+  it('restores notes of exactly 100,000 characters, the most the notes field holds', async () => {
+    const long = scan({ notes: 'x'.repeat(100_000) });
+    const source = phone(long);
+    await source.backups.backUp();
+    const fresh = phone();
+    expect((await restoreInto(fresh, source.target.zip)).result).toEqual({ addedScans: 1, addedPhotos: 0 });
+    expect(fresh.store.records.map((s) => s.notes)).toEqual([long.notes]);
+  });
+
   it('refuses a backup larger than the room the browser still grants', async () => {
-    const { zip } = await backedUp();
+    const { zip } = await backedUp(restorable);
     const here = phone();
     const cramped = new ScanBackup({
       database: here.database,

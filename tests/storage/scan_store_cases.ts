@@ -2,27 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteProvider } from '../../src/storage/sqlite_port.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { ScanDatabase } from '../../src/storage/scan_database.ts';
-import { ScanModel, type ScanFields } from '../../src/storage/scan_model.ts';
+import { ScanModel } from '../../src/storage/scan_model.ts';
 import type { ScanStore } from '../../src/storage/scan_store.ts';
 import { CountingSqlite } from '../fakes/counting_sqlite.ts';
+import { scan } from '../support/scans.ts';
 import { SCANS_COLUMNS, SCANS_TABLE_SQL } from '../support/scans_schema.ts';
-
-export function scan(changes: Partial<ScanFields> = {}): ScanModel {
-  return new ScanModel({
-    gemstoneType: 'Ruby',
-    carat: 0.75,
-    gemstoneValue: 1234.5678,
-    metalType: 'Platinum',
-    metalWeight: 2.1,
-    metalUnit: 'dwt',
-    metalValue: 99.125,
-    totalValue: 1333.6928,
-    imagePath: '/captures/scan_1772737629120.jpg',
-    date: DateTime.local(2026, 3, 5, 14, 7, 9, 120, 450),
-    notes: '',
-    ...changes,
-  });
-}
 
 const ids = (scans: ScanModel[]): (number | undefined)[] => scans.map((s) => s.id);
 
@@ -43,10 +27,16 @@ export function describeScanStore(name: string, freshStore: () => ScanStore): vo
       // Quotes and SQL in the texts stay data: every value is a bound parameter.
       const record = scan({
         gemstoneType: 'Diamond (Round) x2, Sapphire (Oval) x1',
-        notes: `grandma's ring'); DROP TABLE scans; --\nsecond line ✓`,
         carat: 0.1 + 0.2,
+        gemstoneValue: 1234.5678,
+        metalType: 'Platinum',
+        metalWeight: 2.1,
+        metalUnit: 'dwt',
+        metalValue: 99.125,
         totalValue: 1e-9,
+        imagePath: '/captures/scan_1772737629120.jpg',
         date: DateTime.local(2026, 3, 5, 0, 0, 0, 0, 0),
+        notes: `grandma's ring'); DROP TABLE scans; --\nsecond line ✓`,
       });
       await store.create(record);
       expect(await store.getAllScans()).toEqual([new ScanModel({ ...record, id: 1 })]);
@@ -201,6 +191,30 @@ export function describeScanDatabase(engine: string, freshProvider: () => Sqlite
           store.updateUnlessChanged(new ScanModel({ ...read, notes: 'mine' }), read),
         ).resolves.toBe('updated');
         expect(await db.query('SELECT notes FROM scans')).toEqual([{ notes: 'mine' }]);
+      },
+    );
+
+    // A whole double from 2^63 on has no 64-bit integer form: bound as one, it wrapped or became 0.
+    it.each([2 ** 53, 2 ** 63, 1e16, 1e20, 1e308, -(2 ** 63)])(
+      'stores %s in every number column as a REAL and reads it back exactly, also after an update',
+      async (n) => {
+        const numbers = { carat: n, gemstoneValue: n, metalWeight: n, metalValue: n, totalValue: n };
+        await store.create(scan(numbers));
+        const [created] = (await store.getAllScans()) as [ScanModel];
+        expect(created).toEqual(new ScanModel({ ...scan(numbers), id: 1 }));
+        await store.update(new ScanModel({ ...created, notes: 'updated' }));
+        expect(await store.getAllScans()).toEqual([new ScanModel({ ...created, notes: 'updated' })]);
+        const db = await store.database;
+        const columns = Object.keys(numbers).map((c) => `typeof(${c}) AS ${c}`);
+        expect(await db.query(`SELECT ${columns.join(', ')} FROM scans`)).toEqual([
+          {
+            carat: 'real',
+            gemstoneValue: 'real',
+            metalWeight: 'real',
+            metalValue: 'real',
+            totalValue: 'real',
+          },
+        ]);
       },
     );
 

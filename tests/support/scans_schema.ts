@@ -1,3 +1,6 @@
+// Written out by hand, not taken from the field table the code builds its table from: this is what every
+// stored scans.db (and every backup's) holds, so a change to the code that would alter it must fail here.
+
 /** The table `scans` exactly as the store must create it, for tests that compare schemas. */
 export const SCANS_TABLE_SQL = `CREATE TABLE scans (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,5 +1,3 @@
-import type { ErrorTypes } from '../worker_rpc.ts';
-
 /**
  * The picked file holds no picture in any format the decoder knows (a text file, a document, random bytes).
  * The replacement flow logs this case with its own line, apart from every other failure.
@@ -30,17 +28,3 @@ export function replacePhotoFailureLine(error: unknown): string {
         : String(error);
   return `❌ Error replacing photo: ${text}`;
 }
-
-/** The two photo errors cross from the worker as themselves; anything else by name and text. */
-export const PHOTO_ERRORS: ErrorTypes = {
-  toWire: (error) =>
-    error instanceof UndecodablePhotoError || error instanceof PhotoReplaceError
-      ? { name: error.name, message: error.message }
-      : undefined,
-  fromWire: (wire) =>
-    wire.name === 'UndecodablePhotoError'
-      ? new UndecodablePhotoError()
-      : wire.name === 'PhotoReplaceError'
-        ? new PhotoReplaceError(wire.message)
-        : undefined,
-};

@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 import { opfsDirectory } from '../files.ts';
 
 /**
@@ -37,14 +36,22 @@ async function claimName(
  * Writes `pieces`, one after another, as a new photo file in the folder `directory` and gives its path.
  * The name moves on a millisecond at a time past every name already there, from this or an earlier session
  * or another tab; no existing file is ever written over. Runs in the photo worker, whose synchronous access
- * handle writes straight from the encoder's memory. A write that fails takes its half-written file away.
+ * handle writes straight from the encoder's memory. A write that fails, or whose `signal` aborts before it
+ * starts, takes its file away.
  */
-export async function writeNewPhoto(directory: string, stamp: number, pieces: Uint8Array[]): Promise<string> {
+export async function writeNewPhoto(
+  directory: string,
+  stamp: number,
+  pieces: Uint8Array[],
+  signal?: AbortSignal,
+): Promise<string> {
   const dir = await opfsDirectory(directory, true);
   const { name, file } = await claimName(dir, Math.trunc(stamp));
   try {
     const access = await file.createSyncAccessHandle();
     try {
+      // The last moment a cancel can be heard: from here to the worker's answer nothing waits.
+      signal?.throwIfAborted();
       let at = 0;
       for (const piece of pieces) {
         for (let done = 0; done < piece.length;) {
@@ -63,4 +70,13 @@ export async function writeNewPhoto(directory: string, stamp: number, pieces: Ui
     throw error;
   }
   return `${directory.replace(/\/+$/, '')}/${name}`;
+}
+
+/** Removes the photo file at `path`; one that is not there is no error. */
+export async function removePhoto(path: string): Promise<void> {
+  const cut = path.lastIndexOf('/');
+  const dir = await opfsDirectory(path.slice(0, cut), false);
+  await dir.removeEntry(path.slice(cut + 1)).catch((error: unknown) => {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  });
 }

@@ -20,15 +20,19 @@ export interface ReencodedPhoto {
  * Decodes the picked file upright and encodes it again as a quality-100 baseline JPEG carrying the source's
  * EXIF without its orientation. Meant for a worker: decoding and encoding a camera photo take seconds of
  * CPU. Rejects with UndecodablePhotoError when no format is recognised and with PhotoReplaceError (or the
- * browser's own error) for every other failure.
+ * browser's own error) for every other failure, and with the reason of `signal` when it aborts before the
+ * decoding or the encoding starts (neither can stop part-way).
  */
 export async function reencodePhoto(
   source: Uint8Array<ArrayBuffer>,
   options: EncodeOptions = {},
+  signal?: AbortSignal,
 ): Promise<ReencodedPhoto> {
+  signal?.throwIfAborted();
   const pixels = await decodePhoto(source);
   try {
     const { encodeJpeg } = await import('./jpeg_encode.ts');
+    signal?.throwIfAborted();
     const encoded = await encodeJpeg(pixels, options);
     const { width, height } = pixels;
     return {

@@ -47,10 +47,10 @@ export class ScanThumbnail extends LitElement {
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
     if (changed.has('path') || changed.has('files')) void this.load();
+    this.dataset.look = this.look;
   }
 
   protected override render() {
-    this.dataset.look = this.look;
     if (this.look === 'photo' && this.objectUrl) {
       return html`<img
         src=${this.objectUrl}

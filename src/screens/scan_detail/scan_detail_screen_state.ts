@@ -165,7 +165,7 @@ export class ScanDetailScreenState extends ScreenState {
     const { signal } = this.#leaving;
     let path: string;
     try {
-      path = await this.services.photoReplacer.replace(picked, { signal });
+      path = await this.services.photoReplacer.replace(picked, signal);
     } catch (error) {
       // Given up because the screen has gone: the user asked for nothing more.
       if (signal.aborted) return;

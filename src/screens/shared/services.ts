@@ -8,7 +8,7 @@ import type { AppLifecycle } from '../../platform/lifecycle.ts';
 import type { DebugLog } from '../../core/log.ts';
 import type { NetworkStatus } from '../../core/network.ts';
 import type { PhotoPicker } from '../../platform/photo_picker.ts';
-import type { PhotoReplacer } from '../../platform/photo_replacer.ts';
+import type { PhotoReplacer } from '../../platform/photo/photo_replacer.ts';
 import type { Timers } from '../../core/timers.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import type { StorageRoom } from '../../storage/scan_backup.ts';

@@ -57,8 +57,20 @@ describe('single-stone valuation: the stone', () => {
   });
 
   it.each([
+    ['1,5', 1.5, 1500],
+    [',5', 0.5, 500],
+  ])('reads the decimal comma of %j as a point: %d ct at $%d', async (text, carat, value) => {
+    const { state } = setUp();
+    state.selectGemstone('Ruby');
+    state.editCarat(text);
+    await settle();
+    expect([state.carat, state.gemstoneValue]).toEqual([carat, value]);
+  });
+
+  it.each([
     ['abc', 0],
-    ['1,5', 0],
+    ['1,500.5', 0],
+    ['1,5,0', 0],
     ['-2', -2],
     ['0', 0],
   ])('counts the carat text %j (carat %d) as no weight and fetches nothing', async (text, carat) => {

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { CameraScreen } from '../../../src/screens/camera/camera_screen.ts';
-import { scanRowTexts } from '../../../src/core/scan_text.ts';
 import type { HistoryScreen } from '../../../src/screens/history/history_screen.ts';
 import { FIRST_ROWS, HistoryScreenState } from '../../../src/screens/history/history_screen_state.ts';
 import type { TransferDialogs } from '../../../src/screens/history/scan_transfer.ts';
@@ -10,12 +9,12 @@ import { ScanDetailScreen } from '../../../src/screens/scan_detail/scan_detail_s
 import type { AppServices } from '../../../src/screens/shared/services.ts';
 import { DateTime } from '../../../src/storage/date_time.ts';
 import { ScanDatabase } from '../../../src/storage/scan_database.ts';
-import { ScanModel } from '../../../src/storage/scan_model.ts';
-import type { ScanFields } from '../../../src/storage/scan_model.ts';
+import type { ScanModel } from '../../../src/storage/scan_model.ts';
 import { Deferred } from '../../fakes/fake_camera.ts';
 import { FakeScreenHost } from '../../fakes/fake_screen_host.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
 import { alertButton, answerAlert } from '../../support/alerts.ts';
+import { scan } from '../../support/scans.ts';
 import { TestDatabases } from '../../support/opfs.ts';
 import { screenStack } from '../navigation/screen_stack.ts';
 
@@ -24,23 +23,6 @@ const PIXEL = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
   (c) => c.charCodeAt(0),
 );
-
-function scan(fields: Partial<ScanFields> = {}): ScanModel {
-  return new ScanModel({
-    gemstoneType: 'Ruby',
-    carat: 1.5,
-    gemstoneValue: 200,
-    metalType: 'Platinum',
-    metalWeight: 5,
-    metalUnit: 'grams',
-    metalValue: 45,
-    totalValue: 245,
-    imagePath: '',
-    date: DateTime.local(2026, 3, 5, 10),
-    notes: '',
-    ...fields,
-  });
-}
 
 let stack: Awaited<ReturnType<typeof screenStack>> | undefined;
 const databases = new TestDatabases();
@@ -98,44 +80,6 @@ async function bodyText(screen: HistoryScreen, text: string): Promise<void> {
     timeout: 15_000,
   });
 }
-
-describe('the texts of a row', () => {
-  it.each([
-    { name: 'a stone', fields: {}, title: 'Ruby — 1.50 ct' },
-    { name: 'metal alone', fields: { gemstoneType: '' }, title: 'Platinum Only' },
-    { name: 'a kind of blanks only', fields: { gemstoneType: ' \t ' }, title: 'Platinum Only' },
-    { name: 'leading blanks', fields: { gemstoneType: '  Ruby' }, title: '  Ruby — 1.50 ct' },
-    { name: 'a carat that rounds', fields: { carat: 0.005 }, title: 'Ruby — 0.01 ct' },
-  ])('titles $name', ({ fields, title }) => {
-    expect(scanRowTexts(scan(fields)).title).toBe(title);
-  });
-
-  it.each([
-    [245, '💰 $245.00'],
-    [12.5, '💰 $12.50'],
-    [1234567.891, '💰 $1234567.89'],
-    [1e21, '💰 $1000000000000000000000.00'],
-    [-0.001, '💰 $0.00'],
-  ])('shows the total %s as %s', (totalValue, line) => {
-    expect(scanRowTexts(scan({ totalValue })).value).toBe(line);
-  });
-
-  it.each([
-    [DateTime.local(2026, 3, 5, 23, 59), '📅 Mar 5, 2026'],
-    [DateTime.local(2026, 9, 30), '📅 Sep 30, 2026'],
-    [DateTime.utc(2026, 12, 31, 23, 30), '📅 Dec 31, 2026'],
-  ])('dates %s as %s', (date, line) => {
-    expect(scanRowTexts(scan({ date })).date).toBe(line);
-  });
-
-  it.each([
-    ['', null],
-    ['  \n ', null],
-    [' two words ', '📝  two words '],
-  ])('gives notes %j the line %j', (notes, line) => {
-    expect(scanRowTexts(scan({ notes })).notes).toBe(line);
-  });
-});
 
 describe('the history body', () => {
   it('shows a spinner while loading, then exactly "No scans saved yet." for an empty store', async () => {

@@ -14,7 +14,7 @@ import { REFUSALS, RestoreRefusal } from '../../../src/storage/restore_refusal.t
 import type { RestorePlan } from '../../../src/storage/scan_backup.ts';
 import { FakeScreenHost } from '../../fakes/fake_screen_host.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
-import { scan } from '../../storage/scan_store_cases.ts';
+import { scan } from '../../support/scans.ts';
 
 /** Dialogs that keep what they were asked and told, and answer the question with `answer`. */
 class RecordingDialogs implements TransferDialogs {

@@ -86,7 +86,8 @@ describe('multi-stone valuation: a stone', () => {
     ['2.5', 2.5, 2500],
     ['abc', 1, 1000],
     ['', 1, 1000],
-    ['1,5', 1, 1000],
+    ['1,5', 1.5, 1500],
+    ['1,500.5', 1, 1000],
     ['0', 0, 0],
   ])('values carat text %j as %d carat', async (text, carat, value) => {
     const { state } = setUp();

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { OpfsAppFiles } from '../../../src/platform/files.ts';
 import { PhotoReplaceError, UndecodablePhotoError } from '../../../src/platform/photo/errors.ts';
-import { WorkerPhotoReplacer } from '../../../src/platform/photo/replacer.ts';
-import type { PhotoReplacer } from '../../../src/platform/photo_replacer.ts';
+import { WorkerPhotoReplacer, type PhotoReplacer } from '../../../src/platform/photo/photo_replacer.ts';
+import { WorkerPhotoStore } from '../../../src/platform/photo/photo_store.ts';
 import { HistoryScreen } from '../../../src/screens/history/history_screen.ts';
 import type { ScanDetailScreen } from '../../../src/screens/scan_detail/scan_detail_screen.ts';
 import {
@@ -317,7 +317,7 @@ describe('"Replace Photo"', () => {
     const replace = vi.spyOn(services.photoReplacer, 'replace').mockReturnValueOnce(replacement.promise);
     await press(screen, 'replace-photo');
     await vi.waitFor(() => expect(replace).toHaveBeenCalledTimes(1));
-    const signal = replace.mock.calls[0]?.[1]?.signal;
+    const signal = replace.mock.calls[0]?.[1];
     expect(signal?.aborted).toBe(false);
 
     await userEvent.click(screen.querySelector('.app-bar-back') as HTMLElement);
@@ -337,7 +337,8 @@ describe('"Replace Photo"', () => {
     const services = fakeServices();
     let now = Date.UTC(2026, 8, 30, 12);
     const clock = { now: () => new Date((now += 1000)), localNow: () => DateTime.now() };
-    const real = { ...services, photoReplacer: new WorkerPhotoReplacer(services.files, clock) };
+    const photoReplacer = new WorkerPhotoReplacer(services.files, clock, new WorkerPhotoStore());
+    const real = { ...services, photoReplacer };
     const { screen } = await openDetail({}, real);
     services.photoPicker.willAnswer(picked(), picked());
     const first = `/documents/scan_${Date.UTC(2026, 8, 30, 12) + 1000}.jpg`;

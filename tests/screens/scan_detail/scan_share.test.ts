@@ -7,7 +7,7 @@ import { DateTime } from '../../../src/storage/date_time.ts';
 import type { ScanFields } from '../../../src/storage/scan_model.ts';
 import { FakeScreenHost } from '../../fakes/fake_screen_host.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
-import { scan } from '../../storage/scan_store_cases.ts';
+import { scan } from '../../support/scans.ts';
 
 const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 

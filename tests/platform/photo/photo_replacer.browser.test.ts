@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { OpfsAppFiles } from '../../../src/platform/files.ts';
 import { replacePhotoFailureLine } from '../../../src/platform/photo/errors.ts';
-import { replacePhotoFile } from '../../../src/platform/photo/replace_photo.ts';
+import { WorkerPhotoReplacer } from '../../../src/platform/photo/photo_replacer.ts';
+import { WorkerPhotoStore } from '../../../src/platform/photo/photo_store.ts';
 import { buildExif, withApp1 } from '../../support/exif_builder.ts';
 import type { ByteOrder } from '../../support/exif_builder.ts';
 import { frameHeader, quantTables, segments } from '../../support/jpeg_markers.ts';
@@ -11,20 +12,24 @@ import type { Picture } from '../../support/pixels.ts';
 
 const files = new OpfsAppFiles();
 let clock = Date.UTC(2026, 2, 5, 15) + 0.75;
-const nowMs = () => (clock += 1000);
+const replacer = new WorkerPhotoReplacer(
+  files,
+  { now: () => new Date((clock += 1000)) },
+  new WorkerPhotoStore(),
+);
 
 async function replace(
   bytes: Uint8Array<ArrayBuffer>,
   type = 'image/jpeg',
 ): Promise<{ path: string; jpeg: Uint8Array<ArrayBuffer> }> {
-  const path = await replacePhotoFile(new File([bytes], 'IMG_0001.jpg', { type }), { files, nowMs });
+  const path = await replacer.replace(new File([bytes], 'IMG_0001.jpg', { type }));
   return { path, jpeg: new Uint8Array(await (await files.read(path)).arrayBuffer()) };
 }
 
 /** The log line a failed replacement writes. */
 async function failureLine(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   try {
-    await replacePhotoFile(new Blob([bytes]), { files, nowMs });
+    await replacer.replace(new Blob([bytes]));
   } catch (error) {
     return replacePhotoFailureLine(error);
   }
@@ -39,7 +44,7 @@ const at = (p: Picture, x: number, y: number) => [
   ...p.rgba.subarray((y * p.width + x) * 4, (y * p.width + x) * 4 + 3),
 ];
 
-describe('replacePhotoFile with camera photos turned by EXIF orientation', () => {
+describe('WorkerPhotoReplacer with camera photos turned by EXIF orientation', () => {
   // Stored as a 48×32 landscape with a red top-left quadrant; the orientation turns it into a portrait.
   const stored = picture(48, 32, (x, y) => (x < 24 && y < 16 ? RED : BLUE));
   // Where the red quadrant lands once the picture is upright (32×48): 6 turns it clockwise, 8 back.
@@ -118,7 +123,7 @@ describe('replacePhotoFile with camera photos turned by EXIF orientation', () =>
   );
 });
 
-describe('replacePhotoFile with other files', () => {
+describe('WorkerPhotoReplacer with other files', () => {
   it('accepts a PNG with transparency and keeps its colours', async () => {
     const source = photoLike(60, 40);
     const holed: Picture = {

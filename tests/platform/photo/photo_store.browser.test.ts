@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { OpfsAppFiles } from '../../../src/platform/files.ts';
 import { PhotoReplaceError, UndecodablePhotoError } from '../../../src/platform/photo/errors.ts';
-import { PhotoWorker } from '../../../src/platform/photo/photo_client.ts';
+import { WorkerPhotoStore } from '../../../src/platform/photo/photo_store.ts';
 import { FakeTimers } from '../../fakes/fake_timers.ts';
 import { frameHeader } from '../../support/jpeg_markers.ts';
+import { opfsNames } from '../../support/opfs.ts';
 import { encodeAs, photoLike } from '../../support/pixels.ts';
 
 const files = new OpfsAppFiles();
@@ -12,9 +13,9 @@ const freshFolder = () => `/test-photos-${crypto.randomUUID()}`;
 const createWorker = () =>
   new Worker(new URL('../../../src/platform/photo/photo_worker.ts', import.meta.url), { type: 'module' });
 
-describe('PhotoWorker', () => {
+describe('WorkerPhotoStore', () => {
   it('stores several photos at once, each answer to its own request, and each in a file of its own', async () => {
-    const photos = new PhotoWorker();
+    const photos = new WorkerPhotoStore();
     const folder = freshFolder();
     try {
       const sizes: [number, number][] = [
@@ -39,7 +40,7 @@ describe('PhotoWorker', () => {
   });
 
   it('keeps the kind of failure across the worker boundary, and writes no file', async () => {
-    const photos = new PhotoWorker();
+    const photos = new WorkerPhotoStore();
     const folder = freshFolder();
     try {
       await expect(photos.store(new Blob(['not a picture']), folder, 1)).rejects.toBeInstanceOf(
@@ -54,12 +55,12 @@ describe('PhotoWorker', () => {
   });
 
   it('compiles the codec itself when the one it is handed cannot be used, rather than falling back to jpeg-js', async () => {
-    const photos = new PhotoWorker();
+    const photos = new WorkerPhotoStore();
     try {
       // A valid WebAssembly module with none of the codec's exports.
       const empty = new WebAssembly.Module(new Uint8Array([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]));
       const photo = new Blob([await encodeAs(photoLike(24, 16), 'image/jpeg')]);
-      const stored = await photos.store(photo, freshFolder(), 1, { codec: empty });
+      const stored = await photos.store(photo, freshFolder(), 1, { encode: { codec: empty } });
       expect(stored.encoder).toBe('libjpeg-turbo');
     } finally {
       photos.dispose();
@@ -69,7 +70,7 @@ describe('PhotoWorker', () => {
   it('ends its worker after a quiet spell and starts a new one for the next photo', async () => {
     const timers = new FakeTimers();
     const created: Worker[] = [];
-    const photos = new PhotoWorker({
+    const photos = new WorkerPhotoStore({
       idleMs: 1000,
       timers,
       createWorker: () => {
@@ -93,8 +94,39 @@ describe('PhotoWorker', () => {
     }
   });
 
+  it('leaves no file for a photo given up on, wherever the worker was when it heard', async () => {
+    const photos = new WorkerPhotoStore();
+    const folder = freshFolder();
+    const listed = async () => (await opfsNames(folder)).map((name) => `${folder}/${name}`);
+    try {
+      const photo = new Blob([await encodeAs(photoLike(1600, 1200), 'image/jpeg')]);
+      // Once through first, so that the codec is compiled and the worker running.
+      const kept = [(await photos.store(photo, folder, 1)).path];
+      // Given up on before it is sent, then after more and more frames: before the worker decodes, while it
+      // works, and maybe once it is done. A photo is on disk exactly when its store resolved.
+      const outcomes = [];
+      for (const frames of [0, 1, 2, 4, 8, 16]) {
+        const cancel = new AbortController();
+        const storing = photos.store(photo, folder, 1, { signal: cancel.signal });
+        for (let i = 0; i < frames; i++) await new Promise(requestAnimationFrame);
+        cancel.abort();
+        const outcome = await storing.then(
+          (stored) => stored.path,
+          (error: unknown) => (error as Error).name,
+        );
+        if (outcome.startsWith('/')) kept.push(outcome);
+        else outcomes.push(outcome);
+        expect(await listed()).toEqual([...kept].sort());
+      }
+      expect(outcomes[0]).toBe('AbortError');
+      expect(new Set(outcomes)).toEqual(new Set(['AbortError']));
+    } finally {
+      photos.dispose();
+    }
+  });
+
   it('fails the photos in progress when shut down', async () => {
-    const photos = new PhotoWorker();
+    const photos = new WorkerPhotoStore();
     const pending = photos.store(
       new Blob([await encodeAs(photoLike(400, 300), 'image/jpeg')]),
       freshFolder(),

@@ -1,0 +1,277 @@
+// The saved scans as a collection: search, sort and filter over the history, and the figures its header and
+// chart show. Built for search-as-you-type over tens of thousands of scans: everything a keystroke needs is
+// worked out once per list in a CollectionIndex, so each query is one pass that allocates little but its
+// result.
+//
+// What a scan is worth today is worked out elsewhere, per scan; it comes in here as a function `nowOf`
+// giving that figure, or null while it cannot be had. Without it every "now" is null.
+
+import { GEMSTONE_TYPES, METAL_NAMES } from './catalogues.ts';
+import { trimSpace } from './number_text.ts';
+import type { ScanFacts } from './scan_text.ts';
+
+/** What the collection reads of a saved scan. A stored record is one. */
+export type CollectionScan = Pick<ScanFacts, 'gemstoneType' | 'metalType' | 'notes' | 'totalValue' | 'date'>;
+
+/**
+ * The order a selection is shown in. "oldestFirst" is the history's own order, the order the index was
+ * given; "newestFirst" is that order reversed. The value orders sort by the total as saved and keep scans
+ * of equal value in history order.
+ */
+export type CollectionSort = 'oldestFirst' | 'newestFirst' | 'highestValueFirst' | 'lowestValueFirst';
+
+export const DEFAULT_SORT: CollectionSort = 'oldestFirst';
+
+export interface CollectionQuery {
+  /**
+   * Words to find, in any letter case, separated by white space; a scan matches when each word occurs in
+   * its notes, its stone kinds or its metal (not necessarily the same one). Blank finds every scan.
+   */
+  readonly search?: string;
+  readonly sort?: CollectionSort;
+  /** The metals to show; a scan in any of them matches. Absent or empty shows every metal. */
+  readonly metals?: readonly string[];
+  /** The stone kinds to show; a scan with any of them matches. Absent or empty shows every scan. */
+  readonly stoneKinds?: readonly string[];
+}
+
+/** A scan's worth today, or null while it cannot be had. */
+export type WorthNowOf<S> = (scan: S) => number | null;
+
+const SPACE = /[\p{White_Space}\uFEFF]+/u;
+
+/**
+ * The stone kinds a scan's kind text names: a multi-stone scan keeps its kinds joined with ", ". Each is
+ * trimmed and named once; a scan with no stone names none.
+ */
+export function stoneKindsOf(gemstoneType: string): string[] {
+  const kinds: string[] = [];
+  for (const part of gemstoneType.split(',')) {
+    const kind = trimSpace(part);
+    if (kind !== '' && !kinds.includes(kind)) kinds.push(kind);
+  }
+  return kinds;
+}
+
+/** The words of a search, lower-cased; none for a blank one. */
+export function searchWords(search: string): string[] {
+  const text = trimSpace(search).toLowerCase();
+  return text === '' ? [] : text.split(SPACE);
+}
+
+/**
+ * Names in the catalogue's offered order, then the names the catalogue does not hold (a restored scan may
+ * carry any) in the order they first appear.
+ */
+function inCatalogueOrder(firstSeen: Iterable<string>, catalogue: readonly string[]): string[] {
+  const rank = new Map(catalogue.map((name, i) => [name, i]));
+  const known: string[] = [];
+  const other: string[] = [];
+  for (const name of firstSeen) (rank.has(name) ? known : other).push(name);
+  known.sort((a, b) => (rank.get(a) ?? 0) - (rank.get(b) ?? 0));
+  return [...known, ...other];
+}
+
+/** Lower totals first; a total that is not a number goes last in either direction. */
+function byValue(values: Float64Array, direction: 1 | -1): Int32Array {
+  const order = Array.from(values.keys());
+  order.sort((a, b) => {
+    const va = values[a] ?? NaN;
+    const vb = values[b] ?? NaN;
+    if (Number.isNaN(va) || Number.isNaN(vb))
+      return Number(Number.isNaN(va)) - Number(Number.isNaN(vb)) || a - b;
+    // Ties by position, so equal values keep history order whatever the engine's sort does.
+    return (va - vb) * direction || a - b;
+  });
+  return Int32Array.from(order);
+}
+
+/**
+ * One list of scans, in history order (oldest first, as `inHistoryOrder` gives them), prepared for queries.
+ * Build it again when the list changes; it keeps no reference to anything but the list.
+ */
+export class CollectionIndex<S extends CollectionScan> {
+  /** The metal chips: every metal present, in the catalogue's order. */
+  readonly metals: readonly string[];
+  /** The stone-kind chips: every stone kind present, in the catalogue's order. */
+  readonly stoneKinds: readonly string[];
+
+  private readonly searchTexts: string[];
+  private readonly metalOf: Int32Array;
+  /** The stone kinds of scan i are kindIds[kindStart[i]] up to kindIds[kindStart[i + 1]]. */
+  private readonly kindStart: Int32Array;
+  private readonly kindIds: Int32Array;
+  private readonly totals: Float64Array;
+  private readonly valueOrders = new Map<1 | -1, Int32Array>();
+
+  constructor(readonly scans: readonly S[]) {
+    const n = scans.length;
+    const kindsOfScan = scans.map((scan) => stoneKindsOf(scan.gemstoneType));
+    this.metals = inCatalogueOrder(new Set(scans.map((scan) => scan.metalType)), METAL_NAMES);
+    this.stoneKinds = inCatalogueOrder(new Set(kindsOfScan.flat()), GEMSTONE_TYPES);
+    const metalId = new Map(this.metals.map((metal, i) => [metal, i]));
+    const kindId = new Map(this.stoneKinds.map((kind, i) => [kind, i]));
+
+    this.searchTexts = new Array<string>(n);
+    this.metalOf = new Int32Array(n);
+    this.kindStart = new Int32Array(n + 1);
+    this.totals = new Float64Array(n);
+    const kindIds: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const scan = scans[i] as S;
+      // A line break between the fields, so no search word matches across two of them.
+      this.searchTexts[i] = `${scan.gemstoneType}\n${scan.metalType}\n${scan.notes}`.toLowerCase();
+      this.metalOf[i] = metalId.get(scan.metalType) ?? -1;
+      for (const kind of kindsOfScan[i] ?? []) kindIds.push(kindId.get(kind) ?? -1);
+      this.kindStart[i + 1] = kindIds.length;
+      this.totals[i] = scan.totalValue;
+    }
+    this.kindIds = Int32Array.from(kindIds);
+  }
+
+  /** The scans the query finds, in the order it asks for. */
+  select(query: CollectionQuery = {}): S[] {
+    const words = searchWords(query.search ?? '');
+    const metals = chipMask(this.metals, query.metals);
+    const kinds = chipMask(this.stoneKinds, query.stoneKinds);
+    const found: S[] = [];
+    const visit = (i: number): void => {
+      if (metals !== null && metals[this.metalOf[i] ?? -1] !== 1) return;
+      if (kinds !== null && !this.hasKindIn(i, kinds)) return;
+      const text = this.searchTexts[i] as string;
+      for (const word of words) if (!text.includes(word)) return;
+      found.push(this.scans[i] as S);
+    };
+
+    const n = this.scans.length;
+    const sort = query.sort ?? DEFAULT_SORT;
+    if (sort === 'oldestFirst') for (let i = 0; i < n; i++) visit(i);
+    else if (sort === 'newestFirst') for (let i = n - 1; i >= 0; i--) visit(i);
+    else for (const i of this.valueOrder(sort === 'lowestValueFirst' ? 1 : -1)) visit(i);
+    return found;
+  }
+
+  private hasKindIn(i: number, mask: Uint8Array): boolean {
+    const end = this.kindStart[i + 1] ?? 0;
+    for (let k = this.kindStart[i] ?? 0; k < end; k++) if (mask[this.kindIds[k] ?? -1] === 1) return true;
+    return false;
+  }
+
+  /** Sorted once per index and direction, on first use. */
+  private valueOrder(direction: 1 | -1): Int32Array {
+    let order = this.valueOrders.get(direction);
+    if (order === undefined) {
+      order = byValue(this.totals, direction);
+      this.valueOrders.set(direction, order);
+    }
+    return order;
+  }
+}
+
+/** A 1 for each chip chosen, or null when none is, which filters nothing. */
+function chipMask(chips: readonly string[], chosen: readonly string[] | undefined): Uint8Array | null {
+  if (chosen === undefined || chosen.length === 0) return null;
+  const mask = new Uint8Array(chips.length);
+  chips.forEach((chip, i) => {
+    if (chosen.includes(chip)) mask[i] = 1;
+  });
+  return mask;
+}
+
+/** A set of scans in figures: how many, their total as saved, and their worth today. */
+export interface CollectionSummary {
+  readonly count: number;
+  /** The sum of the totals as saved. */
+  readonly saved: number;
+  /** The sum of the scans' worth today; null when that of any scan cannot be had, or none is given. */
+  readonly now: number | null;
+}
+
+/** The summary of `scans`, a selection or the whole list, summed in their order. */
+export function summarize<S extends CollectionScan>(
+  scans: readonly S[],
+  nowOf?: WorthNowOf<S>,
+): CollectionSummary {
+  let saved = 0;
+  let now: number | null = nowOf === undefined ? null : 0;
+  for (const scan of scans) {
+    saved += scan.totalValue;
+    if (now === null || nowOf === undefined) continue;
+    const worth = nowOf(scan);
+    now = worth === null ? null : now + worth;
+  }
+  return { count: scans.length, saved, now };
+}
+
+/** The scans of one metal, summed as `summarize` sums them. */
+export interface MetalGroup extends CollectionSummary {
+  readonly metal: string;
+}
+
+/** One group per metal present in `scans`, in the catalogue's order: the chart's "saved against now". */
+export function byMetal<S extends CollectionScan>(scans: readonly S[], nowOf?: WorthNowOf<S>): MetalGroup[] {
+  const groups = new Map<string, S[]>();
+  for (const scan of scans) {
+    const group = groups.get(scan.metalType);
+    if (group === undefined) groups.set(scan.metalType, [scan]);
+    else group.push(scan);
+  }
+  return inCatalogueOrder(groups.keys(), METAL_NAMES).map((metal) => ({
+    metal,
+    ...summarize(groups.get(metal) ?? [], nowOf),
+  }));
+}
+
+/** One bar of the chart over time: a month, or a year when the scans span more months than fit. */
+export interface TimePoint {
+  /** "Feb 2026" for a month, "2026" for a year. */
+  readonly label: string;
+  readonly year: number;
+  /** 1 to 12; null for a year. */
+  readonly month: number | null;
+  readonly count: number;
+  readonly saved: number;
+}
+
+export interface TimeSeries {
+  readonly period: 'month' | 'year';
+  /** From the first scan's period to the last one's, periods without scans included, oldest first. */
+  readonly points: readonly TimePoint[];
+}
+
+/** The most months the chart shows one by one; a longer span is shown by year. */
+export const MONTHS_IN_CHART = 24;
+
+const MONTH_NAME = new Intl.DateTimeFormat('en-US', { month: 'short', timeZone: 'UTC' });
+const MONTH_NAMES = Array.from({ length: 12 }, (_, m) => MONTH_NAME.format(Date.UTC(2000, m, 1)));
+
+/** The totals as saved per month (or per year) of the day each scan was saved. */
+export function overTime(scans: readonly CollectionScan[]): TimeSeries {
+  if (scans.length === 0) return { period: 'month', points: [] };
+  const monthOf = (scan: CollectionScan): number => scan.date.year * 12 + (scan.date.month - 1);
+  let first = Infinity;
+  let last = -Infinity;
+  for (const scan of scans) {
+    first = Math.min(first, monthOf(scan));
+    last = Math.max(last, monthOf(scan));
+  }
+  const byYear = last - first + 1 > MONTHS_IN_CHART;
+  const periodOf = byYear ? (scan: CollectionScan) => scan.date.year : monthOf;
+  const start = byYear ? Math.floor(first / 12) : first;
+  const end = byYear ? Math.floor(last / 12) : last;
+  const counts = new Array<number>(end - start + 1).fill(0);
+  const saved = new Array<number>(end - start + 1).fill(0);
+  for (const scan of scans) {
+    const p = periodOf(scan) - start;
+    counts[p] = (counts[p] ?? 0) + 1;
+    saved[p] = (saved[p] ?? 0) + scan.totalValue;
+  }
+  const points = counts.map((count, p): TimePoint => {
+    const period = start + p;
+    if (byYear) return { label: String(period), year: period, month: null, count, saved: saved[p] ?? 0 };
+    const year = Math.floor(period / 12);
+    const month = period - year * 12 + 1;
+    return { label: `${MONTH_NAMES[month - 1]} ${year}`, year, month, count, saved: saved[p] ?? 0 };
+  });
+  return { period: byYear ? 'year' : 'month', points };
+}

@@ -1,0 +1,37 @@
+import type { ErrorTypes } from '../worker_rpc.ts';
+import { PhotoReplaceError, UndecodablePhotoError } from './errors.ts';
+import type { EncodeOptions, JpegEncoderName } from './jpeg_encode.ts';
+
+/** A photo as the worker stored it. */
+export interface StoredPhoto {
+  path: string;
+  width: number;
+  height: number;
+  encoder: JpegEncoderName;
+}
+
+/** The calls of the photo worker, which alone writes and removes the photos it makes. */
+export interface PhotoCalls {
+  /**
+   * Re-encodes `file` (see reencodePhoto) and writes it as a new "scan_<ms>.jpg" in the folder `directory`,
+   * with the first free millisecond from `stamp` on (see writeNewPhoto). A cancelled call stops before it
+   * writes, and writes nothing.
+   */
+  store(file: Blob, directory: string, stamp: number, options: EncodeOptions): StoredPhoto;
+  /** Removes a photo `store` wrote for a caller that had given up on it meanwhile. */
+  discard(path: string): void;
+}
+
+/** The two photo errors cross from the worker as themselves; anything else by name and text. */
+export const PHOTO_ERRORS: ErrorTypes = {
+  toWire: (error) =>
+    error instanceof UndecodablePhotoError || error instanceof PhotoReplaceError
+      ? { name: error.name, message: error.message }
+      : undefined,
+  fromWire: (wire) =>
+    wire.name === 'UndecodablePhotoError'
+      ? new UndecodablePhotoError()
+      : wire.name === 'PhotoReplaceError'
+        ? new PhotoReplaceError(wire.message)
+        : undefined,
+};

@@ -1,0 +1,109 @@
+import { realTimers } from '../timers.ts';
+import type { Timers } from '../../core/timers.ts';
+import { WorkerClient, type WorkerLike } from '../worker_rpc.ts';
+import { PhotoReplaceError } from './errors.ts';
+import type { EncodeOptions } from './jpeg_encode.ts';
+import { PHOTO_ERRORS, type PhotoCalls, type StoredPhoto } from './photo_protocol.ts';
+import codecUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
+
+export interface StoreOptions {
+  readonly encode?: EncodeOptions;
+  /**
+   * Gives up on the photo: the store rejects with the signal's reason and leaves no new file, whether the
+   * worker stopped before writing it or had written it before it heard.
+   */
+  readonly signal?: AbortSignal | undefined;
+}
+
+/** Turns a picked photo into a new stored JPEG. */
+export interface PhotoStore {
+  store(file: Blob, directory: string, stamp: number, options?: StoreOptions): Promise<StoredPhoto>;
+}
+
+/**
+ * How long the worker outlives its last photo. Ending it is what gives back the WebAssembly memory of an
+ * encoding (about 3.6 times the photo's RGBA, which the module never shrinks), so it goes soon after the
+ * last photo: another one within two seconds reuses it, a later one starts a worker again, which with the
+ * codec compiled by the page costs about a tenth of a 12-megapixel photo's second.
+ */
+export const PHOTO_WORKER_IDLE_MS = 2000;
+
+export interface WorkerPhotoStoreOptions {
+  readonly idleMs?: number;
+  readonly timers?: Timers;
+  /** Makes the worker; tests hand in their own to count or break it. */
+  readonly createWorker?: () => WorkerLike;
+  /** Compiles the codec the workers are handed; undefined where it cannot be. */
+  readonly compileCodec?: () => Promise<WebAssembly.Module | undefined>;
+}
+
+const compileCodec = (): Promise<WebAssembly.Module | undefined> =>
+  WebAssembly.compileStreaming(fetch(codecUrl)).catch(() => undefined);
+
+const shutDown = () => new PhotoReplaceError('the photo re-encoder was shut down');
+
+// The literal `new URL(…, import.meta.url)` inside `new Worker` is what makes the bundler build the worker.
+const createPhotoWorker = (): Worker =>
+  new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module', name: 'photo' });
+
+/**
+ * Runs the photo work in a module worker, created on the first photo (so the codecs never load at app
+ * start) and ended after a quiet spell. The JPEG never comes back to this thread: the worker writes it.
+ */
+export class WorkerPhotoStore implements PhotoStore {
+  private readonly worker: WorkerClient<PhotoCalls>;
+  private readonly compileCodec: () => Promise<WebAssembly.Module | undefined>;
+  private codec: Promise<WebAssembly.Module | undefined> | undefined;
+  /** Moves on at each dispose, so that a photo still waiting for the codec fails like one in the worker. */
+  private generation = 0;
+
+  constructor(options: WorkerPhotoStoreOptions = {}) {
+    this.compileCodec = options.compileCodec ?? compileCodec;
+    this.worker = new WorkerClient<PhotoCalls>({
+      createWorker: options.createWorker ?? createPhotoWorker,
+      died: (what) => new PhotoReplaceError(`the image worker stopped: ${what}`),
+      errors: PHOTO_ERRORS,
+      idleMs: options.idleMs ?? PHOTO_WORKER_IDLE_MS,
+      timers: options.timers ?? realTimers,
+    });
+  }
+
+  async store(
+    file: Blob,
+    directory: string,
+    stamp: number,
+    { encode, signal }: StoreOptions = {},
+  ): Promise<StoredPhoto> {
+    const generation = this.generation;
+    const codec = encode?.codec ?? (await this.compiledCodec());
+    if (generation !== this.generation) throw shutDown();
+    const stored = await this.worker.call('store', [file, directory, stamp, { ...encode, codec }], {
+      signal,
+    });
+    if (signal?.aborted) {
+      // The worker wrote the photo before it heard of the cancel; a photo given up on is not kept. Should
+      // that fail, the file is one that no scan names, and the caller has gone anyway.
+      await this.worker.call('discard', [stored.path]).catch(() => undefined);
+      throw signal.reason;
+    }
+    return stored;
+  }
+
+  /** Ends the worker now; photos still being worked on fail. */
+  dispose(): void {
+    this.generation += 1;
+    this.worker.terminate(shutDown());
+  }
+
+  /**
+   * The codec compiled once and kept while the page lives, since the worker comes and goes. Nothing depends
+   * on it: without it (no WebAssembly here, a fetch that failed) each worker compiles its own.
+   */
+  private compiledCodec(): Promise<WebAssembly.Module | undefined> {
+    this.codec ??= this.compileCodec().then((codec) => {
+      if (!codec) this.codec = undefined;
+      return codec;
+    });
+    return this.codec;
+  }
+}

@@ -1,0 +1,14 @@
+import type { ReportCover, ReportPiece } from '../../core/report/report_content.ts';
+
+/**
+ * The calls of the report worker, made in this order: `begin`, `addPiece` once per piece, `finish`. Each
+ * photo's buffer moves to the worker, and the finished file's buffer moves back.
+ */
+export interface ReportCalls {
+  /** Loads the font and draws the cover. */
+  begin(cover: ReportCover, disclaimer: string): void;
+  /** Draws the next piece; resolves with the number of pieces drawn so far. */
+  addPiece(piece: ReportPiece, photo: Uint8Array | null): number;
+  /** The finished PDF. */
+  finish(): ArrayBuffer;
+}

@@ -1,0 +1,73 @@
+// What index.html's first screen, its script (first_screen_script.ts) and the app say to each other. The
+// script runs before any of the app's code and is built apart from it, so this module imports nothing: both
+// sides take their copy of it, and neither writes an attribute or an event's name itself.
+
+/** The id of the plain-HTML disclaimer in index.html. */
+export const FIRST_SCREEN_ID = 'first-screen';
+
+/** What one of the first screen's buttons stands for, in its `data-press` attribute. */
+export type FirstScreenPress = 'accept' | 'exit';
+
+/** The attribute each of the first screen's buttons names its press in (index.html). */
+export const PRESS_ATTRIBUTE = 'data-press';
+
+/** The first screen's buttons, and any element inside one. */
+export const PRESS_BUTTON = `[${PRESS_ATTRIBUTE}]`;
+
+/** The first screen in the page, if it is still there. */
+export function firstScreen(doc: Document = document): HTMLElement | null {
+  return doc.getElementById(FIRST_SCREEN_ID);
+}
+
+/** The press a button (or an attribute's text) stands for; null for anything else. */
+export function pressOf(value: Element | string | null | undefined): FirstScreenPress | null {
+  const text = typeof value === 'object' && value !== null ? value.getAttribute(PRESS_ATTRIBUTE) : value;
+  return text === 'accept' || text === 'exit' ? text : null;
+}
+
+/** Notes on the first screen the latest press made before the app started (data-pressed). */
+export function notePress(screen: HTMLElement, press: FirstScreenPress): void {
+  screen.dataset.pressed = press;
+}
+
+/** The press noted before the app started, if any; it is taken, so that it is carried out once. */
+export function takeNotedPress(screen: HTMLElement): FirstScreenPress | null {
+  const press = pressOf(screen.dataset.pressed);
+  delete screen.dataset.pressed;
+  return press;
+}
+
+/** Notes on the first screen the pointers pressed on it and not yet released (data-pointers). */
+export function notePointers(screen: HTMLElement, pointers: Iterable<number>): void {
+  screen.dataset.pointers = [...pointers].join(' ');
+}
+
+/** The pointers noted as down on the first screen before the app started. */
+export function notedPointers(screen: HTMLElement): number[] {
+  return (screen.dataset.pointers ?? '').split(' ').filter(Boolean).map(Number);
+}
+
+/** What the app tells the first screen's script about its start, as events on the window. */
+export const START_EVENTS = {
+  /** The start is over and the app shown: a module that fails to load later is no failed start. */
+  started: 'app-started',
+  /** The entry could not load the rest of the app's code. */
+  failed: 'app-start-failed',
+} as const;
+
+/** Says `event` (one of START_EVENTS) to the first screen's script. */
+export function announceStart(event: (typeof START_EVENTS)[keyof typeof START_EVENTS]): void {
+  window.dispatchEvent(new Event(event));
+}
+
+/**
+ * Marks the page as soon as the app's entry runs (data-app-start on the root element): a page without the
+ * mark once loaded failed to load its own code.
+ */
+export function markEntryRan(doc: Document = document): void {
+  doc.documentElement.dataset.appStart = 'running';
+}
+
+export function entryRan(doc: Document = document): boolean {
+  return Boolean(doc.documentElement.dataset.appStart);
+}

@@ -1,0 +1,17 @@
+// What counts as a scan's photo: a file of the forms the app writes, holding a JPEG. Anything else a scan
+// may name (text from elsewhere, from a crafted backup say) is not a photo of ours to back up, restore or
+// hand on.
+
+// The camera's captures ("/captures/capture_<ms>_<n>_<hex>.jpg"), the detail screen's replacements
+// ("/documents/scan_<ms>.jpg") and a restore's renamings of either: one plain JPEG file name in one of the
+// two photo folders.
+const PHOTO_PATH = /^\/(?:captures|documents)\/[A-Za-z0-9][A-Za-z0-9._-]{0,195}\.jpg$/;
+
+export function isPhotoPath(path: string): boolean {
+  return PHOTO_PATH.test(path);
+}
+
+/** Whether the bytes start like a JPEG file (SOI marker followed by another marker). */
+export function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
