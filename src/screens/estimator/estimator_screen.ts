@@ -1,10 +1,14 @@
 import { html, nothing } from 'lit';
-import type { ReactiveControllerHost } from 'lit';
 import type { AppFiles } from '../../platform/files.ts';
 import { Screen } from '../navigation/screen.ts';
 import { appBar } from '../shared/app_bar.ts';
 import { estimatorPhoto, metalNotesAndValues, saveButton } from './estimator_parts.ts';
-import type { EstimatorScreenState } from './estimator_screen_state.ts';
+import type {
+  EstimatorPlace,
+  EstimatorScreenState,
+  EstimatorServices,
+  EstimatorStateClass,
+} from './estimator_screen_state.ts';
 import { priceNotice } from './price_notice.ts';
 import { defineCustomElement as defineProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
@@ -18,6 +22,14 @@ export interface EstimatorLook {
   readonly saveLabel: string;
 }
 
+/** What both estimators are opened with: their place, their services, the photo and where it is read from. */
+export type EstimatorArguments = [
+  place: EstimatorPlace,
+  services: EstimatorServices,
+  imagePath: string,
+  files: AppFiles,
+];
+
 /**
  * Base of both estimator screens: the state the screen names (every input, value, valuation and the save
  * live there), and the column both share (photo, the screen's own stone inputs, metal, notes, value lines,
@@ -26,14 +38,17 @@ export interface EstimatorLook {
 export abstract class EstimatorScreen<S extends EstimatorScreenState> extends Screen {
   protected readonly state: S;
 
+  private readonly files: AppFiles;
+
   constructor(
-    createState: (host: ReactiveControllerHost) => S,
-    /** Where the photo is read from. */
-    private readonly files: AppFiles,
+    State: EstimatorStateClass<S>,
     private readonly look: EstimatorLook,
+    ...opened: EstimatorArguments
   ) {
     super();
-    this.state = createState(this);
+    const [place, services, imagePath, files] = opened;
+    this.files = files;
+    this.state = new State(this, place, services, imagePath);
   }
 
   /** The screen's state, for tests that drive its valuations directly. */

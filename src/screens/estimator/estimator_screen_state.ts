@@ -47,6 +47,14 @@ export type EstimatorServices = Pick<
 /** Where an estimator stands: saving replaces it with the history, if it is still on the stack. */
 export type EstimatorPlace = Pick<ScreenPlace, 'isOnStack' | 'replace'>;
 
+/** An estimator's state class: what an estimator screen names to create its state. */
+export type EstimatorStateClass<S extends EstimatorScreenState> = new (
+  host: ReactiveControllerHost,
+  place: EstimatorPlace,
+  services: EstimatorServices,
+  imagePath: string,
+) => S;
+
 /** What saving puts into a scan record, besides the photo path and the date. */
 export type ScanRecordFields = Omit<ScanFields, 'id' | 'imagePath' | 'date'>;
 
@@ -91,6 +99,8 @@ export abstract class EstimatorScreenState extends ScreenState {
   #metalUnit: string = DEFAULT_METAL_UNIT;
   #metalWeight = 0.0;
   #metalValue: number | null = null;
+  #gemstoneValue: number | null = null;
+  #totalValue: number | null = null;
   #notes = '';
   /** Set from the first press of save until that save has failed; the screen is left after one. */
   #saving = false;
@@ -151,8 +161,14 @@ export abstract class EstimatorScreenState extends ScreenState {
     return this.#metalValue;
   }
 
-  abstract get gemstoneValue(): number | null;
-  abstract get totalValue(): number | null;
+  /** What the stone or stones are worth, as last totalled; absent until then. */
+  get gemstoneValue(): number | null {
+    return this.#gemstoneValue;
+  }
+
+  get totalValue(): number | null {
+    return this.#totalValue;
+  }
 
   /** The notes as typed; only saving reads them. */
   get notes(): string {
@@ -246,23 +262,31 @@ export abstract class EstimatorScreenState extends ScreenState {
   protected abstract readonly metalFailure: Pick<ValuationSteps<unknown>, 'failureLine' | 'failedAmount'>;
 
   /** Totals the values as they stand; a valuation calls it once it has taken its value. */
-  abstract calculateTotalValue(): void;
+  calculateTotalValue(): void {
+    this.#gemstoneValue = this.stonesValue();
+    this.#totalValue = (this.#gemstoneValue ?? 0.0) + (this.#metalValue ?? 0.0);
+    this.requestRedraw();
+  }
+
+  /** What the stone or stones are worth as they stand, null while that is not known. */
+  protected abstract stonesValue(): number | null;
 
   /** The record's fields as the inputs and values stand now. */
   recordFields(): ScanRecordFields {
     return {
       ...this.stoneRecordFields(),
+      gemstoneValue: this.#gemstoneValue ?? 0.0,
       metalType: this.#selectedMetal,
       metalWeight: this.#metalWeight,
       metalUnit: this.#metalUnit,
       metalValue: this.#metalValue ?? 0.0,
-      totalValue: this.totalValue ?? 0.0,
+      totalValue: this.#totalValue ?? 0.0,
       notes: this.#notes,
     };
   }
 
   /** What the record says of the stone or stones. */
-  protected abstract stoneRecordFields(): Pick<ScanRecordFields, 'gemstoneType' | 'carat' | 'gemstoneValue'>;
+  protected abstract stoneRecordFields(): Pick<ScanRecordFields, 'gemstoneType' | 'carat'>;
 
   /** Every target whose latest valuation counts for the notice. */
   protected abstract valuedTargets(): Iterable<ValuedTarget>;

@@ -1,20 +1,20 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import type { AppFiles } from '../../platform/files.ts';
 import { caratField, choiceField } from '../estimator/estimator_parts.ts';
 import { EstimatorScreen } from '../estimator/estimator_screen.ts';
-import type { EstimatorPlace, EstimatorServices } from '../estimator/estimator_screen_state.ts';
+import type { EstimatorArguments } from '../estimator/estimator_screen.ts';
 import { GemstoneEstimatorScreenState } from './gemstone_estimator_screen_state.ts';
 
 /** Values a photographed piece with one stone, or metal alone, and saves it as a scan. */
 @customElement('gemstone-estimator-screen')
 export class GemstoneEstimatorScreen extends EstimatorScreen<GemstoneEstimatorScreenState> {
   /** The first metal valuation runs 200 ms after the screen is first shown. */
-  constructor(place: EstimatorPlace, services: EstimatorServices, imagePath: string, files: AppFiles) {
-    super((host) => new GemstoneEstimatorScreenState(host, place, services, imagePath), files, {
-      appBarTitle: 'Gemstone Estimator',
-      saveLabel: 'Accept & Save',
-    });
+  constructor(...opened: EstimatorArguments) {
+    super(
+      GemstoneEstimatorScreenState,
+      { appBarTitle: 'Gemstone Estimator', saveLabel: 'Accept & Save' },
+      ...opened,
+    );
   }
 
   protected override stoneInputs(s: GemstoneEstimatorScreenState) {

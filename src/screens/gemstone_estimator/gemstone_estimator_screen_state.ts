@@ -17,8 +17,8 @@ export class GemstoneEstimatorScreenState extends EstimatorScreenState {
   #selectedCut: string | null = null;
   #selectedColor: string | null = null;
   #selectedClarity: string | null = null;
-  #gemstoneValue: number | null = null;
-  #totalValue: number | null = null;
+  /** The stone's value from its latest applied valuation; null until one has been. */
+  #stoneValue: number | null = null;
 
   readonly #gemTarget = new ValuedTarget();
 
@@ -46,14 +46,6 @@ export class GemstoneEstimatorScreenState extends EstimatorScreenState {
 
   get selectedClarity(): string | null {
     return this.#selectedClarity;
-  }
-
-  get gemstoneValue(): number | null {
-    return this.#gemstoneValue;
-  }
-
-  get totalValue(): number | null {
-    return this.#totalValue;
   }
 
   /** Whether the stone's cut, colour and clarity count, and so are offered. */
@@ -123,7 +115,7 @@ export class GemstoneEstimatorScreenState extends EstimatorScreenState {
           listed: document.lists(kind),
         };
       },
-      apply: (amount) => (this.#gemstoneValue = amount),
+      apply: (amount) => (this.#stoneValue = amount),
       unusableLine: '[ERROR] Gemstone value not usable: ',
       failureLine: '[EXCEPTION] Gemstone fetch failed: ',
     });
@@ -133,18 +125,13 @@ export class GemstoneEstimatorScreenState extends EstimatorScreenState {
     return [this.#gemTarget, this.metalTarget];
   }
 
-  calculateTotalValue(): void {
-    this.#totalValue = (this.#gemstoneValue ?? 0.0) + (this.metalValue ?? 0.0);
-    this.requestRedraw();
+  protected stonesValue(): number | null {
+    return this.#stoneValue;
   }
 
   // ----- saving -----
 
-  protected stoneRecordFields(): Pick<ScanRecordFields, 'gemstoneType' | 'carat' | 'gemstoneValue'> {
-    return {
-      gemstoneType: this.#selectedGemstone ?? '',
-      carat: this.#carat,
-      gemstoneValue: this.#gemstoneValue ?? 0.0,
-    };
+  protected stoneRecordFields(): Pick<ScanRecordFields, 'gemstoneType' | 'carat'> {
+    return { gemstoneType: this.#selectedGemstone ?? '', carat: this.#carat };
   }
 }

@@ -1,9 +1,8 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { add, closeCircle } from 'ionicons/icons';
-import type { AppFiles } from '../../platform/files.ts';
 import { EstimatorScreen } from '../estimator/estimator_screen.ts';
-import type { EstimatorPlace, EstimatorServices } from '../estimator/estimator_screen_state.ts';
+import type { EstimatorArguments } from '../estimator/estimator_screen.ts';
 import { MultiStoneEstimatorScreenState } from './multi_stone_estimator_screen_state.ts';
 import { stoneSection } from './stone_section.ts';
 import './multi_stone_estimator_screen.css';
@@ -16,11 +15,12 @@ defineComponents(defineToggle);
 @customElement('multi-stone-estimator-screen')
 export class MultiStoneEstimatorScreen extends EstimatorScreen<MultiStoneEstimatorScreenState> {
   /** One stone, and the first metal valuation 300 ms after the screen is first shown. */
-  constructor(place: EstimatorPlace, services: EstimatorServices, imagePath: string, files: AppFiles) {
-    super((host) => new MultiStoneEstimatorScreenState(host, place, services, imagePath), files, {
-      appBarTitle: 'Multi-Stone Estimator',
-      saveLabel: 'Save Multi-Stone Scan',
-    });
+  constructor(...opened: EstimatorArguments) {
+    super(
+      MultiStoneEstimatorScreenState,
+      { appBarTitle: 'Multi-Stone Estimator', saveLabel: 'Save Multi-Stone Scan' },
+      ...opened,
+    );
   }
 
   protected override stoneInputs(s: MultiStoneEstimatorScreenState) {

@@ -49,8 +49,6 @@ export class MultiStoneEstimatorScreenState extends EstimatorScreenState {
   /** The text last typed into each stone's carat field, by position; absent until the user types there. */
   readonly #caratTexts: (string | undefined)[] = [];
   #retailEstimate = false;
-  #gemstoneValue: number | null = null;
-  #totalValue: number | null = null;
 
   protected readonly firstMetalValuationDelayMs = FIRST_MULTI_METAL_VALUATION_DELAY_MS;
   /** Unlike the single-stone state, a failed spot-price request counts the metal as worth nothing. */
@@ -76,14 +74,6 @@ export class MultiStoneEstimatorScreenState extends EstimatorScreenState {
 
   get retailEstimate(): boolean {
     return this.#retailEstimate;
-  }
-
-  get gemstoneValue(): number | null {
-    return this.#gemstoneValue;
-  }
-
-  get totalValue(): number | null {
-    return this.#totalValue;
   }
 
   get confidenceLevel(): ConfidenceLevel {
@@ -203,10 +193,8 @@ export class MultiStoneEstimatorScreenState extends EstimatorScreenState {
     return [...this.#stoneTargets, this.metalTarget];
   }
 
-  calculateTotalValue(): void {
-    this.#gemstoneValue = this.#stones.reduce((sum, stone) => sum + stone.value, 0.0);
-    this.#totalValue = this.#gemstoneValue + (this.metalValue ?? 0.0);
-    this.requestRedraw();
+  protected stonesValue(): number {
+    return this.#stones.reduce((sum, stone) => sum + stone.value, 0.0);
   }
 
   // ----- saving -----
@@ -215,12 +203,11 @@ export class MultiStoneEstimatorScreenState extends EstimatorScreenState {
    * A stone whose kind was never chosen adds nothing to the kinds text, and one never valued adds 0.0 carat,
    * so an unfinished stone can neither print "null" nor make the total NaN.
    */
-  protected stoneRecordFields(): Pick<ScanRecordFields, 'gemstoneType' | 'carat' | 'gemstoneValue'> {
+  protected stoneRecordFields(): Pick<ScanRecordFields, 'gemstoneType' | 'carat'> {
     const kinds = this.#stones.flatMap((stone) => (stone.type === null ? [] : [stone.type]));
     return {
       gemstoneType: kinds.join(', '),
       carat: this.#stones.reduce((sum, stone) => sum + (stone.carat ?? 0.0), 0.0),
-      gemstoneValue: this.#gemstoneValue ?? 0.0,
     };
   }
 

@@ -1,10 +1,9 @@
 import { vi } from 'vitest';
-import type { ReactiveControllerHost } from 'lit';
 import type { Timers } from '../../../src/core/timers.ts';
 import type {
   EstimatorPlace,
   EstimatorScreenState,
-  EstimatorServices,
+  EstimatorStateClass,
 } from '../../../src/screens/estimator/estimator_screen_state.ts';
 import type { FakeHttpClient } from '../../fakes/fake_http.ts';
 import { FakeNetworkStatus } from '../../fakes/fake_network_status.ts';
@@ -12,13 +11,6 @@ import { feedsOver } from '../../fakes/fake_price_feeds.ts';
 import { FakeScreenHost } from '../../fakes/fake_screen_host.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
 import { RecordingLog } from '../../fakes/recording_log.ts';
-
-export type EstimatorStateClass<S extends EstimatorScreenState> = new (
-  host: ReactiveControllerHost,
-  place: EstimatorPlace,
-  services: EstimatorServices,
-  imagePath: string,
-) => S;
 
 /** A place on no stack: these states are not saved, so nothing replaces them. */
 const NOWHERE: EstimatorPlace = { isOnStack: false, replace: () => Promise.resolve() };

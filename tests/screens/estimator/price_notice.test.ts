@@ -6,12 +6,14 @@ import {
   PRICES_FAILED_NOTICE,
   PROGRESS_DELAY_MS,
 } from '../../../src/screens/estimator/estimator_screen_state.ts';
-import type { EstimatorScreenState } from '../../../src/screens/estimator/estimator_screen_state.ts';
+import type {
+  EstimatorScreenState,
+  EstimatorStateClass,
+} from '../../../src/screens/estimator/estimator_screen_state.ts';
 import { FakeHttpClient, jsonAnswer, priceHandler, settle } from '../../fakes/fake_http.ts';
 import type { FakeAnswer, PriceRoutes } from '../../fakes/fake_http.ts';
 import { FakeTimers } from '../../fakes/fake_timers.ts';
 import { shownEstimator } from './estimator_states.ts';
-import type { EstimatorStateClass } from './estimator_states.ts';
 
 // What both estimators' states tell the user about their price requests: the notice while a target's latest
 // valuation found no price, and whether a request has been out long enough to show progress.

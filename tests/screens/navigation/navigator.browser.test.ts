@@ -69,6 +69,8 @@ class FakeWindow {
   entries: { state: unknown; hash: string }[] = [{ state: null, hash: '' }];
   index = 0;
   private readonly listeners = new Map<string, ((event: { state: unknown }) => void)[]>();
+  /** The traversals whose popstate is still to be delivered. */
+  private readonly travelling = new Set<Promise<void>>();
 
   constructor(hash = '') {
     this.entries[0] = { state: null, hash };
@@ -93,10 +95,15 @@ class FakeWindow {
     go: (delta: number) => {
       const target = this.index + delta;
       if (target < 0 || target >= this.entries.length) return;
-      setTimeout(() => {
-        this.index = target;
-        this.fire('popstate', { state: this.entries[target]?.state ?? null });
-      }, 0);
+      const delivered = new Promise<void>((resolve) =>
+        setTimeout(() => {
+          this.index = target;
+          this.fire('popstate', { state: this.entries[target]?.state ?? null });
+          resolve();
+        }, 0),
+      );
+      this.travelling.add(delivered);
+      void delivered.then(() => this.travelling.delete(delivered));
     },
   };
 
@@ -104,10 +111,15 @@ class FakeWindow {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
 
-  /** The user presses the browser's back button. */
+  /** The user presses the browser's back button; resolves once its popstate has been handled. */
   back(): Promise<void> {
     this.history.go(-1);
-    return new Promise((resolve) => setTimeout(resolve, 10));
+    return this.arrived();
+  }
+
+  /** Resolves once every traversal asked for so far, and every one those lead to, has been delivered. */
+  async arrived(): Promise<void> {
+    while (this.travelling.size > 0) await Promise.all(this.travelling);
   }
 
   /** The host changes the fragment: a new entry, then popstate (no state) and hashchange. */
@@ -128,6 +140,8 @@ class FakeWindow {
 }
 
 let nav: HTMLIonNavElement;
+/** The browser of the navigator set up last. */
+let browser: FakeWindow;
 
 beforeAll(() => initializeToolkit());
 
@@ -142,6 +156,7 @@ function setUp(routes: Partial<RouteTable> = {}, startHash = '') {
   nav.animated = false;
   document.body.append(nav);
   const win = new FakeWindow(startHash);
+  browser = win;
   // The fake's location reads the fragment of its current entry.
   Object.defineProperty(win.location, 'hash', { get: () => win.currentHash() });
   const services = fakeServices();
@@ -157,11 +172,14 @@ function setUp(routes: Partial<RouteTable> = {}, startHash = '') {
   return { navigator, start, win, services, emptied: () => emptied };
 }
 
-/** Waits until ion-nav has run every queued transition. */
+/**
+ * Waits until ion-nav has run every queued transition (the probe's push and pop queue behind them) and the
+ * browser's history has made every move those asked of it.
+ */
 async function idle(navigator: Navigator): Promise<void> {
   await navigator.push(probe('_flush'));
   await navigator.pop();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await browser.arrived();
   events.splice(0, events.length, ...events.filter((e) => !e.endsWith('_flush')));
 }
 
@@ -248,7 +266,6 @@ describe('the navigation stack', () => {
     await navigator.pop();
     expect(navigator.length).toBe(0);
     expect(nav.querySelector('.vacant')).not.toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(emptied()).toBe(1);
 
     await navigator.pushAndRemoveAll(probe('again'));
