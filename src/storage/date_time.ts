@@ -65,6 +65,18 @@ const ISO_PATTERN =
  * A local value holds the wall-clock fields exactly as they were read off the clock or parsed, so it
  * formats back to the same text whatever zone the device is in later.
  */
+/** Year, then month (from 1), day, hour, minute, second, millisecond and microsecond, each after the year optional. */
+type DateTimeArguments = [
+  year: number,
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
 export class DateTime {
   readonly year: number;
   readonly month: number;
@@ -99,31 +111,29 @@ export class DateTime {
   }
 
   /** A local date-time; `month` counts from 1. Throws a RangeError for fields that name no date. */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    return new DateTime({ year, month, day, hour, minute, second, millisecond, microsecond }, false);
+  static local(...fields: DateTimeArguments): DateTime {
+    return DateTime.of(fields, false);
   }
 
   /** A UTC date-time; `month` counts from 1. Throws a RangeError for fields that name no date. */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
+  static utc(...fields: DateTimeArguments): DateTime {
+    return DateTime.of(fields, true);
+  }
+
+  private static of(
+    [
+      year,
+      month = 1,
+      day = 1,
+      hour = 0,
+      minute = 0,
+      second = 0,
+      millisecond = 0,
+      microsecond = 0,
+    ]: DateTimeArguments,
+    isUtc: boolean,
   ): DateTime {
-    return new DateTime({ year, month, day, hour, minute, second, millisecond, microsecond }, true);
+    return new DateTime({ year, month, day, hour, minute, second, millisecond, microsecond }, isUtc);
   }
 
   /** The moment `micros` microseconds after the epoch, as this device's local time or as UTC. */

@@ -24,6 +24,8 @@ export class AppFileImage extends LitElement {
 
   @state() private objectUrl: string | null = null;
   @state() private failed = false;
+  /** Whether the picture is drawn yet; shown as `data-look` so that a test can wait for the outcome. */
+  private drawn = false;
   private loadToken = 0;
 
   protected override createRenderRoot(): HTMLElement {
@@ -46,24 +48,45 @@ export class AppFileImage extends LitElement {
     if (changed.has('path') || changed.has('files')) void this.load();
   }
 
+  protected override updated(): void {
+    this.showLook();
+  }
+
   protected override render() {
     if (this.objectUrl && !this.failed) {
-      return html`<img src=${this.objectUrl} alt=${this.alt} @error=${this.onDecodeError} />`;
+      return html`<img
+        src=${this.objectUrl}
+        alt=${this.alt}
+        @load=${this.onDrawn}
+        @error=${this.onDecodeError}
+      />`;
     }
     return html`<div class="app-file-image-placeholder" role="img" aria-label="No photo">
       <ion-icon .icon=${imageOutline} aria-hidden="true"></ion-icon>
     </div>`;
   }
 
+  private onDrawn = () => {
+    this.drawn = true;
+    this.showLook();
+  };
+
   private onDecodeError = () => {
     this.failed = true;
     this.release();
   };
 
+  /** "loading" while a file is read or decoded, then "photo" or "placeholder". */
+  private showLook(): void {
+    const settled = this.failed || !this.files || this.path === '';
+    this.dataset.look = settled ? 'placeholder' : this.drawn && this.objectUrl ? 'photo' : 'loading';
+  }
+
   private async load(): Promise<void> {
     const token = ++this.loadToken;
     this.release();
     this.failed = false;
+    this.drawn = false;
     const { files, path } = this;
     if (!files || path === '') return;
     let blob: Blob;

@@ -28,14 +28,11 @@ async function show(path: string): Promise<AppFileImage> {
 
 /** Waits until the element shows either a drawn picture or its placeholder, and says which. */
 async function outcome(element: AppFileImage): Promise<'photo' | 'placeholder'> {
-  for (let i = 0; i < 100; i++) {
-    await element.updateComplete;
-    const img = element.querySelector('img');
-    if (img?.complete && img.naturalWidth > 0) return 'photo';
-    if (!img && element.querySelector('.app-file-image-placeholder') && i > 5) return 'placeholder';
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error('neither photo nor placeholder');
+  await expect.poll(() => element.dataset.look, { timeout: 5000 }).not.toBe('loading');
+  const img = element.querySelector('img');
+  if (element.dataset.look === 'photo' && img?.complete && img.naturalWidth > 0) return 'photo';
+  if (!img && element.querySelector('.app-file-image-placeholder')) return 'placeholder';
+  throw new Error(`neither photo nor placeholder: ${element.dataset.look ?? 'no look'}`);
 }
 
 describe('app-file-image', () => {
