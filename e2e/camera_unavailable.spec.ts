@@ -11,7 +11,7 @@ import { launchOptions } from './support/launch.ts';
 test.use({
   launchOptions: {
     ...launchOptions(),
-    args: launchOptions().args?.filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
+    args: (launchOptions().args ?? []).filter((arg) => arg !== '--use-fake-ui-for-media-stream'),
   },
 });
 

@@ -190,7 +190,7 @@ test('shares a scan as its photo and text, and copies the text where sharing is 
   await saveRuby(page, '1.5', '');
   // Headless Chromium has no share sheet; the page's own is recorded in its place, as it was asked.
   await page.evaluate(() => {
-    const shared: { text?: string; files: string[] }[] = [];
+    const shared: { text?: string | undefined; files: string[] }[] = [];
     Object.assign(window, { shared });
     Object.assign(navigator, {
       canShare: (data: ShareData) => (data.files ?? []).every((f) => f.type === 'image/jpeg'),

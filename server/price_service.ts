@@ -18,7 +18,7 @@ import type { SpotUpstream } from './spot_upstream.ts';
 
 export interface PriceServiceOptions {
   /** Folder holding gem_prices.json and metal_prices.json; the shipped data by default. */
-  dataDir?: string;
+  dataDir?: string | undefined;
   /** The key spot-price requests must carry; by default VITE_METAL_PRICE_API_KEY or the local key. */
   apiKey?: string;
   /** Page origins allowed to read the answers cross-origin; by default any loopback origin. */

@@ -274,7 +274,7 @@ class PriceFeeds {
     void page.route('**/v1/latest?*', (route) => this.answer('spot', route));
   }
 
-  set(feed: Feed, answer: Answer, options: { hold?: boolean } = {}): void {
+  set(feed: Feed, answer: Answer, options: { hold?: boolean | undefined } = {}): void {
     this.answers[feed] = answer;
     this.held[feed] = options.hold ?? false;
   }
@@ -305,7 +305,12 @@ class HeldRequest {
   async release(): Promise<void> {
     const a = this.answer;
     if ('reset' in a) await this.route.abort('connectionreset');
-    else await this.route.fulfill({ status: a.status ?? 200, contentType: a.contentType, body: a.body });
+    else
+      await this.route.fulfill({
+        status: a.status ?? 200,
+        body: a.body,
+        ...(a.contentType === undefined ? {} : { contentType: a.contentType }),
+      });
   }
 
   /** Resolves once the page has the whole answer (or knows the connection failed). */

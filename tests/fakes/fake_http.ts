@@ -108,9 +108,9 @@ export function spotAnswer(rates: Record<string, unknown>): FakeAnswer {
 
 export interface PriceRoutes {
   /** Answer of the gem price document; a plain object is served as its JSON. */
-  readonly gem?: FakeAnswer | Record<string, unknown>;
+  readonly gem?: FakeAnswer | Record<string, unknown> | undefined;
   /** Answer of the spot-price service; a plain object maps symbols ("xau") to a rate per ounce. */
-  readonly spot?: FakeAnswer | Record<string, number>;
+  readonly spot?: FakeAnswer | Record<string, number> | undefined;
 }
 
 function isAnswer(value: object): value is FakeAnswer {

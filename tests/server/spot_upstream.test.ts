@@ -38,7 +38,7 @@ const fake = createServer((req, res) => {
   behaviour(req, res);
 });
 
-function keyAskedWith(req: { url?: string }): string {
+function keyAskedWith(req: { url?: string | undefined }): string {
   return new URL(req.url ?? '/', 'http://fake').searchParams.get('api_key') ?? '';
 }
 

@@ -29,7 +29,7 @@ export interface EncodeOptions {
    * optimised functions included, with every worker it is posted to, so a worker started for one photo
    * encodes at full speed from its first row. Left out, the worker compiles it itself.
    */
-  codec?: WebAssembly.Module;
+  codec?: WebAssembly.Module | undefined;
 }
 
 let wasmModule: Promise<LibJpegTurboModule> | null = null;

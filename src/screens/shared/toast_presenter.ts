@@ -40,7 +40,8 @@ export class ToastPresenter {
     toast.duration = SNACK_BAR_DURATION_MS;
     toast.position = 'bottom';
     // Looked up as the toast is shown, so it is the screen and scroll position the user sees now.
-    toast.positionAnchor = this.anchor() ?? undefined;
+    const anchor = this.anchor();
+    if (anchor) toast.positionAnchor = anchor;
     toast.classList.add('snack-bar');
     toast.addEventListener('ionToastDidDismiss', () => {
       toast.remove();
