@@ -1,13 +1,7 @@
 import type { SqliteDatabase, SqliteProvider, SqlRow, SqlValue } from '../storage/sqlite_port.ts';
 import type { DebugLog } from '../core/log.ts';
 import { ConsoleDebugLog } from './log.ts';
-import {
-  rowsOf,
-  SQLITE_ERRORS,
-  SQLITE_UNLOADED,
-  unloadedError,
-  type SqliteCalls,
-} from './sqlite_protocol.ts';
+import { rowsOf, SQLITE_ERRORS, SQLITE_UNLOADED, type SqliteCalls } from './sqlite_protocol.ts';
 import { WorkerClient, type WorkerLike } from './worker_rpc.ts';
 
 export interface WorkerSqliteOptions {

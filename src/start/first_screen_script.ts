@@ -7,7 +7,9 @@
 //   down on it.
 // - A start that fails to load the app's own code (a cached file that is broken, say) is retried once per
 //   session from the network, the offline copy's caches and service worker dropped first; a second failure
-//   shows a plain error page with a way to try again, instead of a blank page or a reload loop.
+//   shows a plain error page with a way to try again, instead of a blank page or a reload loop. A module
+//   that fails once the app has started drops the offline copy the same way, without the reload. The
+//   service worker serves this script alone in place of a kept page that is broken.
 import {
   FIRST_SCREEN_ID,
   PRESS_BUTTON,
