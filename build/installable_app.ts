@@ -103,10 +103,21 @@ export function installableApp(): PluginOption {
             const kept = await keptPage();
             if (kept) return kept;
             if (answer) return answer;
+            // Drawn with the kept stylesheet of the page's entry, as the first screen is.
+            const sheets: string[] = [];
+            for (const name of await caches.keys()) {
+              for (const key of await (await caches.open(name)).keys()) {
+                const { pathname } = new URL(key.url);
+                if (/^\/assets\/index-[\w-]+\.css$/.test(pathname)) sheets.push(pathname);
+              }
+            }
             return new Response(
-              '<!doctype html><html lang="en-US"><head><meta charset="utf-8">' +
-                '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-                '<title>Orvanta Plus</title><script src="/first_screen.js"></script></head><body></body></html>',
+              '<!doctype html><html lang="en-US" dir="ltr" class="md"><head><meta charset="utf-8">' +
+                '<title>Orvanta Plus</title>' +
+                '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">' +
+                '<meta name="color-scheme" content="light dark">' +
+                sheets.map((sheet) => `<link rel="stylesheet" href="${sheet}">`).join('') +
+                '<script src="/first_screen.js"></script></head><body></body></html>',
               { headers: { 'Content-Type': 'text/html; charset=utf-8' } },
             );
           },
