@@ -3,8 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 // The manifest and a Workbox service worker that keeps the app's own files, so the app starts with no network
 // (the history works; valuations get no answer). Prices are never cached: nothing below may match a price
-// request, whether it goes to this server or to another origin the settings name.
-const PRICE_PATHS = [/\/gem_prices\.json$/, /^\/v1\//];
+// request (/gem_prices.json, /v1/…), whether it goes to this server or to another origin the settings name.
 
 // The named routes the host may open, offered by the installed app's launcher (a long press on its icon). Each
 // opens the route's fragment, which the app serves as any host request: its screen above the disclaimer.
@@ -48,6 +47,82 @@ export function installableApp(): PluginOption {
       globIgnores: ['**/libjpegturbowasm-*.wasm', '**/*.br', '**/*.gz'],
       runtimeCaching: [
         {
+          // The page is asked of the network first, and the kept copy is the answer only when the network
+          // cannot give one (offline, or the server failing): a broken kept page then cannot blank every start
+          // while there is a network, and a new page never waits for the service worker's update. The kept
+          // page is checked before it is used: a broken one is mended from the network's answer, and offline
+          // its place is taken by the first screen's script alone, which finds no app started and shows
+          // "The app could not start." with "Try again".
+          // Written out in full: Workbox copies the function's text into the service worker.
+          // Opening a price address as a page must reach the server, never the app's page.
+          urlPattern: ({ request, url, sameOrigin }) =>
+            sameOrigin &&
+            request.mode === 'navigate' &&
+            !/\/gem_prices\.json$/.test(url.pathname) &&
+            !/^\/v1\//.test(url.pathname),
+          handler: async ({ request, event }) => {
+            const keptPage = async () => {
+              const kept = await caches.match('/index.html', { ignoreSearch: true });
+              const text = kept ? await kept.clone().text() : '';
+              const whole =
+                text.includes('<script src="/first_screen.js">') &&
+                text.includes('<script type="module"') &&
+                text.trimEnd().endsWith('</html>');
+              return whole ? kept : undefined;
+            };
+            // The network's page takes the broken one's place when it is of the same build: its entry is one
+            // of the kept files. Another build's page is kept by that build's own service worker.
+            const repair = async (fresh: Response) => {
+              const text = await fresh.text();
+              const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(text)?.[1];
+              if (!entry || !(await caches.match(entry))) return;
+              const headers = new Headers(fresh.headers);
+              headers.delete('Content-Encoding');
+              headers.delete('Content-Length');
+              for (const name of await caches.keys()) {
+                const cache = await caches.open(name);
+                for (const key of await cache.keys()) {
+                  if (new URL(key.url).pathname !== '/index.html') continue;
+                  await cache.put(key, new Response(text, { status: 200, headers }));
+                }
+              }
+            };
+            let answer: Response | undefined;
+            try {
+              answer = await fetch(request);
+            } catch {
+              answer = undefined;
+            }
+            if (answer && answer.status < 500) {
+              const copy = answer.clone();
+              (event as { waitUntil(promise: Promise<unknown>): void } | undefined)?.waitUntil(
+                keptPage().then((kept) => (kept ? undefined : repair(copy))),
+              );
+              return answer;
+            }
+            const kept = await keptPage();
+            if (kept) return kept;
+            if (answer) return answer;
+            // Drawn with the kept stylesheet of the page's entry, as the first screen is.
+            const sheets: string[] = [];
+            for (const name of await caches.keys()) {
+              for (const key of await (await caches.open(name)).keys()) {
+                const { pathname } = new URL(key.url);
+                if (/^\/assets\/index-[\w-]+\.css$/.test(pathname)) sheets.push(pathname);
+              }
+            }
+            return new Response(
+              '<!doctype html><html lang="en-US" dir="ltr" class="md"><head><meta charset="utf-8">' +
+                '<title>Orvanta Plus</title>' +
+                '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">' +
+                '<meta name="color-scheme" content="light dark">' +
+                sheets.map((sheet) => `<link rel="stylesheet" href="${sheet}">`).join('') +
+                '<script src="/first_screen.js"></script></head><body></body></html>',
+              { headers: { 'Content-Type': 'text/html; charset=utf-8' } },
+            );
+          },
+        },
+        {
           // SQLite starts its OPFS helper worker as "…opfs-async-proxy-<hash>.js?vfs=opfs" and the worker reads
           // that query from its own address. The precache misses the address for its query, and a kept response
           // would give the worker the address it was stored under, without the query; a rebuilt response has
@@ -79,9 +154,9 @@ export function installableApp(): PluginOption {
           options: { cacheName: 'report-font', expiration: { maxEntries: 2 } },
         },
       ],
-      navigateFallback: 'index.html',
-      // Opening a price address as a page must reach the server, never the app's shell.
-      navigateFallbackDenylist: PRICE_PATHS,
+      // The page itself is network-first (below), so "/" must not be answered from the kept files first.
+      directoryIndex: null,
+      navigateFallback: null,
       cleanupOutdatedCaches: true,
       // The first version takes the open page at once; later ones wait for the update prompt.
       clientsClaim: true,

@@ -1,7 +1,7 @@
 import type { SqliteDatabase, SqliteProvider, SqlRow, SqlValue } from '../storage/sqlite_port.ts';
 import type { DebugLog } from '../core/log.ts';
 import { ConsoleDebugLog } from './log.ts';
-import { rowsOf, SQLITE_ERRORS, type SqliteCalls } from './sqlite_protocol.ts';
+import { rowsOf, SQLITE_ERRORS, SQLITE_UNLOADED, type SqliteCalls } from './sqlite_protocol.ts';
 import { WorkerClient, type WorkerLike } from './worker_rpc.ts';
 
 export interface WorkerSqliteOptions {
@@ -11,11 +11,24 @@ export interface WorkerSqliteOptions {
   readonly createWorker?: () => WorkerLike;
   /** Where a refused request for persistent storage is noted. */
   readonly log?: DebugLog;
+  /**
+   * Drops the kept copy of the app's files, once, when SQLite's own could not be loaded; false when it
+   * may not (tried already, or no network). Nothing is retried when left out.
+   */
+  readonly refreshFiles?: () => Promise<boolean>;
 }
 
 // The literal `new URL(…, import.meta.url)` inside `new Worker` is what makes the bundler build the worker.
 const createSqliteWorker = (): Worker =>
   new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+
+/** The worker ended before it answered: its script did not load, or it failed outside any call. */
+class SqliteWorkerDied extends Error {}
+
+/** SQLite's files did not load: its worker's script, or the WebAssembly the worker compiles. */
+function isUnloaded(error: unknown): error is Error {
+  return error instanceof SqliteWorkerDied || (error instanceof Error && error.name === SQLITE_UNLOADED);
+}
 
 class WorkerConnection implements SqliteDatabase {
   constructor(
@@ -42,14 +55,16 @@ export class WorkerSqlite implements SqliteProvider {
   private readonly worker: WorkerClient<SqliteCalls>;
   private readonly directory: string;
   private readonly log: DebugLog;
+  private readonly refreshFiles: () => Promise<boolean>;
   private persistenceAsked = false;
 
   constructor(options: WorkerSqliteOptions = {}) {
     this.directory = options.directory ?? '/databases';
     this.log = options.log ?? new ConsoleDebugLog();
+    this.refreshFiles = options.refreshFiles ?? (async () => false);
     this.worker = new WorkerClient<SqliteCalls>({
       createWorker: options.createWorker ?? createSqliteWorker,
-      died: (what) => new Error(`SQLite worker failed: ${what}`),
+      died: (what) => new SqliteWorkerDied(`SQLite worker failed: ${what}`),
       errors: SQLITE_ERRORS,
     });
   }
@@ -60,7 +75,16 @@ export class WorkerSqlite implements SqliteProvider {
 
   async open(path: string): Promise<SqliteDatabase> {
     this.askForPersistence();
-    await this.worker.call('open', [path]);
+    try {
+      await this.worker.call('open', [path]);
+    } catch (error) {
+      // A kept copy of SQLite's files that is broken would fail every open for good: like a failed start,
+      // the kept files are dropped once and the open tried again on files from the network.
+      if (!isUnloaded(error) || !(await this.refreshFiles())) throw error;
+      this.log.write(`[ERROR] ${error.message}: loading its files again from the network`);
+      this.worker.terminate(error);
+      await this.worker.call('open', [path]);
+    }
     return new WorkerConnection(this.worker, path);
   }
 

@@ -99,3 +99,16 @@ export function sqliteErrorFromWire(wire: WireError): Error | undefined {
 }
 
 export const SQLITE_ERRORS: ErrorTypes = { toWire: sqliteErrorToWire, fromWire: sqliteErrorFromWire };
+
+/**
+ * The name of the error SQLite's files give when they could not be loaded: the worker's script (the worker
+ * then dies before it answers) or its WebAssembly. Unlike SQLite's own errors, a fresh copy of the files may
+ * mend it.
+ */
+export const SQLITE_UNLOADED = 'SqliteUnloaded';
+
+export function unloadedError(message: string): Error {
+  const error = new Error(message);
+  error.name = SQLITE_UNLOADED;
+  return error;
+}

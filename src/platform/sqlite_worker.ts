@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../storage/sqlite_port.ts';
 import { executeStatement } from './sqlite_engine.ts';
-import { SQLITE_ERRORS, tableBuffers, type SqliteCalls } from './sqlite_protocol.ts';
+import { SQLITE_ERRORS, tableBuffers, unloadedError, type SqliteCalls } from './sqlite_protocol.ts';
 import { serveCalls, Transfer } from './worker_rpc.ts';
 
 // The page's own thread never waits on the database: this worker owns every connection, and the "opfs"
@@ -15,6 +15,10 @@ let loaded: Sqlite3Static | undefined;
 
 function loadModule(): Promise<Sqlite3Static> {
   module ??= sqlite3InitModule()
+    .catch((error: unknown) => {
+      // Its script or WebAssembly did not load or compile: a file the page may be able to load afresh.
+      throw unloadedError(`SQLite could not be loaded: ${String(error)}`);
+    })
     .then((sqlite3) => {
       // The build installs "opfs" only when it can and otherwise only warns. A database that silently
       // lived in memory would lose every scan, so its absence is an error here.

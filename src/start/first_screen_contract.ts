@@ -71,3 +71,50 @@ export function markEntryRan(doc: Document = document): void {
 export function entryRan(doc: Document = document): boolean {
   return Boolean(doc.documentElement.dataset.appStart);
 }
+
+/**
+ * Set for the rest of the session once the offline copy has been dropped for a file of the app that would
+ * not load: a second failure is then not the cache's, and is shown instead of being retried again.
+ */
+const CACHE_RETRIED = 'orvanta-start-retried';
+
+function sessionStore(): Storage | null {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Claims this session's one retry from the network: false when it was taken already, when there is no
+ * network (which has nothing better than the caches) or no session storage (a retry could not know it is
+ * one, and could loop).
+ */
+export function claimCacheRetry(): boolean {
+  const store = sessionStore();
+  if (!store || store.getItem(CACHE_RETRIED) === '1' || !navigator.onLine) return false;
+  store.setItem(CACHE_RETRIED, '1');
+  return true;
+}
+
+/** Gives the session its retry back: after a start that went well, or when the user asks to try again. */
+export function releaseCacheRetry(): void {
+  sessionStore()?.removeItem(CACHE_RETRIED);
+}
+
+/**
+ * Drops the offline copy: every cache (they hold nothing but the app's own files; price answers are never
+ * kept) and the service worker that answers from them, which the app registers again at its next start.
+ * The page keeps running; what it loads from now on comes from the network.
+ */
+export async function dropOfflineCopy(): Promise<void> {
+  await Promise.allSettled([
+    'caches' in window
+      ? caches.keys().then((names) => Promise.all(names.map((name) => caches.delete(name))))
+      : null,
+    navigator.serviceWorker
+      ?.getRegistrations()
+      .then((registrations) => Promise.all(registrations.map((registration) => registration.unregister()))),
+  ]);
+}

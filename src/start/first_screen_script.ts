@@ -7,16 +7,21 @@
 //   down on it.
 // - A start that fails to load the app's own code (a cached file that is broken, say) is retried once per
 //   session from the network, the offline copy's caches and service worker dropped first; a second failure
-//   shows a plain error page with a way to try again, instead of a blank page or a reload loop.
+//   shows a plain error page with a way to try again, instead of a blank page or a reload loop. A module
+//   that fails once the app has started drops the offline copy the same way, without the reload. The
+//   service worker serves this script alone in place of a kept page that is broken.
 import {
   FIRST_SCREEN_ID,
   PRESS_BUTTON,
   START_EVENTS,
+  claimCacheRetry,
+  dropOfflineCopy,
   entryRan,
   firstScreen,
   notePointers,
   notePress,
   pressOf,
+  releaseCacheRetry,
 } from './first_screen_contract.ts';
 
 document.addEventListener('click', (event) => {
@@ -57,27 +62,25 @@ for (const type of ['pointerup', 'pointercancel'] as const) {
   );
 }
 
-/** Set for the rest of the session once a failed start has been retried from the network. */
-const RETRIED = 'orvanta-start-retried';
 let settled = false;
-
-const storage = (): Storage | null => {
-  try {
-    return window.sessionStorage;
-  } catch {
-    return null;
-  }
-};
 
 // The app's entry marks the page as soon as it runs (src/start/boot.ts), and says when its first screen is
 // shown or when it could not load the rest of its code.
 window.addEventListener(START_EVENTS.started, () => {
   settled = true;
-  storage()?.removeItem(RETRIED);
+  releaseCacheRetry();
 });
 window.addEventListener(START_EVENTS.failed, () => startFailed());
-// Any of the app's modules that fails to load before its first screen is shown (Vite's loader says so).
-window.addEventListener('vite:preloadError', () => startFailed());
+// Any of the app's modules that fails to load (Vite's loader says so). Before the first screen is shown it
+// fails the start. Later it is a screen's, which reports its own failure: the page is not reloaded under
+// what the user may have typed, but the offline copy is dropped so that the next start loads afresh.
+window.addEventListener('vite:preloadError', () => {
+  if (!settled) startFailed();
+  else if (claimCacheRetry()) {
+    console.debug('[ERROR] A file of the app could not be loaded: its offline copy is dropped');
+    void dropOfflineCopy();
+  }
+});
 window.addEventListener('load', () => {
   if (!entryRan()) startFailed();
 });
@@ -85,28 +88,13 @@ window.addEventListener('load', () => {
 function startFailed(): void {
   if (settled) return;
   settled = true;
-  const sessionStore = storage();
-  const retried = sessionStore?.getItem(RETRIED) === '1';
-  // Without session storage a retry could not know it is one, and could loop; offline the network has
-  // nothing better than the caches: the error page then says so.
-  if (retried || !sessionStore || !navigator.onLine) {
+  if (!claimCacheRetry()) {
     console.debug('[ERROR] The app could not start: its files could not be loaded');
     showStartFailed();
     return;
   }
-  sessionStore.setItem(RETRIED, '1');
   console.debug('[ERROR] The app could not start: loading its files again from the network');
-  // The caches hold nothing but the offline copy of the app's files (price answers are never kept), and
-  // the service worker that serves them is registered again by the app once it has started.
-  const dropped = [
-    'caches' in window
-      ? caches.keys().then((names) => Promise.all(names.map((name) => caches.delete(name))))
-      : null,
-    navigator.serviceWorker
-      ?.getRegistrations()
-      .then((registrations) => Promise.all(registrations.map((registration) => registration.unregister()))),
-  ];
-  void Promise.allSettled(dropped).then(() => location.reload());
+  void dropOfflineCopy().then(() => location.reload());
 }
 
 /** The page the user sees when the app cannot start: what happened, and a button to try again. */
@@ -139,7 +127,7 @@ function showStartFailed(): void {
   retry.textContent = 'Try again';
   retry.addEventListener('click', () => {
     // A new try may drop the caches once more.
-    storage()?.removeItem(RETRIED);
+    releaseCacheRetry();
     location.reload();
   });
   column.append(heading, text, retry);

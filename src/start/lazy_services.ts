@@ -5,6 +5,7 @@ import type { Settings } from '../core/settings.ts';
 import type { Downloads } from '../platform/downloads.ts';
 import type { OpfsAppFiles } from '../platform/files.ts';
 import { onFirstUse, type AsyncMethodsOf } from '../platform/on_first_use.ts';
+import { claimCacheRetry, dropOfflineCopy } from './first_screen_contract.ts';
 import type { PhotoStore } from '../platform/photo/photo_store.ts';
 import type { WorkerSqlite } from '../platform/sqlite_browser.ts';
 import type { Clock } from '../storage/clock.ts';
@@ -18,6 +19,13 @@ import type { ScanChanges, ScanStore } from '../storage/scan_store.ts';
 /** The scan store's code and SQLite's glue: a few kilobytes, without SQLite's worker or WebAssembly. */
 export function loadStoreCode() {
   return Promise.all([import('../storage/scan_database.ts'), import('../platform/sqlite_browser.ts')]);
+}
+
+/** Drops the offline copy of the app's files, once a session, as a failed start does; false when it may not. */
+async function refreshOfflineCopy(): Promise<boolean> {
+  if (!claimCacheRetry()) return false;
+  await dropOfflineCopy();
+  return true;
 }
 
 /** The app's one store, with the SQLite service it runs on. */
@@ -34,7 +42,7 @@ export function storeLoader(log: DebugLog, changes: ScanChanges): () => Promise<
   let loading: Promise<LoadedStore> | undefined;
   return () => {
     loading ??= loadStoreCode().then(([{ ScanDatabase }, { WorkerSqlite }]) => {
-      const sqlite = new WorkerSqlite({ log });
+      const sqlite = new WorkerSqlite({ log, refreshFiles: refreshOfflineCopy });
       return { store: ScanDatabase.setUp(sqlite, changes), sqlite };
     });
     // A failed load is tried again at the next use (the network may be back).

@@ -92,6 +92,55 @@ describe('WorkerSqlite', () => {
   });
 });
 
+describe('WorkerSqlite, when its files do not load', () => {
+  const brokenScript = () =>
+    new Worker(
+      URL.createObjectURL(new Blob(['throw new Error("worker script broke")'], { type: 'text/javascript' })),
+    );
+  const realScript = () =>
+    new Worker(new URL('../../src/platform/sqlite_worker.ts', import.meta.url), { type: 'module' });
+
+  it.each([
+    { refreshed: true, opens: true, lines: 1 },
+    { refreshed: false, opens: false, lines: 0 },
+  ])(
+    'drops the kept files and opens again once when allowed ($refreshed)',
+    async ({ refreshed, opens, lines }) => {
+      const refreshFiles = vi.fn(async () => refreshed);
+      const log: string[] = [];
+      let attempts = 0;
+      const sqlite = databases.provider(
+        freshDirectory(),
+        () => (++attempts === 1 ? brokenScript() : realScript()),
+        { refreshFiles, log: { write: (line) => log.push(line) } },
+      );
+      const opened = sqlite.open(`${await sqlite.databasesDirectory()}/fresh.db`);
+      if (opens) expect(await (await opened).query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+      else await expect(opened).rejects.toThrow(/SQLite worker failed/);
+      expect(refreshFiles).toHaveBeenCalledTimes(1);
+      expect(attempts).toBe(opens ? 2 : 1);
+      expect(log.filter((line) => line.includes('loading its files again from the network'))).toHaveLength(
+        lines,
+      );
+    },
+  );
+
+  it('leaves the kept files alone when SQLite itself refuses the open, or the second try fails too', async () => {
+    const name = `blocked-${crypto.randomUUID()}`;
+    await (await navigator.storage.getDirectory()).getFileHandle(name, { create: true });
+    const refreshFiles = vi.fn(async () => true);
+    const blocked = databases.provider(`/${name}`, realScript, { refreshFiles });
+    await expect(blocked.open(`/${name}/scans.db`)).rejects.toBeInstanceOf(SqliteError);
+    expect(refreshFiles).not.toHaveBeenCalled();
+
+    const alwaysBroken = databases.provider(freshDirectory(), brokenScript, { refreshFiles });
+    await expect(alwaysBroken.open(`${await alwaysBroken.databasesDirectory()}/x.db`)).rejects.toThrow(
+      /SQLite worker failed/,
+    );
+    expect(refreshFiles).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the store on OPFS', () => {
   it('has committed a created scan by the time create completes', async () => {
     const directory = freshDirectory();

@@ -1,15 +1,20 @@
 import { OpfsAppFiles, type AppFiles } from '../../src/platform/files.ts';
-import { WorkerSqlite } from '../../src/platform/sqlite_browser.ts';
+import { WorkerSqlite, type WorkerSqliteOptions } from '../../src/platform/sqlite_browser.ts';
 
 /** Browser-test helpers: database services on their own OPFS folders, with their workers kept at hand. */
 export class TestDatabases {
   readonly workers: Worker[] = [];
 
   /** A service on a folder nobody has used; `directory` (e.g. "/abc") when two services must share one. */
-  provider(directory = `/test-${crypto.randomUUID()}`, createWorker?: () => Worker): WorkerSqlite {
+  provider(
+    directory = `/test-${crypto.randomUUID()}`,
+    createWorker?: () => Worker,
+    options: Pick<WorkerSqliteOptions, 'log' | 'refreshFiles'> = {},
+  ): WorkerSqlite {
     return new WorkerSqlite({
       directory,
       log: { write: () => undefined },
+      ...options,
       createWorker: () => {
         const worker = createWorker
           ? createWorker()
