@@ -1,7 +1,7 @@
 // The composition root: every service is built here, once, and the app's root element over them; the start
 // (src/start/start_app.ts) then shows it beneath the first screen.
 import type { DebugLog } from './core/log.ts';
-import { appSettings } from './core/settings.ts';
+import { configuredSettings, resolveSettings } from './core/settings.ts';
 import { WebCameraService } from './platform/camera.ts';
 import { BrowserClipboard } from './platform/clipboard.ts';
 import { systemClock } from './platform/clock.ts';
@@ -39,7 +39,8 @@ import { logUncaughtErrors } from './start/uncaught_errors.ts';
 
 function createServices(log: DebugLog): AppServices {
   const files = new OpfsAppFiles();
-  const settings = appSettings();
+  // What the build was given, the rest on the origin the page was loaded from.
+  const settings = resolveSettings(configuredSettings(import.meta.env), location.origin);
   const http = new FetchHttpClient();
   // Opening a channel costs nothing until a write announces on it or a history listens.
   const scanChanges = new BroadcastScanChanges();

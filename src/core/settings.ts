@@ -103,8 +103,3 @@ export function resolveSettings(configured: Partial<Record<SettingName, string>>
     privacyUrl: configured.privacyUrl ?? onOrigin('/privacy.html'),
   });
 }
-
-/** The app's settings: what the build was given, the rest on the origin the page was loaded from. */
-export function appSettings(origin: string = globalThis.location.origin): Settings {
-  return resolveSettings(configuredSettings(import.meta.env), origin);
-}
