@@ -2,8 +2,10 @@
 // the screens can tell a refusal from a failure without loading that code.
 
 import { MAX_NOTES_LENGTH } from '../core/scan_fields.ts';
+import { LARGEST_AMOUNT } from '../core/valuation_rules.ts';
 
 const NOTES_LIMIT = MAX_NOTES_LENGTH.toLocaleString('en-US');
+const AMOUNT_LIMIT = LARGEST_AMOUNT.toLocaleString('en-US');
 
 /** The one line a refused restore shows; nothing has been changed when it is shown. */
 export const REFUSALS = {
@@ -28,6 +30,8 @@ export const REFUSALS = {
 export const SCAN_REFUSALS = {
   notUsable: (scan: string, value: string) =>
     `This backup is refused: its scan ${scan} has a ${value} that is negative or not a finite number.`,
+  tooLarge: (scan: string, value: string) =>
+    `This backup is refused: its scan ${scan} has a ${value} larger than ${AMOUNT_LIMIT}.`,
   notPhotoPath: (scan: string) =>
     `This backup is refused: its scan ${scan} names a file that is not one of the app’s photos.`,
   longNotes: (scan: string) =>

@@ -1,6 +1,7 @@
 import { unzipSync, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OpfsBackupTarget } from '../../src/platform/backup_target.ts';
+import { LARGEST_AMOUNT } from '../../src/core/valuation_rules.ts';
 import { OpfsAppFiles } from '../../src/platform/files.ts';
 import { SqliteBackupDatabase } from '../../src/storage/backup_database.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
@@ -75,7 +76,8 @@ const saved = [
   scan({
     gemstoneType: '',
     metalType: '18K Gold',
-    totalValue: 1e21,
+    // The largest amount a scan may hold, which a restore takes as it is.
+    totalValue: LARGEST_AMOUNT,
     imagePath: '/documents/scan_1772737700000.jpg',
     date: DateTime.local(2026, 3, 2, 20, 0),
   }),
@@ -281,6 +283,22 @@ describe('a backup that is no good', () => {
       `a scan with ${what}`,
       () => backupAfter(`UPDATE scans SET ${set}`),
       `This backup is refused: its scan “${title}” of Mar 5, 2026 has a ${field} that is negative or not a finite number.`,
+    ]),
+    ...(
+      [
+        ['a carat weight of 1e16', 'carat = 1e16', 'Ruby — 10000000000000000.00 ct', 'carat weight'],
+        ['a total of 1e308', 'totalValue = 1e308', 'Ruby — 1.50 ct', 'total value'],
+        [
+          'a metal weight just above the largest amount',
+          'metalWeight = 1.0000000000000002e15',
+          'Ruby — 1.50 ct',
+          'metal weight',
+        ],
+      ] as const
+    ).map(([what, set, title, field]): (typeof cases)[number] => [
+      `a scan with ${what}`,
+      () => backupAfter(`UPDATE scans SET ${set}`),
+      `This backup is refused: its scan “${title}” of Mar 5, 2026 has a ${field} larger than 1,000,000,000,000,000.`,
     ]),
     [
       'a scan with notes of 100,001 characters',
