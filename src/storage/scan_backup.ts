@@ -19,7 +19,7 @@ import type { ScanChanges } from './scan_store.ts';
 import { REFUSALS, RestoreRefusal } from './restore_refusal.ts';
 import { DateTime, FormatError } from './date_time.ts';
 import type { ScanModel } from './scan_model.ts';
-import { isJpeg, isPhotoPath } from './scan_photos.ts';
+import { readPhoto } from './scan_photos.ts';
 import { readZipDirectory, readZipEntry, ZipStreamWriter, type ZipEntry } from './zip_archive.ts';
 
 /** The photo files the scans name. A restore only ever adds files; nothing here deletes or replaces one. */
@@ -223,10 +223,9 @@ export class ScanBackup implements ScanBackups {
       const present: { path: string; file: Blob }[] = [];
       // In path order, so that two backups of the same scans are laid out alike.
       for (const path of [...snapshot.imagePaths].sort()) {
-        if (!isPhotoPath(path) || !(await photos.exists(path))) continue;
-        const file = await photos.read(path);
         // A photo that is no JPEG (a file cut short, say) stays out, as a restore would refuse it.
-        if (isJpeg(new Uint8Array(await file.slice(0, 3).arrayBuffer()))) present.push({ path, file });
+        const file = await readPhoto(photos, path);
+        if (file) present.push({ path, file });
       }
       const total = snapshot.bytes.size + present.reduce((sum, p) => sum + p.file.size, 0);
       let done = 0;
