@@ -1,3 +1,5 @@
+import { NAME_LOCK } from './photo/photo_files.ts';
+
 /**
  * The app's private files. Paths are texts such as "/documents/scan_1700000000000.jpg": a leading "/",
  * then folders and the file name, all inside the origin-private file system (OPFS) of the browser.
@@ -79,6 +81,14 @@ export class OpfsAppFiles implements AppFiles {
     } catch (error) {
       if ((error as DOMException).name !== 'NotFoundError') throw error;
     }
+  }
+
+  /**
+   * Runs `work` under the lock every tab's photo worker chooses a new photo's name under, so that a photo
+   * written by a restore and one made by Replace Photo never take the same free name.
+   */
+  async underNameLock<T>(work: () => Promise<T>): Promise<T> {
+    return navigator.locks.request(NAME_LOCK, work);
   }
 
   /** How many more bytes the browser lets the app store; undefined when it does not say. */

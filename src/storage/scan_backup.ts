@@ -22,12 +22,19 @@ import type { ScanModel } from './scan_model.ts';
 import { readPhoto } from './scan_photos.ts';
 import { readZipDirectory, readZipEntry, ZipStreamWriter, type ZipEntry } from './zip_archive.ts';
 
-/** The photo files the scans name. A restore only ever adds files; nothing here deletes or replaces one. */
+/**
+ * The photo files the scans name. A restore only ever adds files, and takes away only those it wrote itself
+ * when it fails; nothing here replaces one.
+ */
 export interface BackupPhotoFiles {
   exists(path: string): Promise<boolean>;
   /** The whole file; rejects when it is missing. */
   read(path: string): Promise<Blob>;
   write(path: string, data: Blob | BufferSource): Promise<void>;
+  /** Removes the file; one that is not there is no error. */
+  remove(path: string): Promise<void>;
+  /** Runs `work` holding the lock under which every tab chooses the name of a new photo. */
+  underNameLock<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** Where a backup is written as it grows. */
@@ -359,11 +366,14 @@ export class ScanBackup implements ScanBackups {
         const bytes = await readZipEntry(checked.archive, photo.entry);
         // The file was checked a moment ago; a picked file that changed since is caught here.
         if ((await sha256Hex(bytes)) !== photo.record.sha256) throw new RestoreRefusal(REFUSALS.mismatch);
-        const { path: here, write } = await this.placeFor(path, bytes, photo.record.sha256, taken);
-        if (write) {
-          await this.ports.photos.write(here, bytes);
-          addedPhotos += 1;
-        }
+        // The name is chosen and the file written under the lock Replace Photo chooses its names under: a
+        // replacement in another tab cannot take the same free name in between.
+        const { path: here, write } = await this.ports.photos.underNameLock(async () => {
+          const place = await this.placeFor(path, bytes, photo.record.sha256, taken);
+          if (place.write) await this.ports.photos.write(place.path, bytes);
+          return place;
+        });
+        if (write) addedPhotos += 1;
         placed.set(path, here);
         done += bytes.length;
         onProgress({ done, total });

@@ -1,8 +1,9 @@
 import { unzipSync, zipSync } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OpfsBackupTarget } from '../../src/platform/backup_target.ts';
 import { LARGEST_AMOUNT } from '../../src/core/valuation_rules.ts';
 import { OpfsAppFiles } from '../../src/platform/files.ts';
+import { NAME_LOCK } from '../../src/platform/photo/photo_files.ts';
 import { SqliteBackupDatabase } from '../../src/storage/backup_database.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { REFUSALS } from '../../src/storage/restore_refusal.ts';
@@ -158,6 +159,45 @@ describe('backing up one phone and restoring on a fresh one', () => {
     expect(notes.length).toBeGreaterThanOrEqual(savedBefore);
     expect(notes.length).toBeLessThanOrEqual(savedAfter);
     expect(notes).toEqual(notes.map((_, i) => `save ${i + 1}`));
+  });
+});
+
+describe('restoring while another tab replaces a photo', () => {
+  it('chooses and writes each photo under the photo-name lock, so it never takes a name claimed meanwhile', async () => {
+    const source = await phoneWithScans();
+    const archive = await source.backUp();
+    const fresh = await phone();
+    const plan = await fresh.backups.inspect(archive);
+    // Another tab's Replace Photo holds the lock while it claims the very name the backup's photo has.
+    const claimed = '/documents/scan_1772737700000.jpg';
+    const replacement = photo(11, 2000);
+    let letGo = () => {};
+    const replacing = new Promise<void>((granted) => {
+      void navigator.locks.request(NAME_LOCK, async () => {
+        granted();
+        await new Promise<void>((done) => (letGo = done));
+        await fresh.files.write(claimed, replacement);
+      });
+    });
+    await replacing;
+    const restoring = fresh.backups.restore(plan);
+    await vi.waitFor(async () => {
+      const { pending = [] } = await navigator.locks.query();
+      expect(pending.map((lock) => lock.name)).toContain(NAME_LOCK);
+    });
+    expect(await fresh.files.list()).toEqual([]);
+    letGo();
+
+    expect(await restoring).toEqual({ addedScans: 3, addedPhotos: 2 });
+    expect((await fresh.store.getAllScans()).map((s) => s.imagePath).sort()).toEqual([
+      '',
+      '/captures/capture_1772737629120_1_ab12cd34.jpg',
+      '/documents/scan_1772737700001.jpg',
+    ]);
+    expect(await bytesOf(await fresh.files.read(claimed))).toEqual(replacement);
+    expect(await bytesOf(await fresh.files.read('/documents/scan_1772737700001.jpg'))).toEqual(
+      await bytesOf(await source.files.read(claimed)),
+    );
   });
 });
 

@@ -72,6 +72,14 @@ export class RootedAppFiles implements AppFiles {
     return this.files.write(this.at(path), data);
   }
 
+  remove(path: string): Promise<void> {
+    return this.files.remove(this.at(path));
+  }
+
+  underNameLock<T>(work: () => Promise<T>): Promise<T> {
+    return this.files.underNameLock(work);
+  }
+
   /** Every file below the root, as app paths, sorted. */
   async list(): Promise<string[]> {
     const found: string[] = [];
