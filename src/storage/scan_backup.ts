@@ -216,7 +216,8 @@ function* pathsFor(path: string): Generator<string> {
  * A restore reads a picked zip twice: once to check everything (zip structure, names, sizes, backup.json,
  * every file's SHA-256, the database's integrity, each scan being one the app could have saved and each
  * photo a JPEG), touching nothing of the store or the photos, and once, after the user said yes, to add
- * what is missing. It never deletes or overwrites a scan or a photo.
+ * what is missing. It never deletes or overwrites a scan or a photo; a restore that fails takes away only
+ * the photo files it wrote itself and no scan names.
  */
 export class ScanBackup implements ScanBackups {
   constructor(private readonly ports: ScanBackupPorts) {}
@@ -352,6 +353,8 @@ export class ScanBackup implements ScanBackups {
 
   async restore(plan: RestorePlan, onProgress: ProgressListener = () => undefined): Promise<RestoreResult> {
     const checked = this.checked(plan);
+    // Every photo file this restore made, in the order it made them.
+    const written: string[] = [];
     try {
       const toAdd = scansNotHere(checked.candidate.scans, await this.ports.database.currentScans());
       const placed = new Map<string, string>();
@@ -370,7 +373,11 @@ export class ScanBackup implements ScanBackups {
         // replacement in another tab cannot take the same free name in between.
         const { path: here, write } = await this.ports.photos.underNameLock(async () => {
           const place = await this.placeFor(path, bytes, photo.record.sha256, taken);
-          if (place.write) await this.ports.photos.write(place.path, bytes);
+          if (place.write) {
+            // Noted before it is written: a write that fails part way may still leave a file of that name.
+            written.push(place.path);
+            await this.ports.photos.write(place.path, bytes);
+          }
           return place;
         });
         if (write) addedPhotos += 1;
@@ -384,6 +391,9 @@ export class ScanBackup implements ScanBackups {
       );
       if (toAdd.length > 0) this.ports.changes?.announce();
       return { addedScans: toAdd.length, addedPhotos };
+    } catch (error) {
+      await this.removeUnnamed(written).catch(() => undefined);
+      throw error;
     } finally {
       // The scans are in (or not) whatever happens here: a copy that cannot be removed only takes room.
       await checked.candidate.release().catch(() => undefined);
@@ -392,6 +402,16 @@ export class ScanBackup implements ScanBackups {
 
   async discard(plan: RestorePlan): Promise<void> {
     await this.checked(plan).candidate.release();
+  }
+
+  /**
+   * Takes away the photos a failed restore wrote that no scan names. One that a scan does name stays: the
+   * statement that added the scans may have committed before its answer was lost.
+   */
+  private async removeUnnamed(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    const named = new Set((await this.ports.database.currentScans()).map((s) => s.imagePath));
+    for (const path of paths) if (!named.has(path)) await this.ports.photos.remove(path);
   }
 
   private checked(plan: RestorePlan): CheckedBackup {

@@ -322,6 +322,67 @@ describe('a restore', () => {
     expect(fresh.store.records.map((s) => s.notes)).toEqual([long.notes]);
   });
 
+  describe('that fails part way', () => {
+    const failure = new DOMException('The device is gone', 'NotReadableError');
+
+    const mine = scan({ imagePath: '/captures/mine.jpg', date: DateTime.local(2026, 2, 1) });
+
+    /** A phone with a scan and photo of its own, whose restore meets `fail`. */
+    async function failing(fail: 'second photo' | 'adding the scans' | 'after adding the scans') {
+      const here = phone(mine);
+      await here.files.write(mine.imagePath, jpeg(7));
+      const write = here.files.write.bind(here.files);
+      let writes = 0;
+      here.files.write = async (path, data) => {
+        writes += 1;
+        if (fail === 'second photo' && writes === 2) {
+          // A write cut off part way leaves a file of that name behind.
+          await write(path, new Uint8Array([0xff]));
+          throw failure;
+        }
+        return write(path, data);
+      };
+      const openCandidate = here.database.openCandidate.bind(here.database);
+      here.database.openCandidate = async (bytes) => {
+        const candidate = await openCandidate(bytes);
+        return {
+          ...candidate,
+          addTo: async (rows) => {
+            if (fail === 'adding the scans') throw failure;
+            await candidate.addTo(rows);
+            // The scans are in, but the answer that says so is lost.
+            if (fail === 'after adding the scans') throw failure;
+          },
+        };
+      };
+      return here;
+    }
+
+    it.each(['second photo', 'adding the scans'] as const)(
+      'takes away the photos it wrote when it fails at %s, and keeps the photos here before',
+      async (fail) => {
+        const { zip } = await backedUp(restorable);
+        const here = await failing(fail);
+        const plan = await here.backups.inspect(new Blob([zip]));
+        await expect(here.backups.restore(plan)).rejects.toBe(failure);
+        expect([...here.files.files.keys()]).toEqual([mine.imagePath]);
+        expect(await bytesOf(await here.files.read(mine.imagePath))).toEqual(jpeg(7));
+        expect(here.store.records.map((s) => s.imagePath)).toEqual([mine.imagePath]);
+        expect(here.database.open).toBe(0);
+      },
+    );
+
+    it('keeps the photos of scans that were added after all', async () => {
+      const { zip } = await backedUp(restorable);
+      const here = await failing('after adding the scans');
+      await expect(here.backups.restore(await here.backups.inspect(new Blob([zip])))).rejects.toBe(failure);
+      expect([...here.files.files.keys()].sort()).toEqual(
+        [chain.imagePath, mine.imagePath, ring.imagePath].sort(),
+      );
+      expect(here.store.records).toHaveLength(5);
+    });
+  });
+
   it('refuses a backup larger than the room the browser still grants', async () => {
     const { zip } = await backedUp(restorable);
     const here = phone();
