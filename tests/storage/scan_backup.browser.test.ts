@@ -7,12 +7,12 @@ import { NAME_LOCK } from '../../src/platform/photo/photo_files.ts';
 import { SqliteBackupDatabase } from '../../src/storage/backup_database.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { REFUSALS } from '../../src/storage/restore_refusal.ts';
-import { ScanBackup } from '../../src/storage/scan_backup.ts';
+import { ScanBackup, type BackupPhotoFiles, type BackupTarget } from '../../src/storage/scan_backup.ts';
 import { ScanDatabase } from '../../src/storage/scan_database.ts';
 import type { ScanModel } from '../../src/storage/scan_model.ts';
 import { RecordingDownloads } from '../fakes/recording_downloads.ts';
 import { bytesOf, reworked } from '../support/backup_zips.ts';
-import { opfsDirectory, opfsNames, RootedAppFiles, TestDatabases } from '../support/opfs.ts';
+import { exportsFolderOf, opfsNames, RootedAppFiles, TestDatabases } from '../support/opfs.ts';
 import { scan } from '../support/scans.ts';
 
 // Backup and restore on the real store: SQLite's worker on OPFS, photo files in OPFS, the zip written
@@ -30,14 +30,18 @@ function photo(seed: number, size = 300_000): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-async function phone(directory?: string) {
+/** How a test stands in for part of a phone's real target or photo files. */
+interface Overrides {
+  readonly target?: (real: BackupTarget) => BackupTarget;
+  readonly photos?: (real: RootedAppFiles) => BackupPhotoFiles;
+}
+
+async function phone(directory?: string, overrides: Overrides = {}) {
   const sqlite = databases.provider(directory);
   const store = new ScanDatabase(sqlite);
   const files = new RootedAppFiles();
   const downloads = new RecordingDownloads();
-  const exportsRoot = await opfsDirectory('/').then((root) =>
-    root.getDirectoryHandle(`test-exports-${crypto.randomUUID()}`, { create: true }),
-  );
+  const exportsFolder = exportsFolderOf(await sqlite.databasesDirectory());
   const backups = new ScanBackup({
     database: new SqliteBackupDatabase({
       connection: () => store.database,
@@ -45,8 +49,8 @@ async function phone(directory?: string) {
       scans: store,
       files: new OpfsAppFiles(),
     }),
-    photos: files,
-    target: new OpfsBackupTarget(downloads, async () => exportsRoot),
+    photos: overrides.photos?.(files) ?? files,
+    target: (overrides.target ?? ((real) => real))(new OpfsBackupTarget(downloads, exportsFolder)),
     room: new OpfsAppFiles(),
     clock: { localNow: () => DateTime.local(2026, 3, 3, 18, 45) },
   });
@@ -62,7 +66,7 @@ async function phone(directory?: string) {
     ),
     databaseFiles: await opfsNames(await sqlite.databasesDirectory()),
   });
-  return { sqlite, store, files, backups, backUp, contents };
+  return { sqlite, store, files, backups, backUp, contents, exportsFolder };
 }
 
 const integrity = async (store: ScanDatabase) => (await store.database).query('PRAGMA integrity_check');
@@ -159,6 +163,80 @@ describe('backing up one phone and restoring on a fresh one', () => {
     expect(notes.length).toBeGreaterThanOrEqual(savedBefore);
     expect(notes.length).toBeLessThanOrEqual(savedAfter);
     expect(notes).toEqual(notes.map((_, i) => `save ${i + 1}`));
+  });
+});
+
+describe('what an interrupted backup or restore leaves', () => {
+  /** Writes `names` into the OPFS folder at `path`, as a run that died left them: held by no page. */
+  async function leave(path: string, names: readonly string[]): Promise<void> {
+    const files = new OpfsAppFiles();
+    for (const name of names) await files.write(`${path}/${name}`, photo(1, 3000));
+  }
+
+  const KILLED_BACKUP = ['backup-0123456789abcdef.db', 'backup-0123456789abcdef.db-journal'];
+  const KILLED_RESTORE = ['restore-fedcba9876543210.db', 'restore-fedcba9876543210.db.crswap'];
+  const KILLED_ARCHIVE = ['orvanta-backup-2026-03-01.zip', 'orvanta-backup-2026-03-01.zip.crswap'];
+
+  it('is taken away when the store opens, and nothing else of its folders', async () => {
+    const directory = `/test-${crypto.randomUUID()}`;
+    const before = await phone(directory);
+    await before.store.create(scan());
+    // Not of the copies' form: no backup of this app made them.
+    const others = ['backup-old.db', 'restore.db', 'scans.db.bak'];
+    await leave(directory, [...KILLED_BACKUP, ...KILLED_RESTORE, ...others]);
+    await leave(before.exportsFolder, KILLED_ARCHIVE);
+
+    const after = await phone(directory);
+    expect(await after.store.getAllScans()).toHaveLength(1);
+    expect(await opfsNames(directory)).toEqual([...others, 'scans.db'].sort());
+    expect(await opfsNames(after.exportsFolder)).toEqual([]);
+    expect(await integrity(after.store)).toEqual([{ integrity_check: 'ok' }]);
+  });
+
+  it('is told from a running backup and a restore waiting for its yes in another tab, whose files stay', async () => {
+    const directory = `/test-${crypto.randomUUID()}`;
+    let reached = () => {};
+    const atGate = new Promise<void>((resolve) => (reached = resolve));
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    // The running tab's backup stops once its archive is begun, its copy of the database beside scans.db.
+    const running = await phone(directory, {
+      target: (real) => ({
+        open: async (fileName) => {
+          const sink = await real.open(fileName);
+          return {
+            ...sink,
+            write: async (chunk) => {
+              reached();
+              await gate;
+              await sink.write(chunk);
+            },
+          };
+        },
+      }),
+    });
+    for (const record of saved) await running.store.create(record);
+    const plan = await running.backups.inspect(await (await phoneWithScans()).backUp());
+    const backingUp = running.backups.backUp();
+    await atGate;
+    await leave(directory, KILLED_BACKUP);
+    const inUse = (await opfsNames(directory)).filter((n) => /^(backup|restore)-\w+\.db$/.test(n));
+    expect(inUse).toHaveLength(3);
+    const archive = await opfsNames(running.exportsFolder);
+    expect(archive).toEqual(['orvanta-backup-2026-03-03.zip', 'orvanta-backup-2026-03-03.zip.crswap']);
+
+    const otherTab = await phone(directory);
+    expect(await otherTab.store.getAllScans()).toHaveLength(3);
+    // The dead run's copy went; the running tab's copies and archive are as they were.
+    expect(await opfsNames(directory)).toEqual(
+      ['scans.db', ...inUse.filter((n) => !KILLED_BACKUP.includes(n))].sort(),
+    );
+    expect(await opfsNames(running.exportsFolder)).toEqual(archive);
+
+    open();
+    expect(await backingUp).toEqual({ fileName: 'orvanta-backup-2026-03-03.zip', scans: 3, photos: 0 });
+    expect(await running.backups.restore(plan)).toEqual({ addedScans: 0, addedPhotos: 0 });
+    expect(await opfsNames(directory)).toEqual(['scans.db']);
   });
 });
 

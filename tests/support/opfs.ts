@@ -5,10 +5,14 @@ import { WorkerSqlite } from '../../src/platform/sqlite_browser.ts';
 export class TestDatabases {
   readonly workers: Worker[] = [];
 
-  /** A service on a folder nobody has used; `directory` (e.g. "/abc") when two services must share one. */
+  /**
+   * A service on a folder nobody has used; `directory` (e.g. "/abc") when two services must share one. Its
+   * exports folder, where it looks for archives left behind, is `exportsFolderOf(directory)`.
+   */
   provider(directory = `/test-${crypto.randomUUID()}`, createWorker?: () => Worker): WorkerSqlite {
     return new WorkerSqlite({
       directory,
+      exportsDirectory: exportsFolderOf(directory),
       log: { write: () => undefined },
       createWorker: () => {
         const worker = createWorker
@@ -24,6 +28,9 @@ export class TestDatabases {
     for (const worker of this.workers.splice(0)) worker.terminate();
   }
 }
+
+/** The exports folder that goes with a test's database folder. */
+export const exportsFolderOf = (directory: string) => `${directory}-exports`;
 
 export async function opfsDirectory(path: string): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
