@@ -1,5 +1,5 @@
 import { formatShortDate, inHistoryOrder } from '../core/scan_text.ts';
-import { RestoreRefusal } from '../storage/restore_refusal.ts';
+import { backupFailureText, RestoreRefusal } from '../storage/restore_refusal.ts';
 import type { RestorePlan, RestoreResult, TransferProgress } from '../storage/scan_backup.ts';
 import type { DialogContext } from './confirm_dialog.ts';
 import type { AppServices } from './services.ts';
@@ -103,7 +103,7 @@ export class ScanTransferState {
       );
     } catch (error) {
       this.services.log.write(`[ERROR] Could not back up scans: ${String(error)}`);
-      this.services.snackBar.show('The backup could not be made.');
+      this.services.snackBar.show(backupFailureText(error));
     } finally {
       this.show(null);
     }

@@ -156,12 +156,10 @@ export class SqliteBackupDatabase implements BackupDatabase {
     const tables = await db.query(`SELECT type, name, sql FROM ${schema}.sqlite_schema`).catch(() => {
       throw damaged();
     });
-    const ours =
-      tables.length === OUR_SCHEMA.size &&
-      tables.every(
-        (t) => t['type'] === 'table' && squash(t['sql']) === squash(OUR_SCHEMA.get(String(t['name']))),
-      );
-    if (!ours) throw new RestoreRefusal(REFUSALS.mismatch);
+    const ours = (t: Readonly<Record<string, unknown>>) =>
+      t['type'] === 'table' && squash(t['sql']) === squash(OUR_SCHEMA.get(String(t['name'])));
+    if (!tables.every(ours)) throw new RestoreRefusal(REFUSALS.foreignSchema);
+    if (tables.length !== OUR_SCHEMA.size) throw new RestoreRefusal(REFUSALS.noScansTable);
     const verdict = await db.query(`PRAGMA ${schema}.integrity_check`).catch(() => {
       throw damaged();
     });

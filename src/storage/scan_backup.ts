@@ -16,7 +16,8 @@ import {
 import { SCAN_COLUMNS } from '../core/scan_fields.ts';
 import type { Clock } from './clock.ts';
 import type { ScanChanges } from './scan_store.ts';
-import { REFUSALS, RestoreRefusal } from './restore_refusal.ts';
+import { REFUSALS, RestoreRefusal, StorageFullError } from './restore_refusal.ts';
+import { isIoError, PROBE_BYTES, storageProblemOf, type RoomProbe } from './storage_problem.ts';
 import { DateTime, FormatError } from './date_time.ts';
 import type { ScanModel } from './scan_model.ts';
 import { readPhoto } from './scan_photos.ts';
@@ -154,7 +155,8 @@ export interface ScanBackupPorts {
   readonly database: BackupDatabase;
   readonly photos: BackupPhotoFiles;
   readonly target: BackupTarget;
-  readonly room: StorageRoom;
+  /** What the browser still grants, and a probe that tells a full phone behind a bare I/O error. */
+  readonly room: StorageRoom & RoomProbe;
   readonly clock: Pick<Clock, 'localNow'>;
   /** Told when a restore added scans, for the app's other windows. */
   readonly changes?: ScanChanges;
@@ -223,6 +225,15 @@ export class ScanBackup implements ScanBackups {
   constructor(private readonly ports: ScanBackupPorts) {}
 
   async backUp(onProgress: ProgressListener = () => undefined): Promise<BackupResult> {
+    try {
+      return await this.writeBackup(onProgress);
+    } catch (error) {
+      if (await this.isStorageFull(error)) throw new StorageFullError({ cause: error });
+      throw error;
+    }
+  }
+
+  private async writeBackup(onProgress: ProgressListener): Promise<BackupResult> {
     const { database, photos, target, clock } = this.ports;
     const now = clock.localNow();
     const fileName = backupFileName(now);
@@ -321,7 +332,9 @@ export class ScanBackup implements ScanBackups {
     };
     onProgress({ done, total });
     // The database first: it is small and says most about whether the rest is worth reading.
-    const candidate = await this.ports.database.openCandidate(await read(DATABASE_ENTRY));
+    const candidate = await this.ports.database
+      .openCandidate(await read(DATABASE_ENTRY))
+      .catch((error: unknown) => this.refusedIfFull(error));
     try {
       for (const scan of candidate.scans) {
         const refusal = scanRefusal(scan);
@@ -393,7 +406,7 @@ export class ScanBackup implements ScanBackups {
       return { addedScans: toAdd.length, addedPhotos };
     } catch (error) {
       await this.removeUnnamed(written).catch(() => undefined);
-      throw error;
+      return await this.refusedIfFull(error);
     } finally {
       // The scans are in (or not) whatever happens here: a copy that cannot be removed only takes room.
       await checked.candidate.release().catch(() => undefined);
@@ -402,6 +415,23 @@ export class ScanBackup implements ScanBackups {
 
   async discard(plan: RestorePlan): Promise<void> {
     await this.checked(plan).candidate.release();
+  }
+
+  /**
+   * Whether `error` is the phone's storage running full: the browser's quota error, SQLite's "full", or a
+   * bare I/O error of the file system while a probe write is refused too.
+   */
+  private async isStorageFull(error: unknown): Promise<boolean> {
+    const noRoom = isIoError(error) && !(await this.ports.room.hasRoomFor(PROBE_BYTES).catch(() => true));
+    return storageProblemOf(error, noRoom) === 'full';
+  }
+
+  /** Throws `error`, or the refusal that says there is no room for the backup when that is what it was. */
+  private async refusedIfFull(error: unknown): Promise<never> {
+    if (!(error instanceof RestoreRefusal) && (await this.isStorageFull(error))) {
+      throw new RestoreRefusal(REFUSALS.noSpace, { cause: error });
+    }
+    throw error;
   }
 
   /**

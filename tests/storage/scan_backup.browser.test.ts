@@ -350,10 +350,28 @@ describe('a backup that is no good', () => {
       (good) => reworked(good, (files) => (files['scans.db'] = photo(2, 9000)), { refresh: true }),
       REFUSALS.damagedDatabase,
     ],
+    ...(
+      [
+        ['a trigger', 'CREATE TRIGGER spy AFTER INSERT ON scans BEGIN DELETE FROM scans; END'],
+        ['a table', 'CREATE TABLE notes (text TEXT)'],
+        ['a view', 'CREATE VIEW everything AS SELECT * FROM scans'],
+        ['an index', 'CREATE INDEX by_date ON scans (date)'],
+        ['a column', 'ALTER TABLE scans ADD COLUMN owner TEXT'],
+      ] as const
+    ).map(([what, sql]): (typeof cases)[number] => [
+      `a database with ${what} of someone else’s`,
+      () => backupAfter(sql),
+      'This backup is refused: its scans database has a table, index, trigger or view the app does not make.',
+    ]),
     [
-      'a database with a trigger of someone else’s',
-      () => backupAfter('CREATE TRIGGER spy AFTER INSERT ON scans BEGIN DELETE FROM scans; END'),
-      REFUSALS.mismatch,
+      'an empty database',
+      (good) => reworked(good, (files) => (files['scans.db'] = new Uint8Array(0)), { refresh: true }),
+      'This backup is damaged: its scans database has no table of scans as the app makes it.',
+    ],
+    [
+      'a zip with bytes after its end',
+      async (good) => new Uint8Array([...good, ...photo(6, 1000)]),
+      'This backup is damaged: the file goes on after its contents end.',
     ],
     [
       'an entry named ../evil',
