@@ -221,3 +221,70 @@ test('shares a scan as its photo and text, and copies the text where sharing is 
   );
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(shared[0]?.text);
 });
+
+/**
+ * Sets the browser's quota for the app to `quotaSize` bytes, below what it uses, as a full phone does; with
+ * none, gives the usual quota back. The session stays open: the browser drops the setting with it.
+ */
+async function fillStorage(page: Page, quotaSize?: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  await cdp.send(
+    'Storage.overrideQuotaForOrigin',
+    quotaSize === undefined ? { origin } : { origin, quotaSize },
+  );
+}
+
+/** The names of every file the app keeps in a folder of its private storage. */
+const appFolder = (page: Page, folder: string) =>
+  page.evaluate(async (folder) => {
+    const names: string[] = [];
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch {
+      // no such folder yet
+    }
+    return names.sort();
+  }, folder);
+
+test('says a backup and a restore stopped because the phone is full, and leaves nothing behind', async ({
+  page,
+  log,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  await fakePrices(page, { gems: { Ruby: 1000 }, metals: { xau: 2000, xpt: 1000 } });
+  await saveRuby(page, '1.5', 'kept');
+  const backup = await downloaded(page, 'Back up all scans');
+  const backupFile = testInfo.outputPath('backup.zip');
+  await backup.saveAs(backupFile);
+  await expect(snackBar(page)).toContainText('Backup saved as orvanta-backup-');
+
+  await fillStorage(page, 1);
+  await fromMenu(page, 'Back up all scans');
+
+  await expect(snackBar(page)).toHaveText("The backup could not be made: the phone's storage is full.");
+  await log.line('[ERROR] Could not back up scans: StorageFullError: ');
+  await fillStorage(page);
+  expect(await appFolder(page, 'databases')).toEqual(['scans.db']);
+
+  await clearSiteData(page);
+  await page.goto('/#/history');
+  await expect(history(page).locator('.history-message')).toHaveText('No scans saved yet.');
+  await restoreFrom(page, backupFile);
+  const question = page.locator('ion-alert');
+  await expect(question.locator('.alert-title')).toHaveText(/^Restore 1 scan from /);
+  // The phone fills up while the question is open: the photo finds no room.
+  await fillStorage(page, 1);
+  await whenPresented(page, 'ionAlertDidPresent', () =>
+    question.getByRole('button', { name: 'Restore' }).click(),
+  );
+  const notice = page.locator('ion-alert');
+  await expect(notice.locator('.alert-title')).toHaveText('Restore stopped');
+  await expect(notice.locator('.alert-message')).toHaveText(`No scan was added: ${REFUSALS.noSpace}`);
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await fillStorage(page);
+  await expect(history(page).locator('.history-message')).toHaveText('No scans saved yet.');
+  for (const folder of ['captures', 'documents']) expect(await appFolder(page, folder)).toEqual([]);
+  expect(await appFolder(page, 'databases')).toEqual(['scans.db']);
+});

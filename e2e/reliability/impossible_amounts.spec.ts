@@ -12,7 +12,7 @@ import {
 import { expect, fakePrices, test } from '../support/fixtures.ts';
 
 // Numbers no piece of jewellery has, typed or quoted, through both estimator screens: a value line never
-// shows an amount that is negative or not finite, and the history never lists one.
+// shows an amount that is negative, not finite or beyond the largest amount, and the history never lists one.
 
 interface ExtremeCase {
   readonly name: string;
@@ -48,12 +48,27 @@ const CASES: ExtremeCase[] = [
     lines: both('the amount Infinity is not finite', 'the amount Infinity is not finite'),
   },
   {
-    name: 'a price of 1e308 and a rate that overflows with the weight',
-    ruby: 1e308,
-    gold: 1e308,
+    name: 'a price and a rate of the largest amount, taken past it by the carat and the weight',
+    ruby: 1e15,
+    gold: 1e15,
     carat: '10',
     weight: '10',
-    lines: both('the amount Infinity is not finite', 'the amount Infinity is not finite'),
+    lines: both(
+      'the amount 10000000000000000 is larger than 1000000000000000',
+      // 14k gold, the default metal, is 0.585 gold.
+      'the amount 5850000000000000 is larger than 1000000000000000',
+    ),
+  },
+  {
+    name: 'a carat of 1e16 and a weight of 2e15 oz',
+    ruby: 2000,
+    gold: 2000,
+    carat: '1e16',
+    weight: '2e15',
+    lines: both(
+      'carat 10000000000000000 is larger than 1000000000000000',
+      'metal weight 2000000000000000 is larger than 1000000000000000',
+    ),
   },
   {
     name: 'a metal weight of -5 and a gem price of -5',
@@ -91,10 +106,10 @@ for (const kind of ['single', 'multi'] as const) {
       await enter(page, estimator, c);
       await expect.poll(() => log.lines.filter((l) => l.includes('not usable'))).toEqual(c.lines[kind]);
       const lines = await valueLines(estimator);
-      expect(lines.join('\n')).not.toMatch(/Infinity|NaN|\$-/);
+      expect(lines.join('\n')).not.toMatch(/Infinity|NaN|\$-|\d{17}/);
       await saveScan(page, kind);
       await expect(page.locator('history-screen .scan-value')).toHaveCount(1);
-      await expect(page.locator('history-screen .scan-value')).not.toHaveText(/Infinity|NaN|\$-/);
+      await expect(page.locator('history-screen .scan-value')).not.toHaveText(/Infinity|NaN|\$-|\d{17}/);
     });
   }
 }

@@ -60,10 +60,18 @@ export function metalValueOf(ratePerOunce: number, ounces: number, purity: numbe
 }
 
 /**
+ * The largest carat weight, metal weight, price, rate or amount that means anything: a quadrillion is more
+ * than all the world's gold is worth, and below 2^53 a double still holds every whole number and cents
+ * close to exact. A valuation meeting a larger number counts as having found no price, and a restore
+ * refuses a scan holding one.
+ */
+export const LARGEST_AMOUNT = 1e15;
+
+/**
  * Why an amount may be neither shown nor stored, or null when it may: one of the numbers it was worked out
  * from, or the amount itself, is negative or not finite (a weight typed with a minus, a price list quoting a
- * negative price, a product that overflows to Infinity). A valuation meeting one counts as having found no
- * price: it changes nothing.
+ * negative price, a product that overflows to Infinity), or larger than LARGEST_AMOUNT. A valuation meeting
+ * one counts as having found no price: it changes nothing.
  */
 export function unusableAmount(inputs: Readonly<Record<string, number>>, amount: number): string | null {
   for (const [name, n] of Object.entries(inputs)) {
@@ -72,6 +80,11 @@ export function unusableAmount(inputs: Readonly<Record<string, number>>, amount:
   }
   if (!Number.isFinite(amount)) return `the amount ${amount} is not finite`;
   if (amount < 0) return `the amount ${amount} is negative`;
+  // Only once every number is a real one: an amount that overflowed says so rather than naming its inputs.
+  for (const [name, n] of Object.entries(inputs)) {
+    if (n > LARGEST_AMOUNT) return `${name} ${n} is larger than ${LARGEST_AMOUNT}`;
+  }
+  if (amount > LARGEST_AMOUNT) return `the amount ${amount} is larger than ${LARGEST_AMOUNT}`;
   return null;
 }
 

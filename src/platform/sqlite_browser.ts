@@ -1,5 +1,8 @@
 import type { SqliteDatabase, SqliteProvider, SqlRow, SqlValue } from '../storage/sqlite_port.ts';
 import type { DebugLog } from '../core/log.ts';
+import { copyOwning } from '../storage/transfer_copies.ts';
+import { archiveOwning, EXPORTS_FOLDER } from './backup_target.ts';
+import { removeUnheld } from './files.ts';
 import { ConsoleDebugLog } from './log.ts';
 import { rowsOf, SQLITE_ERRORS, SQLITE_UNLOADED, type SqliteCalls } from './sqlite_protocol.ts';
 import { WorkerClient, type WorkerLike } from './worker_rpc.ts';
@@ -9,6 +12,8 @@ export interface WorkerSqliteOptions {
   readonly directory?: string;
   /** Makes the worker; tests hand in their own to hold on to it. */
   readonly createWorker?: () => WorkerLike;
+  /** Where backups are written before they are downloaded (see OpfsBackupTarget); "/exports" unless told. */
+  readonly exportsDirectory?: string;
   /** Where a refused request for persistent storage is noted. */
   readonly log?: DebugLog;
   /**
@@ -50,16 +55,22 @@ class WorkerConnection implements SqliteDatabase {
  * database is a real file in the origin-private file system and tabs share it under SQLite's own locking.
  * The worker, and with it about a megabyte of WebAssembly, is made at the first open, never before. A
  * worker that failed to load or died fails every waiting call, and the next call starts a fresh one.
+ *
+ * Its first open, the store's, also takes away what interrupted backups and restores left: their database
+ * copies beside the database and their archives in the exports folder, save those a live page still holds.
  */
 export class WorkerSqlite implements SqliteProvider {
   private readonly worker: WorkerClient<SqliteCalls>;
   private readonly directory: string;
+  private readonly exportsDirectory: string;
   private readonly log: DebugLog;
   private readonly refreshFiles: () => Promise<boolean>;
   private persistenceAsked = false;
+  private leftoversRemoved = false;
 
   constructor(options: WorkerSqliteOptions = {}) {
     this.directory = options.directory ?? '/databases';
+    this.exportsDirectory = options.exportsDirectory ?? `/${EXPORTS_FOLDER}`;
     this.log = options.log ?? new ConsoleDebugLog();
     this.refreshFiles = options.refreshFiles ?? (async () => false);
     this.worker = new WorkerClient<SqliteCalls>({
@@ -85,7 +96,21 @@ export class WorkerSqlite implements SqliteProvider {
       this.worker.terminate(error);
       await this.worker.call('open', [path]);
     }
+    if (!this.leftoversRemoved) {
+      this.leftoversRemoved = true;
+      await this.removeLeftovers();
+    }
     return new WorkerConnection(this.worker, path);
+  }
+
+  /** Files that only take room cost nothing more when they stay: a failure is noted, and the store opens. */
+  private async removeLeftovers(): Promise<void> {
+    try {
+      await removeUnheld(this.directory, copyOwning);
+      await removeUnheld(this.exportsDirectory, archiveOwning);
+    } catch (error) {
+      this.log.write(`[ERROR] Could not remove what an interrupted backup or restore left: ${String(error)}`);
+    }
   }
 
   /** Scans must not be evicted under storage pressure; the browser may still say no, which is only noted. */

@@ -5,6 +5,7 @@ import { CREATE_SCANS_TABLE } from './scan_database.ts';
 import { SCAN_COLUMNS } from '../core/scan_fields.ts';
 import { ScanModel } from './scan_model.ts';
 import type { ScanStore } from './scan_store.ts';
+import { copyFileName, type CopyKind } from './transfer_copies.ts';
 
 /** What this needs of the store's open connection. */
 export interface SqlConnection {
@@ -25,6 +26,11 @@ export interface DatabaseFiles {
   write(path: string, data: Blob | BufferSource): Promise<void>;
   /** Removes the file; a file that is not there is no error. */
   remove(path: string): Promise<void>;
+  /**
+   * Marks the file at `path` as in use by this page until the function it gives is called or the page goes:
+   * a store opening meanwhile, in this tab or another, leaves it alone.
+   */
+  hold(path: string): Promise<() => Promise<void>>;
 }
 
 export interface BackupDatabasePorts {
@@ -53,6 +59,28 @@ function randomName(): string {
 }
 
 /**
+ * A fresh path for a copy, held from before the file exists until `release` has removed it; a run that
+ * dies on the way leaves the file unheld, and the next store to open takes it away.
+ */
+async function heldCopy(
+  ports: BackupDatabasePorts,
+  kind: CopyKind,
+): Promise<{ path: string; release: () => Promise<void> }> {
+  const path = `${await ports.directory()}/${copyFileName(kind)}`;
+  const letGo = await ports.files.hold(path);
+  return {
+    path,
+    release: async () => {
+      try {
+        await ports.files.remove(path);
+      } finally {
+        await letGo();
+      }
+    },
+  };
+}
+
+/**
  * A read-only URI for ATTACH: the copy or candidate is only ever read, so nothing is written into it and
  * no journal is made beside it.
  */
@@ -74,8 +102,7 @@ export class SqliteBackupDatabase implements BackupDatabase {
 
   async snapshot(): Promise<DatabaseSnapshot> {
     const db = await this.ports.connection();
-    const path = `${await this.ports.directory()}/backup-${randomName()}.db`;
-    const release = () => this.ports.files.remove(path);
+    const { path, release } = await heldCopy(this.ports, 'backup');
     try {
       await db.run('VACUUM INTO ?', [path]);
       const facts = await this.attached(
@@ -103,8 +130,7 @@ export class SqliteBackupDatabase implements BackupDatabase {
 
   async openCandidate(bytes: Uint8Array<ArrayBuffer>): Promise<CandidateDatabase> {
     const db = await this.ports.connection();
-    const path = `${await this.ports.directory()}/restore-${randomName()}.db`;
-    const release = () => this.ports.files.remove(path);
+    const { path, release } = await heldCopy(this.ports, 'restore');
     try {
       await this.ports.files.write(path, bytes);
       const { schemaVersion, scans } = await this.attached(db, path, (schema) => this.check(db, schema));
@@ -130,12 +156,10 @@ export class SqliteBackupDatabase implements BackupDatabase {
     const tables = await db.query(`SELECT type, name, sql FROM ${schema}.sqlite_schema`).catch(() => {
       throw damaged();
     });
-    const ours =
-      tables.length === OUR_SCHEMA.size &&
-      tables.every(
-        (t) => t['type'] === 'table' && squash(t['sql']) === squash(OUR_SCHEMA.get(String(t['name']))),
-      );
-    if (!ours) throw new RestoreRefusal(REFUSALS.mismatch);
+    const ours = (t: Readonly<Record<string, unknown>>) =>
+      t['type'] === 'table' && squash(t['sql']) === squash(OUR_SCHEMA.get(String(t['name'])));
+    if (!tables.every(ours)) throw new RestoreRefusal(REFUSALS.foreignSchema);
+    if (tables.length !== OUR_SCHEMA.size) throw new RestoreRefusal(REFUSALS.noScansTable);
     const verdict = await db.query(`PRAGMA ${schema}.integrity_check`).catch(() => {
       throw damaged();
     });

@@ -2,6 +2,7 @@
 
 import { MAX_NOTES_LENGTH, type ScanField } from '../core/scan_fields.ts';
 import { formatShortDate, scanTitle } from '../core/scan_text.ts';
+import { LARGEST_AMOUNT } from '../core/valuation_rules.ts';
 import { REFUSALS, RestoreRefusal, SCAN_REFUSALS } from './restore_refusal.ts';
 import { SCHEMA_VERSION } from './scan_database.ts';
 import type { ScanModel } from './scan_model.ts';
@@ -76,13 +77,15 @@ function scanName(scan: ScanModel): string {
 
 /**
  * Why a scan from a backup may not be restored, or null when it may: it must be a scan the app could have
- * saved itself. Its numbers are finite and not negative, as the estimators hold every value they save; its
- * photo, if it names one, is a photo path of the app's; its notes fit the notes field.
+ * saved itself. Its numbers are finite, not negative and no larger than LARGEST_AMOUNT, as the estimators
+ * hold every value they save; its photo, if it names one, is a photo path of the app's; its notes fit the
+ * notes field.
  */
 export function scanRefusal(scan: ScanModel): string | null {
   for (const [field, words] of Object.entries(NUMBER_FIELDS) as [NumberFieldName, string][]) {
     const n = scan[field];
     if (!Number.isFinite(n) || n < 0) return SCAN_REFUSALS.notUsable(scanName(scan), words);
+    if (n > LARGEST_AMOUNT) return SCAN_REFUSALS.tooLarge(scanName(scan), words);
   }
   if (scan.imagePath !== '' && !isPhotoPath(scan.imagePath))
     return SCAN_REFUSALS.notPhotoPath(scanName(scan));

@@ -16,18 +16,26 @@ import {
 import { SCAN_COLUMNS } from '../core/scan_fields.ts';
 import type { Clock } from './clock.ts';
 import type { ScanChanges } from './scan_store.ts';
-import { REFUSALS, RestoreRefusal } from './restore_refusal.ts';
+import { REFUSALS, RestoreRefusal, StorageFullError } from './restore_refusal.ts';
+import { isIoError, PROBE_BYTES, storageProblemOf, type RoomProbe } from './storage_problem.ts';
 import { DateTime, FormatError } from './date_time.ts';
 import type { ScanModel } from './scan_model.ts';
-import { isJpeg, isPhotoPath } from './scan_photos.ts';
+import { readPhoto } from './scan_photos.ts';
 import { readZipDirectory, readZipEntry, ZipStreamWriter, type ZipEntry } from './zip_archive.ts';
 
-/** The photo files the scans name. A restore only ever adds files; nothing here deletes or replaces one. */
+/**
+ * The photo files the scans name. A restore only ever adds files, and takes away only those it wrote itself
+ * when it fails; nothing here replaces one.
+ */
 export interface BackupPhotoFiles {
   exists(path: string): Promise<boolean>;
   /** The whole file; rejects when it is missing. */
   read(path: string): Promise<Blob>;
   write(path: string, data: Blob | BufferSource): Promise<void>;
+  /** Removes the file; one that is not there is no error. */
+  remove(path: string): Promise<void>;
+  /** Runs `work` holding the lock under which every tab chooses the name of a new photo. */
+  underNameLock<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /** Where a backup is written as it grows. */
@@ -147,7 +155,8 @@ export interface ScanBackupPorts {
   readonly database: BackupDatabase;
   readonly photos: BackupPhotoFiles;
   readonly target: BackupTarget;
-  readonly room: StorageRoom;
+  /** What the browser still grants, and a probe that tells a full phone behind a bare I/O error. */
+  readonly room: StorageRoom & RoomProbe;
   readonly clock: Pick<Clock, 'localNow'>;
   /** Told when a restore added scans, for the app's other windows. */
   readonly changes?: ScanChanges;
@@ -209,12 +218,22 @@ function* pathsFor(path: string): Generator<string> {
  * A restore reads a picked zip twice: once to check everything (zip structure, names, sizes, backup.json,
  * every file's SHA-256, the database's integrity, each scan being one the app could have saved and each
  * photo a JPEG), touching nothing of the store or the photos, and once, after the user said yes, to add
- * what is missing. It never deletes or overwrites a scan or a photo.
+ * what is missing. It never deletes or overwrites a scan or a photo; a restore that fails takes away only
+ * the photo files it wrote itself and no scan names.
  */
 export class ScanBackup implements ScanBackups {
   constructor(private readonly ports: ScanBackupPorts) {}
 
   async backUp(onProgress: ProgressListener = () => undefined): Promise<BackupResult> {
+    try {
+      return await this.writeBackup(onProgress);
+    } catch (error) {
+      if (await this.isStorageFull(error)) throw new StorageFullError({ cause: error });
+      throw error;
+    }
+  }
+
+  private async writeBackup(onProgress: ProgressListener): Promise<BackupResult> {
     const { database, photos, target, clock } = this.ports;
     const now = clock.localNow();
     const fileName = backupFileName(now);
@@ -223,10 +242,9 @@ export class ScanBackup implements ScanBackups {
       const present: { path: string; file: Blob }[] = [];
       // In path order, so that two backups of the same scans are laid out alike.
       for (const path of [...snapshot.imagePaths].sort()) {
-        if (!isPhotoPath(path) || !(await photos.exists(path))) continue;
-        const file = await photos.read(path);
         // A photo that is no JPEG (a file cut short, say) stays out, as a restore would refuse it.
-        if (isJpeg(new Uint8Array(await file.slice(0, 3).arrayBuffer()))) present.push({ path, file });
+        const file = await readPhoto(photos, path);
+        if (file) present.push({ path, file });
       }
       const total = snapshot.bytes.size + present.reduce((sum, p) => sum + p.file.size, 0);
       let done = 0;
@@ -314,7 +332,9 @@ export class ScanBackup implements ScanBackups {
     };
     onProgress({ done, total });
     // The database first: it is small and says most about whether the rest is worth reading.
-    const candidate = await this.ports.database.openCandidate(await read(DATABASE_ENTRY));
+    const candidate = await this.ports.database
+      .openCandidate(await read(DATABASE_ENTRY))
+      .catch((error: unknown) => this.refusedIfFull(error));
     try {
       for (const scan of candidate.scans) {
         const refusal = scanRefusal(scan);
@@ -346,6 +366,8 @@ export class ScanBackup implements ScanBackups {
 
   async restore(plan: RestorePlan, onProgress: ProgressListener = () => undefined): Promise<RestoreResult> {
     const checked = this.checked(plan);
+    // Every photo file this restore made, in the order it made them.
+    const written: string[] = [];
     try {
       const toAdd = scansNotHere(checked.candidate.scans, await this.ports.database.currentScans());
       const placed = new Map<string, string>();
@@ -360,11 +382,18 @@ export class ScanBackup implements ScanBackups {
         const bytes = await readZipEntry(checked.archive, photo.entry);
         // The file was checked a moment ago; a picked file that changed since is caught here.
         if ((await sha256Hex(bytes)) !== photo.record.sha256) throw new RestoreRefusal(REFUSALS.mismatch);
-        const { path: here, write } = await this.placeFor(path, bytes, photo.record.sha256, taken);
-        if (write) {
-          await this.ports.photos.write(here, bytes);
-          addedPhotos += 1;
-        }
+        // The name is chosen and the file written under the lock Replace Photo chooses its names under: a
+        // replacement in another tab cannot take the same free name in between.
+        const { path: here, write } = await this.ports.photos.underNameLock(async () => {
+          const place = await this.placeFor(path, bytes, photo.record.sha256, taken);
+          if (place.write) {
+            // Noted before it is written: a write that fails part way may still leave a file of that name.
+            written.push(place.path);
+            await this.ports.photos.write(place.path, bytes);
+          }
+          return place;
+        });
+        if (write) addedPhotos += 1;
         placed.set(path, here);
         done += bytes.length;
         onProgress({ done, total });
@@ -375,6 +404,9 @@ export class ScanBackup implements ScanBackups {
       );
       if (toAdd.length > 0) this.ports.changes?.announce();
       return { addedScans: toAdd.length, addedPhotos };
+    } catch (error) {
+      await this.removeUnnamed(written).catch(() => undefined);
+      return await this.refusedIfFull(error);
     } finally {
       // The scans are in (or not) whatever happens here: a copy that cannot be removed only takes room.
       await checked.candidate.release().catch(() => undefined);
@@ -383,6 +415,33 @@ export class ScanBackup implements ScanBackups {
 
   async discard(plan: RestorePlan): Promise<void> {
     await this.checked(plan).candidate.release();
+  }
+
+  /**
+   * Whether `error` is the phone's storage running full: the browser's quota error, SQLite's "full", or a
+   * bare I/O error of the file system while a probe write is refused too.
+   */
+  private async isStorageFull(error: unknown): Promise<boolean> {
+    const noRoom = isIoError(error) && !(await this.ports.room.hasRoomFor(PROBE_BYTES).catch(() => true));
+    return storageProblemOf(error, noRoom) === 'full';
+  }
+
+  /** Throws `error`, or the refusal that says there is no room for the backup when that is what it was. */
+  private async refusedIfFull(error: unknown): Promise<never> {
+    if (!(error instanceof RestoreRefusal) && (await this.isStorageFull(error))) {
+      throw new RestoreRefusal(REFUSALS.noSpace, { cause: error });
+    }
+    throw error;
+  }
+
+  /**
+   * Takes away the photos a failed restore wrote that no scan names. One that a scan does name stays: the
+   * statement that added the scans may have committed before its answer was lost.
+   */
+  private async removeUnnamed(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    const named = new Set((await this.ports.database.currentScans()).map((s) => s.imagePath));
+    for (const path of paths) if (!named.has(path)) await this.ports.photos.remove(path);
   }
 
   private checked(plan: RestorePlan): CheckedBackup {

@@ -15,3 +15,21 @@ export function isPhotoPath(path: string): boolean {
 export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
+
+/** What reading a scan's photo needs of the app's files. */
+export interface PhotoSource {
+  exists(path: string): Promise<boolean>;
+  read(path: string): Promise<Blob>;
+}
+
+/**
+ * The photo a scan names, as the app shows and shares it: null when the path is none of the forms the app
+ * writes, when no file is there, or when its bytes are no JPEG (empty, cut short, a page or a picture of
+ * another kind), so that such a scan reads as one without photo. Rejects only when the file is there and
+ * cannot be read.
+ */
+export async function readPhoto(files: PhotoSource, path: string): Promise<Blob | null> {
+  if (!isPhotoPath(path) || !(await files.exists(path))) return null;
+  const file = await files.read(path);
+  return isJpeg(new Uint8Array(await file.slice(0, 3).arrayBuffer())) ? file : null;
+}

@@ -82,6 +82,8 @@ const ZIP64_EOCD = 0x06064b50;
 const CENTRAL_HEADER = 0x02014b50;
 const LOCAL_HEADER = 0x04034b50;
 const MAX_COMMENT = 0xffff;
+/** How far back from its end a file is searched for the end of an archive it goes on after. */
+const TRAILING_SEARCH_BYTES = 1024 * 1024;
 /** A central directory of a hundred thousand entries fits in this many bytes; ours have a few hundred. */
 const MAX_DIRECTORY_BYTES = 16 * 1024 * 1024;
 
@@ -109,6 +111,20 @@ interface Directory {
   readonly count: number;
 }
 
+/**
+ * Whether `tail` (the file's bytes from `tailStart` on) holds an end record that ends before the file does
+ * and belongs to an archive: its central directory ends where the record starts, or a zip64 locator sits
+ * just before it. Four bytes of a photo that look like the record's signature hardly ever pass that too.
+ */
+function endsEarly(tail: Uint8Array, tailStart: number): boolean {
+  for (let i = tail.length - 23; i >= 0; i--) {
+    if (u32(tail, i) !== EOCD || i + 22 + u16(tail, i + 20) >= tail.length) continue;
+    const directoryEnd = u32(tail, i + 16) + u32(tail, i + 12);
+    if (directoryEnd === tailStart + i || (i >= 20 && u32(tail, i - 20) === ZIP64_LOCATOR)) return true;
+  }
+  return false;
+}
+
 async function findDirectory(archive: Blob): Promise<Directory> {
   const tailStart = Math.max(0, archive.size - (22 + MAX_COMMENT));
   const tail = await bytesOf(archive, tailStart, archive.size);
@@ -121,6 +137,12 @@ async function findDirectory(archive: Blob): Promise<Directory> {
     }
   }
   if (at < 0) {
+    // An end record whose directory ends right where it starts, but with bytes after it: something was
+    // appended to a whole archive.
+    const searchStart = Math.max(0, archive.size - TRAILING_SEARCH_BYTES);
+    if (endsEarly(await bytesOf(archive, searchStart, archive.size), searchStart)) {
+      refuse(REFUSALS.trailingBytes);
+    }
     // A file that starts as a zip but has no end record was cut short (a download that did not finish).
     const head = await bytesOf(archive, 0, Math.min(4, archive.size));
     refuse(head.length === 4 && u32(head, 0) === LOCAL_HEADER ? REFUSALS.truncated : REFUSALS.notZip);

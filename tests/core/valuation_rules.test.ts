@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   diamondGradeMultiplier,
+  LARGEST_AMOUNT,
   metalValueOf,
   stoneValue,
+  unusableAmount,
   weightInOunces,
 } from '../../src/core/valuation_rules.ts';
 
@@ -111,5 +113,55 @@ describe('stoneValue', () => {
       retail: true,
     };
     expect(stoneValue(stone, 0.1)).toBe(0.3 * 0.1 * diamondGradeMultiplier('Ideal', 'D', 'SI1') * 0.35 * 1.4);
+  });
+});
+
+describe('unusableAmount', () => {
+  // The next double after the bound.
+  const ABOVE = LARGEST_AMOUNT + 0.125;
+
+  it.each([
+    ['a carat at the bound', { carat: LARGEST_AMOUNT, price: 1 }, LARGEST_AMOUNT, null],
+    ['a subnormal carat', { carat: 5e-324, price: 1000 }, 4.94e-321, null],
+    ['nothing at all', { carat: 0, price: 0 }, 0, null],
+    [
+      'a carat just above the bound',
+      { carat: ABOVE, price: 0 },
+      0,
+      `carat ${ABOVE} is larger than 1000000000000000`,
+    ],
+    [
+      'a carat of 1e16',
+      { carat: 1e16, price: 2000 },
+      2e19,
+      'carat 10000000000000000 is larger than 1000000000000000',
+    ],
+    [
+      'a price of 2^63',
+      { carat: 1, price: 2 ** 63 },
+      2 ** 63,
+      'price 9223372036854776000 is larger than 1000000000000000',
+    ],
+    [
+      'an amount of 1.5e15 from small inputs',
+      { carat: 1.5e6, price: 1e9 },
+      1.5e15,
+      'the amount 1500000000000000 is larger than 1000000000000000',
+    ],
+    [
+      'a negative carat that is also huge',
+      { carat: -1e20, price: 1 },
+      -1e20,
+      'carat -100000000000000000000 is negative',
+    ],
+    [
+      'a carat of 1e308 whose amount overflows',
+      { carat: 1e308, price: 1000 },
+      Infinity,
+      'the amount Infinity is not finite',
+    ],
+    ['a rate that is NaN', { carat: 1, price: NaN }, NaN, 'price NaN is not a finite number'],
+  ] as const)('%s', (_, inputs, amount, reason) => {
+    expect(unusableAmount(inputs, amount)).toBe(reason);
   });
 });

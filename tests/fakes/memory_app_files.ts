@@ -27,4 +27,14 @@ export class MemoryAppFiles implements AppFiles {
     this.files.set(path, data instanceof Blob ? data : new Blob([data]));
     return Promise.resolve();
   }
+
+  remove(path: string): Promise<void> {
+    this.files.delete(path);
+    return Promise.resolve();
+  }
+
+  /** One page's memory has no other tab to share names with: the work runs as it is. */
+  underNameLock<T>(work: () => Promise<T>): Promise<T> {
+    return work();
+  }
 }

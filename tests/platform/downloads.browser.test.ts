@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EXPORTS_FOLDER, OpfsBackupTarget } from '../../src/platform/backup_target.ts';
 import { LinkDownloads, RELEASE_AFTER_MS } from '../../src/platform/downloads.ts';
+import { OpfsAppFiles } from '../../src/platform/files.ts';
 import { FakeTimers } from '../fakes/fake_timers.ts';
 import { RecordingDownloads } from '../fakes/recording_downloads.ts';
 import { opfsNames } from '../support/opfs.ts';
@@ -33,17 +34,13 @@ describe('LinkDownloads', () => {
 
 describe('OpfsBackupTarget', () => {
   async function exportsFolder() {
-    const root = await (
-      await navigator.storage.getDirectory()
-    ).getDirectoryHandle(`test-${crypto.randomUUID()}`, {
-      create: true,
-    });
     const downloads = new RecordingDownloads();
-    const name = `/${root.name}/${EXPORTS_FOLDER}`;
+    const name = `/test-${crypto.randomUUID()}/${EXPORTS_FOLDER}`;
     return {
       downloads,
-      target: new OpfsBackupTarget(downloads, async () => root),
+      target: new OpfsBackupTarget(downloads, name),
       exported: () => opfsNames(name),
+      name,
     };
   }
 
@@ -73,5 +70,30 @@ describe('OpfsBackupTarget', () => {
     await second.abort();
     expect(await exported()).toEqual([]);
     expect(downloads.saved.map((d) => d.fileName)).toEqual(['orvanta-backup-2026-03-04.zip']);
+  });
+
+  it('keeps the archive another tab holds, writing its own under another name, and removes one no tab holds', async () => {
+    const { downloads, target, exported, name } = await exportsFolder();
+    const otherTab = new OpfsBackupTarget(new RecordingDownloads(), name);
+    const theirs = await otherTab.open('orvanta-backup-2026-03-05.zip');
+    await theirs.write(new Uint8Array([1]));
+    await theirs.finish();
+    // What a tab killed part way through its backup leaves: the archive begun, and the browser's swap file.
+    const files = new OpfsAppFiles();
+    for (const left of ['orvanta-backup-2026-03-04.zip', 'orvanta-backup-2026-03-04.zip.crswap']) {
+      await files.write(`${name}/${left}`, new Uint8Array([9]));
+    }
+
+    const mine = await target.open('orvanta-backup-2026-03-05.zip');
+    await mine.write(new Uint8Array([2]));
+    await mine.finish();
+    expect(await exported()).toEqual(['orvanta-backup-2026-03-05 (2).zip', 'orvanta-backup-2026-03-05.zip']);
+    const [download] = downloads.saved;
+    expect(download?.fileName).toBe('orvanta-backup-2026-03-05.zip');
+    expect(new Uint8Array(await (download?.data as Blob).arrayBuffer())).toEqual(new Uint8Array([2]));
+
+    // Once the other tab starts its next backup, its first archive goes; this tab's stays for its download.
+    await (await otherTab.open('orvanta-backup-2026-03-06.zip')).abort();
+    expect(await exported()).toEqual(['orvanta-backup-2026-03-05 (2).zip']);
   });
 });

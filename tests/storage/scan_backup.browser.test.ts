@@ -1,16 +1,18 @@
 import { unzipSync, zipSync } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OpfsBackupTarget } from '../../src/platform/backup_target.ts';
+import { LARGEST_AMOUNT } from '../../src/core/valuation_rules.ts';
 import { OpfsAppFiles } from '../../src/platform/files.ts';
+import { NAME_LOCK } from '../../src/platform/photo/photo_files.ts';
 import { SqliteBackupDatabase } from '../../src/storage/backup_database.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { REFUSALS } from '../../src/storage/restore_refusal.ts';
-import { ScanBackup } from '../../src/storage/scan_backup.ts';
+import { ScanBackup, type BackupPhotoFiles, type BackupTarget } from '../../src/storage/scan_backup.ts';
 import { ScanDatabase } from '../../src/storage/scan_database.ts';
 import type { ScanModel } from '../../src/storage/scan_model.ts';
 import { RecordingDownloads } from '../fakes/recording_downloads.ts';
 import { bytesOf, reworked } from '../support/backup_zips.ts';
-import { opfsDirectory, opfsNames, RootedAppFiles, TestDatabases } from '../support/opfs.ts';
+import { exportsFolderOf, opfsNames, RootedAppFiles, TestDatabases } from '../support/opfs.ts';
 import { scan } from '../support/scans.ts';
 
 // Backup and restore on the real store: SQLite's worker on OPFS, photo files in OPFS, the zip written
@@ -28,14 +30,18 @@ function photo(seed: number, size = 300_000): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-async function phone(directory?: string) {
+/** How a test stands in for part of a phone's real target or photo files. */
+interface Overrides {
+  readonly target?: (real: BackupTarget) => BackupTarget;
+  readonly photos?: (real: RootedAppFiles) => BackupPhotoFiles;
+}
+
+async function phone(directory?: string, overrides: Overrides = {}) {
   const sqlite = databases.provider(directory);
   const store = new ScanDatabase(sqlite);
   const files = new RootedAppFiles();
   const downloads = new RecordingDownloads();
-  const exportsRoot = await opfsDirectory('/').then((root) =>
-    root.getDirectoryHandle(`test-exports-${crypto.randomUUID()}`, { create: true }),
-  );
+  const exportsFolder = exportsFolderOf(await sqlite.databasesDirectory());
   const backups = new ScanBackup({
     database: new SqliteBackupDatabase({
       connection: () => store.database,
@@ -43,8 +49,8 @@ async function phone(directory?: string) {
       scans: store,
       files: new OpfsAppFiles(),
     }),
-    photos: files,
-    target: new OpfsBackupTarget(downloads, async () => exportsRoot),
+    photos: overrides.photos?.(files) ?? files,
+    target: (overrides.target ?? ((real) => real))(new OpfsBackupTarget(downloads, exportsFolder)),
     room: new OpfsAppFiles(),
     clock: { localNow: () => DateTime.local(2026, 3, 3, 18, 45) },
   });
@@ -60,7 +66,7 @@ async function phone(directory?: string) {
     ),
     databaseFiles: await opfsNames(await sqlite.databasesDirectory()),
   });
-  return { sqlite, store, files, backups, backUp, contents };
+  return { sqlite, store, files, backups, backUp, contents, exportsFolder };
 }
 
 const integrity = async (store: ScanDatabase) => (await store.database).query('PRAGMA integrity_check');
@@ -75,7 +81,8 @@ const saved = [
   scan({
     gemstoneType: '',
     metalType: '18K Gold',
-    totalValue: 1e21,
+    // The largest amount a scan may hold, which a restore takes as it is.
+    totalValue: LARGEST_AMOUNT,
     imagePath: '/documents/scan_1772737700000.jpg',
     date: DateTime.local(2026, 3, 2, 20, 0),
   }),
@@ -162,6 +169,119 @@ describe('backing up one phone and restoring on a fresh one', () => {
   });
 });
 
+describe('what an interrupted backup or restore leaves', () => {
+  /** Writes `names` into the OPFS folder at `path`, as a run that died left them: held by no page. */
+  async function leave(path: string, names: readonly string[]): Promise<void> {
+    const files = new OpfsAppFiles();
+    for (const name of names) await files.write(`${path}/${name}`, photo(1, 3000));
+  }
+
+  const KILLED_BACKUP = ['backup-0123456789abcdef.db', 'backup-0123456789abcdef.db-journal'];
+  const KILLED_RESTORE = ['restore-fedcba9876543210.db', 'restore-fedcba9876543210.db.crswap'];
+  const KILLED_ARCHIVE = ['orvanta-backup-2026-03-01.zip', 'orvanta-backup-2026-03-01.zip.crswap'];
+
+  it('is taken away when the store opens, and nothing else of its folders', async () => {
+    const directory = `/test-${crypto.randomUUID()}`;
+    const before = await phone(directory);
+    await before.store.create(scan());
+    // Not of the copies' form: no backup of this app made them.
+    const others = ['backup-old.db', 'restore.db', 'scans.db.bak'];
+    await leave(directory, [...KILLED_BACKUP, ...KILLED_RESTORE, ...others]);
+    await leave(before.exportsFolder, KILLED_ARCHIVE);
+
+    const after = await phone(directory);
+    expect(await after.store.getAllScans()).toHaveLength(1);
+    expect(await opfsNames(directory)).toEqual([...others, 'scans.db'].sort());
+    expect(await opfsNames(after.exportsFolder)).toEqual([]);
+    expect(await integrity(after.store)).toEqual([{ integrity_check: 'ok' }]);
+  });
+
+  it('is told from a running backup and a restore waiting for its yes in another tab, whose files stay', async () => {
+    const directory = `/test-${crypto.randomUUID()}`;
+    let reached = () => {};
+    const atGate = new Promise<void>((resolve) => (reached = resolve));
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    // The running tab's backup stops once its archive is begun, its copy of the database beside scans.db.
+    const running = await phone(directory, {
+      target: (real) => ({
+        open: async (fileName) => {
+          const sink = await real.open(fileName);
+          return {
+            ...sink,
+            write: async (chunk) => {
+              reached();
+              await gate;
+              await sink.write(chunk);
+            },
+          };
+        },
+      }),
+    });
+    for (const record of saved) await running.store.create(record);
+    const plan = await running.backups.inspect(await (await phoneWithScans()).backUp());
+    const backingUp = running.backups.backUp();
+    await atGate;
+    await leave(directory, KILLED_BACKUP);
+    const inUse = (await opfsNames(directory)).filter((n) => /^(backup|restore)-\w+\.db$/.test(n));
+    expect(inUse).toHaveLength(3);
+    const archive = await opfsNames(running.exportsFolder);
+    expect(archive).toEqual(['orvanta-backup-2026-03-03.zip', 'orvanta-backup-2026-03-03.zip.crswap']);
+
+    const otherTab = await phone(directory);
+    expect(await otherTab.store.getAllScans()).toHaveLength(3);
+    // The dead run's copy went; the running tab's copies and archive are as they were.
+    expect(await opfsNames(directory)).toEqual(
+      ['scans.db', ...inUse.filter((n) => !KILLED_BACKUP.includes(n))].sort(),
+    );
+    expect(await opfsNames(running.exportsFolder)).toEqual(archive);
+
+    open();
+    expect(await backingUp).toEqual({ fileName: 'orvanta-backup-2026-03-03.zip', scans: 3, photos: 0 });
+    expect(await running.backups.restore(plan)).toEqual({ addedScans: 0, addedPhotos: 0 });
+    expect(await opfsNames(directory)).toEqual(['scans.db']);
+  });
+});
+
+describe('restoring while another tab replaces a photo', () => {
+  it('chooses and writes each photo under the photo-name lock, so it never takes a name claimed meanwhile', async () => {
+    const source = await phoneWithScans();
+    const archive = await source.backUp();
+    const fresh = await phone();
+    const plan = await fresh.backups.inspect(archive);
+    // Another tab's Replace Photo holds the lock while it claims the very name the backup's photo has.
+    const claimed = '/documents/scan_1772737700000.jpg';
+    const replacement = photo(11, 2000);
+    let letGo = () => {};
+    const replacing = new Promise<void>((granted) => {
+      void navigator.locks.request(NAME_LOCK, async () => {
+        granted();
+        await new Promise<void>((done) => (letGo = done));
+        await fresh.files.write(claimed, replacement);
+      });
+    });
+    await replacing;
+    const restoring = fresh.backups.restore(plan);
+    await vi.waitFor(async () => {
+      const { pending = [] } = await navigator.locks.query();
+      expect(pending.map((lock) => lock.name)).toContain(NAME_LOCK);
+    });
+    expect(await fresh.files.list()).toEqual([]);
+    letGo();
+
+    expect(await restoring).toEqual({ addedScans: 3, addedPhotos: 2 });
+    expect((await fresh.store.getAllScans()).map((s) => s.imagePath).sort()).toEqual([
+      '',
+      '/captures/capture_1772737629120_1_ab12cd34.jpg',
+      '/documents/scan_1772737700001.jpg',
+    ]);
+    expect(await bytesOf(await fresh.files.read(claimed))).toEqual(replacement);
+    expect(await bytesOf(await fresh.files.read('/documents/scan_1772737700001.jpg'))).toEqual(
+      await bytesOf(await source.files.read(claimed)),
+    );
+  });
+});
+
 describe('a backup that is no good', () => {
   /** Sets the declared unpacked size of one entry in the central directory. */
   function declaring(zip: Uint8Array, name: string, size: number): Uint8Array<ArrayBuffer> {
@@ -233,10 +353,28 @@ describe('a backup that is no good', () => {
       (good) => reworked(good, (files) => (files['scans.db'] = photo(2, 9000)), { refresh: true }),
       REFUSALS.damagedDatabase,
     ],
+    ...(
+      [
+        ['a trigger', 'CREATE TRIGGER spy AFTER INSERT ON scans BEGIN DELETE FROM scans; END'],
+        ['a table', 'CREATE TABLE notes (text TEXT)'],
+        ['a view', 'CREATE VIEW everything AS SELECT * FROM scans'],
+        ['an index', 'CREATE INDEX by_date ON scans (date)'],
+        ['a column', 'ALTER TABLE scans ADD COLUMN owner TEXT'],
+      ] as const
+    ).map(([what, sql]): (typeof cases)[number] => [
+      `a database with ${what} of someone else’s`,
+      () => backupAfter(sql),
+      'This backup is refused: its scans database has a table, index, trigger or view the app does not make.',
+    ]),
     [
-      'a database with a trigger of someone else’s',
-      () => backupAfter('CREATE TRIGGER spy AFTER INSERT ON scans BEGIN DELETE FROM scans; END'),
-      REFUSALS.mismatch,
+      'an empty database',
+      (good) => reworked(good, (files) => (files['scans.db'] = new Uint8Array(0)), { refresh: true }),
+      'This backup is damaged: its scans database has no table of scans as the app makes it.',
+    ],
+    [
+      'a zip with bytes after its end',
+      async (good) => new Uint8Array([...good, ...photo(6, 1000)]),
+      'This backup is damaged: the file goes on after its contents end.',
     ],
     [
       'an entry named ../evil',
@@ -284,6 +422,22 @@ describe('a backup that is no good', () => {
       `a scan with ${what}`,
       () => backupAfter(`UPDATE scans SET ${set}`),
       `This backup is refused: its scan “${title}” of Mar 5, 2026 has a ${field} that is negative or not a finite number.`,
+    ]),
+    ...(
+      [
+        ['a carat weight of 1e16', 'carat = 1e16', 'Ruby — 10000000000000000.00 ct', 'carat weight'],
+        ['a total of 1e308', 'totalValue = 1e308', 'Ruby — 1.50 ct', 'total value'],
+        [
+          'a metal weight just above the largest amount',
+          'metalWeight = 1.0000000000000002e15',
+          'Ruby — 1.50 ct',
+          'metal weight',
+        ],
+      ] as const
+    ).map(([what, set, title, field]): (typeof cases)[number] => [
+      `a scan with ${what}`,
+      () => backupAfter(`UPDATE scans SET ${set}`),
+      `This backup is refused: its scan “${title}” of Mar 5, 2026 has a ${field} larger than 1,000,000,000,000,000.`,
     ]),
     [
       'a scan with notes of 100,001 characters',

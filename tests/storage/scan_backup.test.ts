@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { REFUSALS } from '../../src/storage/restore_refusal.ts';
+import { backupFailureText, REFUSALS, StorageFullError } from '../../src/storage/restore_refusal.ts';
+import { SqliteError } from '../../src/storage/sqlite_port.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import {
   backupFileName,
@@ -11,6 +12,7 @@ import {
 } from '../../src/storage/scan_backup.ts';
 import { ScanModel } from '../../src/storage/scan_model.ts';
 import { readZipDirectory } from '../../src/storage/zip_archive.ts';
+import { FakeStorageRoom } from '../fakes/fake_storage_room.ts';
 import { MemoryAppFiles } from '../fakes/memory_app_files.ts';
 import { MemoryBackupDatabase } from '../fakes/memory_backup_database.ts';
 import { MemoryScanStore } from '../fakes/memory_scan_store.ts';
@@ -56,14 +58,10 @@ function phone(...scans: ScanModel[]) {
   const files = new MemoryAppFiles();
   const database = new MemoryBackupDatabase(store);
   const target = new MemoryTarget();
-  const backups = new ScanBackup({
-    database,
-    photos: files,
-    target,
-    room: { freeBytes: async () => undefined },
-    clock: { localNow: () => NOW },
-  });
-  return { store, files, database, target, backups };
+  const room = new FakeStorageRoom();
+  room.free = undefined;
+  const backups = new ScanBackup({ database, photos: files, target, room, clock: { localNow: () => NOW } });
+  return { store, files, database, target, room, backups };
 }
 
 const ring = scan({ imagePath: '/captures/capture_1_1_aa.jpg', date: DateTime.local(2026, 3, 1, 10) });
@@ -196,6 +194,45 @@ describe('a backup', () => {
   });
 });
 
+/** What a full phone answers a write with: the browser's quota error, or SQLite's. */
+const QUOTA = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+const SQLITE_FULL = new SqliteError('SQLITE_FULL: database or disk is full', 13);
+const IOERR_WRITE = new SqliteError('SQLITE_IOERR_WRITE: disk I/O error', 10 | (3 << 8));
+
+describe('a backup on a full phone', () => {
+  it.each([
+    ['the archive is refused its next bytes', QUOTA, true],
+    ['SQLite has no room for its copy', SQLITE_FULL, true],
+    ['a write fails with a bare I/O error and a probe write is refused', IOERR_WRITE, false],
+  ])('says the storage is full when %s, and keeps what the browser said', async (_, error, room) => {
+    const source = phone(ring);
+    await source.files.write(ring.imagePath, jpeg(1));
+    source.room.room = room;
+    if (error === QUOTA) {
+      source.target.open = async () => ({
+        write: () => Promise.reject(error),
+        finish: async () => undefined,
+        abort: async () => void (source.target.aborted = true),
+      });
+    } else {
+      source.database.snapshot = () => Promise.reject(error);
+    }
+    const failure = await source.backups.backUp().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(StorageFullError);
+    expect(backupFailureText(failure)).toBe("The backup could not be made: the phone's storage is full.");
+    expect(String(failure)).toBe(`StorageFullError: the phone's storage is full (${String(error)})`);
+    expect(source.database.open).toBe(0);
+  });
+
+  it('says only that it could not for an I/O error while there is room', async () => {
+    const source = phone(ring);
+    source.database.snapshot = () => Promise.reject(IOERR_WRITE);
+    const failure = await source.backups.backUp().catch((e: unknown) => e);
+    expect(failure).toBe(IOERR_WRITE);
+    expect(backupFailureText(failure)).toBe('The backup could not be made.');
+  });
+});
+
 describe('a restore', () => {
   async function restoreInto(target: ReturnType<typeof phone>, zip: Uint8Array<ArrayBuffer>) {
     const plan = await target.backups.inspect(new Blob([zip]));
@@ -322,6 +359,90 @@ describe('a restore', () => {
     expect(fresh.store.records.map((s) => s.notes)).toEqual([long.notes]);
   });
 
+  describe('that fails part way', () => {
+    const failure = new DOMException('The device is gone', 'NotReadableError');
+
+    const mine = scan({ imagePath: '/captures/mine.jpg', date: DateTime.local(2026, 2, 1) });
+
+    /** A phone with a scan and photo of its own, whose restore meets `fail`. */
+    async function failing(fail: 'second photo' | 'adding the scans' | 'after adding the scans') {
+      const here = phone(mine);
+      await here.files.write(mine.imagePath, jpeg(7));
+      const write = here.files.write.bind(here.files);
+      let writes = 0;
+      here.files.write = async (path, data) => {
+        writes += 1;
+        if (fail === 'second photo' && writes === 2) {
+          // A write cut off part way leaves a file of that name behind.
+          await write(path, new Uint8Array([0xff]));
+          throw failure;
+        }
+        return write(path, data);
+      };
+      const openCandidate = here.database.openCandidate.bind(here.database);
+      here.database.openCandidate = async (bytes) => {
+        const candidate = await openCandidate(bytes);
+        return {
+          ...candidate,
+          addTo: async (rows) => {
+            if (fail === 'adding the scans') throw failure;
+            await candidate.addTo(rows);
+            // The scans are in, but the answer that says so is lost.
+            if (fail === 'after adding the scans') throw failure;
+          },
+        };
+      };
+      return here;
+    }
+
+    it.each(['second photo', 'adding the scans'] as const)(
+      'takes away the photos it wrote when it fails at %s, and keeps the photos here before',
+      async (fail) => {
+        const { zip } = await backedUp(restorable);
+        const here = await failing(fail);
+        const plan = await here.backups.inspect(new Blob([zip]));
+        await expect(here.backups.restore(plan)).rejects.toBe(failure);
+        expect([...here.files.files.keys()]).toEqual([mine.imagePath]);
+        expect(await bytesOf(await here.files.read(mine.imagePath))).toEqual(jpeg(7));
+        expect(here.store.records.map((s) => s.imagePath)).toEqual([mine.imagePath]);
+        expect(here.database.open).toBe(0);
+      },
+    );
+
+    it('keeps the photos of scans that were added after all', async () => {
+      const { zip } = await backedUp(restorable);
+      const here = await failing('after adding the scans');
+      await expect(here.backups.restore(await here.backups.inspect(new Blob([zip])))).rejects.toBe(failure);
+      expect([...here.files.files.keys()].sort()).toEqual(
+        [chain.imagePath, mine.imagePath, ring.imagePath].sort(),
+      );
+      expect(here.store.records).toHaveLength(5);
+    });
+  });
+
+  it.each([
+    ['writing its copy of the database while checking', 'check'],
+    ['writing a photo', 'photo'],
+    ['adding the scans', 'scans'],
+  ] as const)('says there is not enough free storage when the phone fills up %s', async (_, where) => {
+    const { zip } = await backedUp(restorable);
+    const here = phone(noPhoto);
+    const openCandidate = here.database.openCandidate.bind(here.database);
+    here.database.openCandidate = async (bytes) => {
+      if (where === 'check') throw QUOTA;
+      const candidate = await openCandidate(bytes);
+      return where === 'scans' ? { ...candidate, addTo: () => Promise.reject(SQLITE_FULL) } : candidate;
+    };
+    if (where === 'photo') here.files.write = () => Promise.reject(QUOTA);
+    const failure = await here.backups
+      .inspect(new Blob([zip]))
+      .then((plan) => here.backups.restore(plan))
+      .catch((e: unknown) => e as Error);
+    expect(failure).toMatchObject({ name: 'RestoreRefusal', message: REFUSALS.noSpace });
+    expect((failure as Error).cause).toBe(where === 'scans' ? SQLITE_FULL : QUOTA);
+    expect([here.store.records.length, here.files.files.size, here.database.open]).toEqual([1, 0, 0]);
+  });
+
   it('refuses a backup larger than the room the browser still grants', async () => {
     const { zip } = await backedUp(restorable);
     const here = phone();
@@ -329,7 +450,7 @@ describe('a restore', () => {
       database: here.database,
       photos: here.files,
       target: here.target,
-      room: { freeBytes: async () => 10_000 },
+      room: Object.assign(new FakeStorageRoom(), { free: 10_000 }),
       clock: { localNow: () => NOW },
     });
     await expect(cramped.inspect(new Blob([zip]))).rejects.toThrow(REFUSALS.noSpace);

@@ -127,6 +127,10 @@ describe('reading an archive by its central directory', () => {
       'scans.db': text('rows '.repeat(1000)),
       'photos/documents/scan_1.jpg': new Uint8Array([0xff, 0xd8, ...text(' jpeg '), 0xff, 0xd9]),
     });
+    // Bytes after the end of a zip64 archive are told from a cut-short one as well.
+    expect(await refusal(readZipDirectory(blobOf(new Uint8Array([...zip, 1, 2, 3]))))).toBe(
+      REFUSALS.trailingBytes,
+    );
   });
 
   const small = zipSync({ 'a.txt': text('hello, hello, hello'), 'b.jpg': [noise(2000), { level: 0 }] });
@@ -155,6 +159,12 @@ describe('reading an archive by its central directory', () => {
     ['a JPEG', new Uint8Array([0xff, 0xd8, ...noise(4000), 0xff, 0xd9]), REFUSALS.notZip],
     ['a zip cut short', small.subarray(0, small.length - 40), REFUSALS.truncated],
     ['a zip cut in its first entry', small.subarray(0, 20), REFUSALS.truncated],
+    ['a zip with a few bytes after its end', new Uint8Array([...small, 0, 0, 0, 10]), REFUSALS.trailingBytes],
+    [
+      'a zip with 200 KB after its end',
+      new Uint8Array([...small, ...noise(200_000)]),
+      REFUSALS.trailingBytes,
+    ],
     [
       'a directory that points past the end',
       (() => {

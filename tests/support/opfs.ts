@@ -5,7 +5,10 @@ import { WorkerSqlite, type WorkerSqliteOptions } from '../../src/platform/sqlit
 export class TestDatabases {
   readonly workers: Worker[] = [];
 
-  /** A service on a folder nobody has used; `directory` (e.g. "/abc") when two services must share one. */
+  /**
+   * A service on a folder nobody has used; `directory` (e.g. "/abc") when two services must share one. Its
+   * exports folder, where it looks for archives left behind, is `exportsFolderOf(directory)`.
+   */
   provider(
     directory = `/test-${crypto.randomUUID()}`,
     createWorker?: () => Worker,
@@ -13,6 +16,7 @@ export class TestDatabases {
   ): WorkerSqlite {
     return new WorkerSqlite({
       directory,
+      exportsDirectory: exportsFolderOf(directory),
       log: { write: () => undefined },
       ...options,
       createWorker: () => {
@@ -29,6 +33,9 @@ export class TestDatabases {
     for (const worker of this.workers.splice(0)) worker.terminate();
   }
 }
+
+/** The exports folder that goes with a test's database folder. */
+export const exportsFolderOf = (directory: string) => `${directory}-exports`;
 
 export async function opfsDirectory(path: string): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
@@ -75,6 +82,14 @@ export class RootedAppFiles implements AppFiles {
 
   write(path: string, data: Blob | BufferSource): Promise<void> {
     return this.files.write(this.at(path), data);
+  }
+
+  remove(path: string): Promise<void> {
+    return this.files.remove(this.at(path));
+  }
+
+  underNameLock<T>(work: () => Promise<T>): Promise<T> {
+    return this.files.underNameLock(work);
   }
 
   /** Every file below the root, as app paths, sorted. */

@@ -5,7 +5,7 @@ import { opfsDirectory } from '../files.ts';
  * page's clock, and two tabs replacing photos in the same millisecond (or one tab after the clock stepped
  * back) would otherwise both write the same file, the second over the first.
  */
-const NAME_LOCK = 'orvanta-photo-names';
+export const NAME_LOCK = 'orvanta-photo-names';
 
 async function taken(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
   try {

@@ -2,6 +2,7 @@ import { LitElement, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { imageOutline } from 'ionicons/icons';
 import type { AppFiles } from '../../platform/files.ts';
+import { readPhoto } from '../../storage/scan_photos.ts';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineComponents } from '../shared/toolkit.ts';
 
@@ -83,7 +84,7 @@ export class ScanThumbnail extends LitElement {
     this.look = 'loading';
     let blob: Blob | null = null;
     try {
-      if (await files.exists(path)) blob = await files.read(path);
+      blob = await readPhoto(files, path);
     } catch {
       blob = null;
     }

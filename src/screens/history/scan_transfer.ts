@@ -1,6 +1,6 @@
 import type { ReactiveControllerHost } from 'lit';
 import { formatShortDate, inHistoryOrder } from '../../core/scan_text.ts';
-import { RestoreRefusal } from '../../storage/restore_refusal.ts';
+import { backupFailureText, RestoreRefusal } from '../../storage/restore_refusal.ts';
 import type { RestorePlan, RestoreResult, TransferProgress } from '../../storage/scan_backup.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
 import type { DialogContext } from '../shared/confirm_dialog.ts';
@@ -105,7 +105,7 @@ export class ScanTransferState extends ScreenState {
       );
     } catch (error) {
       this.services.log.write(`[ERROR] Could not back up scans: ${String(error)}`);
-      this.services.snackBar.show('The backup could not be made.');
+      this.services.snackBar.show(backupFailureText(error));
     } finally {
       this.show(null);
     }

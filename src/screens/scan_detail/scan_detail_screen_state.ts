@@ -2,6 +2,7 @@ import type { ReactiveControllerHost } from 'lit';
 import { trimSpace } from '../../core/number_text.ts';
 import { scanShareText } from '../../core/scan_text.ts';
 import { ScanModel } from '../../storage/scan_model.ts';
+import { readPhoto } from '../../storage/scan_photos.ts';
 import type { UpdateOutcome } from '../../storage/scan_store.ts';
 import type { ScreenPlace } from '../navigation/routes.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
@@ -215,8 +216,8 @@ export class ScanDetailScreenState extends ScreenState {
   private async photoFile(scan: ScanModel): Promise<File | null> {
     if (scan.imagePath === '') return null;
     try {
-      if (!(await this.services.files.exists(scan.imagePath))) return null;
-      const data = await this.services.files.read(scan.imagePath);
+      const data = await readPhoto(this.services.files, scan.imagePath);
+      if (data === null) return null;
       const name = scan.imagePath.slice(scan.imagePath.lastIndexOf('/') + 1);
       return new File([data], name, { type: 'image/jpeg' });
     } catch (error) {

@@ -2,6 +2,7 @@ import { LitElement, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { imageOutline } from 'ionicons/icons';
 import type { AppFiles } from '../../platform/files.ts';
+import { readPhoto } from '../../storage/scan_photos.ts';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineComponents } from './toolkit.ts';
 
@@ -91,7 +92,7 @@ export class AppFileImage extends LitElement {
     if (!files || path === '') return;
     let blob: Blob;
     try {
-      blob = await files.read(path);
+      blob = (await readPhoto(files, path)) ?? new Blob();
     } catch {
       if (token === this.loadToken) this.failed = true;
       return;

@@ -96,6 +96,7 @@ const NO_PRICE: Record<Target['feed'], [string, FakeAnswer | Record<string, unkn
     ['a body that is not JSON', { status: 200, body: '<!doctype html>' }],
     ['a document without the kind', { Sapphire: 400 }],
     ['a negative price', { Ruby: -5 }],
+    ['a price too large to mean anything', { Ruby: 1e16 }],
   ],
   spot: [
     ['status 500', { status: 500 }],
@@ -103,6 +104,7 @@ const NO_PRICE: Record<Target['feed'], [string, FakeAnswer | Record<string, unkn
     ['an answer without "rates"', jsonAnswer({ success: false })],
     ['no rate for the metal', { xpt: 900 }],
     ['a rate too large for a number', { status: 200, body: '{"rates": {"USDXAU": 1e400}}' }],
+    ['a rate too large to mean anything', { xau: 2e15 }],
   ],
 };
 

@@ -241,6 +241,19 @@ describe('single-stone valuation: impossible amounts', () => {
     ['the largest double in carats', '1.7976931348623157e308', 2, 'the amount Infinity is not finite'],
     ['a price of 1e308 for 10 ct', '10', 1e308, 'the amount Infinity is not finite'],
     ['a negative price', '2', -5, 'price per carat -5 is negative'],
+    ['1e16 ct at $2000/ct', '1e16', 2000, 'carat 10000000000000000 is larger than 1000000000000000'],
+    [
+      'a price of 2^63 per carat',
+      '1',
+      2 ** 63,
+      'price per carat 9223372036854776000 is larger than 1000000000000000',
+    ],
+    [
+      'a value of 1.5e15 from 1.5e6 ct',
+      '1.5e6',
+      1e9,
+      'the amount 1500000000000000 is larger than 1000000000000000',
+    ],
   ])('%s changes no value', async (_, carat, price, reason) => {
     const { log, state } = setUp({ gem: { Ruby: price }, spot: { xau: 200 } });
     state.selectGemstone('Ruby');
@@ -260,6 +273,7 @@ describe('single-stone valuation: impossible amounts', () => {
     ['-5 grams', '-5', 'grams', 200, 'metal weight -5 is negative'],
     ['1e308 oz', '1e308', 'oz', 200, 'the amount Infinity is not finite'],
     ['a rate of 1e308 for 10 oz', '10', 'oz', 1e308, 'the amount Infinity is not finite'],
+    ['2e15 grams', '2e15', 'grams', 200, 'metal weight 2000000000000000 is larger than 1000000000000000'],
   ])('a metal weight of %s keeps the metal value', async (_, weight, unit, rate, reason) => {
     const { log, state } = setUp({ gem: PRICES, spot: { xau: rate } });
     state.selectMetal('24k Gold');

@@ -15,14 +15,10 @@ import { FakeScreenHost } from '../../fakes/fake_screen_host.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
 import { alertButton, answerAlert } from '../../support/alerts.ts';
 import { scan } from '../../support/scans.ts';
+import { ONE_PIXEL_JPEG as PIXEL } from '../../support/tiny_jpeg.ts';
 import { TestDatabases } from '../../support/opfs.ts';
 import { screenStack } from '../navigation/screen_stack.ts';
 
-// A 1×1 PNG: the smallest picture the browser can draw.
-const PIXEL = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
-  (c) => c.charCodeAt(0),
-);
 
 let stack: Awaited<ReturnType<typeof screenStack>> | undefined;
 const databases = new TestDatabases();
@@ -139,18 +135,21 @@ describe('the history body', () => {
 
   it('shows the photo as a thumbnail decoded off the main thread, and a placeholder where the file is gone', async () => {
     const services = fakeServices();
-    services.files.files.set('/captures/ring.png', new Blob([PIXEL], { type: 'image/png' }));
+    services.files.files.set('/captures/ring.jpg', new Blob([PIXEL], { type: 'image/jpeg' }));
     services.scans.seed(
-      scan({ date: DateTime.local(2026, 3, 1), imagePath: '/captures/ring.png' }),
+      scan({ date: DateTime.local(2026, 3, 1), imagePath: '/captures/ring.jpg' }),
       scan({ date: DateTime.local(2026, 3, 2), imagePath: '/captures/deleted.jpg' }),
       scan({ date: DateTime.local(2026, 3, 3), imagePath: '' }),
+      // A JPEG, but where the app keeps no photo: what a crafted backup could name.
+      scan({ date: DateTime.local(2026, 3, 4), imagePath: '/databases/scans.db' }),
     );
+    services.files.files.set('/databases/scans.db', new Blob([PIXEL]));
     const { screen } = await openHistory(services);
-    await rowsShown(screen, 3);
+    await rowsShown(screen, 4);
     await vi.waitFor(() =>
       expect(
         [...screen.querySelectorAll('scan-thumbnail')].map((t) => (t as HTMLElement).dataset.look),
-      ).toEqual(['photo', 'missing', 'missing']),
+      ).toEqual(['photo', 'missing', 'missing', 'missing']),
     );
     const img = screen.querySelector('scan-thumbnail img') as HTMLImageElement;
     expect([img.decoding, img.loading]).toEqual(['async', 'lazy']);
@@ -163,6 +162,7 @@ describe('the history body', () => {
       [56, 56],
       [56, 56],
       [56, 56],
+      [56, 56],
     ]);
   });
 
@@ -172,11 +172,11 @@ describe('the history body', () => {
       scan({
         date: DateTime.fromEpochMicroseconds(Date.UTC(2020, 0, 1) * 1000 + i * 60_000_000),
         notes: `scan ${i}`,
-        imagePath: `/captures/${i}.png`,
+        imagePath: `/captures/${i}.jpg`,
       }),
     );
     for (let i = 0; i < many.length; i += 500) services.scans.seed(...many.slice(i, i + 500));
-    for (let i = 0; i < 10_000; i++) services.files.files.set(`/captures/${i}.png`, new Blob([PIXEL]));
+    for (let i = 0; i < 10_000; i++) services.files.files.set(`/captures/${i}.jpg`, new Blob([PIXEL]));
     const reads = vi.spyOn(services.files, 'read');
     const { screen } = await openHistory(services);
 

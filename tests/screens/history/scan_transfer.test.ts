@@ -10,7 +10,7 @@ import {
   type TransferDialogs,
 } from '../../../src/screens/history/scan_transfer.ts';
 import { DateTime } from '../../../src/storage/date_time.ts';
-import { REFUSALS, RestoreRefusal } from '../../../src/storage/restore_refusal.ts';
+import { REFUSALS, RestoreRefusal, StorageFullError } from '../../../src/storage/restore_refusal.ts';
 import type { RestorePlan } from '../../../src/storage/scan_backup.ts';
 import { FakeScreenHost } from '../../fakes/fake_screen_host.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
@@ -107,6 +107,19 @@ describe('Back up all scans', () => {
     expect(t.services.snackBar.messages).toEqual(['The backup could not be made.']);
     expect(t.services.log.lines).toEqual(['[ERROR] Could not back up scans: Error: QuotaExceededError']);
     expect(t.state.busy).toBe(false);
+  });
+
+  it('says the storage is full when that is why the backup failed', async () => {
+    const t = transfer();
+    const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    t.services.backups.willBackUp(new StorageFullError({ cause: quota }));
+    await t.state.backUp();
+    expect(t.services.snackBar.messages).toEqual([
+      "The backup could not be made: the phone's storage is full.",
+    ]);
+    expect(t.services.log.lines).toEqual([
+      "[ERROR] Could not back up scans: StorageFullError: the phone's storage is full (QuotaExceededError: The quota has been exceeded.)",
+    ]);
   });
 });
 

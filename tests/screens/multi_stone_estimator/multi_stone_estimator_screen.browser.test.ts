@@ -12,15 +12,11 @@ import { DateTime } from '../../../src/storage/date_time.ts';
 import { priceHandler, settle } from '../../fakes/fake_http.ts';
 import type { PriceRoutes } from '../../fakes/fake_http.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
+import { ONE_PIXEL_JPEG as PIXEL } from '../../support/tiny_jpeg.ts';
 
 const PRICES = { Ruby: 1000, Sapphire: 400, Diamond: 5000 };
 /** 14k gold is 58.5 % gold: 1 oz at 200 is worth 117. */
 const SPOT = { xau: 200 };
-// A 1×1 PNG: the smallest picture the browser can draw.
-const PIXEL = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
-  (c) => c.charCodeAt(0),
-);
 
 /** Stands below the estimator, where the camera screen is in the app. */
 class BelowScreen extends Screen {
@@ -217,9 +213,9 @@ describe('a new multi-stone estimator', () => {
 
   it('shows the photo at its path', async () => {
     const d = await open({
-      imagePath: '/captures/ring.png',
+      imagePath: '/captures/ring.jpg',
       prepare: (services) =>
-        services.files.files.set('/captures/ring.png', new Blob([PIXEL], { type: 'image/png' })),
+        services.files.files.set('/captures/ring.jpg', new Blob([PIXEL], { type: 'image/jpeg' })),
     });
     await expect.poll(() => d.screen.querySelector('app-file-image img')).not.toBeNull();
   });

@@ -277,6 +277,7 @@ describe('multi-stone valuation: impossible amounts', () => {
     ['1e308 ct at $1000/ct', '1e308', 1000, 'the amount Infinity is not finite'],
     ['a negative carat', '-2', 1000, 'carat -2 is negative'],
     ['a negative price', '2', -5, 'price per carat -5 is negative'],
+    ['1e16 ct at $2000/ct', '1e16', 2000, 'carat 10000000000000000 is larger than 1000000000000000'],
     [
       'a price of 1.7976931348623157e308 for 2 ct',
       '2',

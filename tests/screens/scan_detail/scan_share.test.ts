@@ -63,6 +63,22 @@ describe('sharing a scan', () => {
     expect(services.shareSheet.shared).toEqual([{ text }]);
   });
 
+  // What a crafted backup could leave: a scan naming a file that is no photo of the app's, or a photo file
+  // that is no JPEG. The share goes out as for a scan whose photo is gone: the text alone, and no log line.
+  it.each([
+    ['names the database', '/databases/scans.db', new TextEncoder().encode('SQLite format 3\0')],
+    ['names a JPEG outside the photo folders', '/exports/capture_1_1_ab.jpg', PHOTO],
+    ['names a page in the photo folder', '/documents/x.html', PHOTO],
+    ['has a photo file of SVG', '/captures/capture_1_1_ab.jpg', new TextEncoder().encode('<svg/>')],
+    ['has an empty photo file', '/captures/capture_1_1_ab.jpg', new Uint8Array(0)],
+  ])('shares the text alone for a scan that %s', async (_name, path, bytes) => {
+    const { services, state } = sharing({ imagePath: path });
+    await services.files.write(path, bytes);
+    await state.shareScan();
+    expect(services.shareSheet.shared).toEqual([{ text: TEXT }]);
+    expect(services.log.lines).toEqual([]);
+  });
+
   it('copies the text and says so where the browser cannot share at all', async () => {
     const { services, state } = sharing();
     services.shareSheet.can = 'nothing';
