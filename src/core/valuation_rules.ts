@@ -3,12 +3,6 @@
 /** Grams in one troy ounce: spot prices are quoted per troy ounce, and 20 dwt make one. */
 export const TROY_OUNCE_GRAMS = 31.1034768;
 
-/**
- * The largest amount, weight or price that still means something: a quadrillion dollars is far beyond any
- * piece of jewellery, and below it every sum of a collection keeps its cents exact enough to show.
- */
-export const LARGEST_AMOUNT = 1e15;
-
 const PREMIUM_CUTS = ['Ideal', 'Excellent'];
 const POOR_CUTS = ['Fair', 'Good'];
 const TOP_COLORS = ['D', 'E', 'F'];

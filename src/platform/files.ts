@@ -1,5 +1,3 @@
-import { NAME_LOCK } from './photo/photo_files.ts';
-
 /**
  * The app's private files. Paths are texts such as "/documents/scan_1700000000000.jpg": a leading "/",
  * then folders and the file name, all inside the origin-private file system (OPFS) of the browser.
@@ -15,6 +13,13 @@ export interface AppFiles {
   /** Creates or replaces the file, folders included; resolves once the data is on disk. */
   write(path: string, data: Blob | BufferSource): Promise<void>;
 }
+
+/**
+ * Every tab's photo worker chooses file names under this one lock: "scan_<ms>.jpg" is unique only within one
+ * page's clock, and two tabs replacing photos in the same millisecond (or one tab after the clock stepped
+ * back) would otherwise both write the same file, the second over the first.
+ */
+export const NAME_LOCK = 'orvanta-photo-names';
 
 function segments(path: string): string[] {
   const parts = path.split('/').filter((p) => p.length > 0);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OpfsBackupTarget } from '../../src/platform/backup_target.ts';
 import { LARGEST_AMOUNT } from '../../src/core/valuation_rules.ts';
 import { OpfsAppFiles } from '../../src/platform/files.ts';
-import { NAME_LOCK } from '../../src/platform/photo/photo_files.ts';
+import { NAME_LOCK } from '../../src/platform/files.ts';
 import { SqliteBackupDatabase } from '../../src/storage/backup_database.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { REFUSALS } from '../../src/storage/restore_refusal.ts';

@@ -1,11 +1,4 @@
-import { opfsDirectory } from '../files.ts';
-
-/**
- * Every tab's photo worker chooses file names under this one lock: "scan_<ms>.jpg" is unique only within one
- * page's clock, and two tabs replacing photos in the same millisecond (or one tab after the clock stepped
- * back) would otherwise both write the same file, the second over the first.
- */
-export const NAME_LOCK = 'orvanta-photo-names';
+import { NAME_LOCK, opfsDirectory } from '../files.ts';
 
 async function taken(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
   try {

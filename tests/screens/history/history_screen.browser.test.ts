@@ -19,7 +19,6 @@ import { ONE_PIXEL_JPEG as PIXEL } from '../../support/tiny_jpeg.ts';
 import { TestDatabases } from '../../support/opfs.ts';
 import { screenStack } from '../navigation/screen_stack.ts';
 
-
 let stack: Awaited<ReturnType<typeof screenStack>> | undefined;
 const databases = new TestDatabases();
 
