@@ -1,6 +1,7 @@
 // The composition root: every service is built here, once, and the app's root element over them; the start
 // (src/start/start_app.ts) then shows it beneath the first screen.
 import type { DebugLog } from './core/log.ts';
+import type { StartProgress } from './core/start_progress.ts';
 import { appSettings } from './core/settings.ts';
 import { WebCameraService } from './platform/camera.ts';
 import { BrowserClipboard } from './platform/clipboard.ts';
@@ -35,9 +36,10 @@ import {
 } from './start/lazy_services.ts';
 import { watchForUpdatesLater } from './start/offline_copy.ts';
 import { startApp } from './start/start_app.ts';
+import { PREVIEW_WAIT_MS, startProgress } from './core/start_progress.ts';
 import { logUncaughtErrors } from './start/uncaught_errors.ts';
 
-function createServices(log: DebugLog): AppServices {
+function createServices(log: DebugLog, progress: StartProgress): AppServices {
   const files = new OpfsAppFiles();
   const settings = appSettings();
   const http = new FetchHttpClient();
@@ -52,6 +54,7 @@ function createServices(log: DebugLog): AppServices {
   return {
     log,
     timers: realTimers,
+    startProgress: progress,
     clock: systemClock,
     http,
     files,
@@ -86,14 +89,20 @@ function createApp(services: AppServices, log: DebugLog): OrvantaApp {
 
 const log = new ConsoleDebugLog();
 logUncaughtErrors(log);
+const progress = startProgress(realTimers);
 startApp({
   log,
-  createApp: () => createApp(createServices(log), log),
-  // The offline copy and its update prompt wait for the page and for the first screen, so that they never
-  // compete with it; so does the store's code, fetched when the page is idle so that the first save or
-  // history does not wait for it (its database is still opened only at that first use).
-  afterStart: () => {
-    watchForUpdatesLater(log);
-    whenIdle(() => void loadStoreCode().catch(() => undefined));
-  },
+  createApp: () => createApp(createServices(log, progress), log),
+  // The offline copy, its update prompt and the store's code wait for the page, for the first screen and
+  // for the camera's preview (or a few seconds without it), so that none of them competes with what the
+  // user is waiting for; then for an idle moment, so that the preview's own first frames go first. The
+  // store's code is still fetched before the first save or history needs it (its database is opened only
+  // at that first use).
+  afterStart: () =>
+    void progress.cameraPreviewShown(PREVIEW_WAIT_MS).then(() =>
+      whenIdle(() => {
+        watchForUpdatesLater(log);
+        void loadStoreCode().catch(() => undefined);
+      }),
+    ),
 });

@@ -19,6 +19,7 @@ import type { Downloads } from '../../platform/downloads.ts';
 import type { FilePicker } from '../../platform/file_picker.ts';
 import type { ShareSheet } from '../../platform/share.ts';
 import type { SnackBar } from './snack_bar.ts';
+import type { StartProgress } from '../../core/start_progress.ts';
 
 /**
  * Everything the screens use from outside themselves. main builds one (the browser's adapters); tests build
@@ -37,6 +38,8 @@ export interface AppServices {
   /** Whether the host reports a network connection. */
   readonly network: NetworkStatus;
   readonly snackBar: SnackBar;
+  /** The start's wait for the camera's preview, which the camera screen ends. */
+  readonly startProgress: StartProgress;
   /** How much more the app may store: checked after writes, to warn before the phone is full. */
   readonly room: StorageRoom & RoomProbe;
   /** The gem price document and the metal spot-price service. */
