@@ -51,6 +51,10 @@ function createServices(log: DebugLog, progress: StartProgress): AppServices {
   // first use (the store's glue may be fetched before it, once the app has started); the store opens its
   // database, and SQLite's worker starts, only then.
   const { gemPrices, spotPrices } = lazyFeeds(http, settings);
+  const photoStore = lazyPhotoStore();
+  // A capture's thumbnail waits for an idle moment: the estimator is opening with the photo meanwhile.
+  const captured = (path: string) =>
+    whenIdle(() => void photoStore.makeThumbnail(path).catch(() => undefined));
   return {
     log,
     timers: realTimers,
@@ -58,7 +62,7 @@ function createServices(log: DebugLog, progress: StartProgress): AppServices {
     clock: systemClock,
     http,
     files,
-    camera: new WebCameraService(files),
+    camera: new WebCameraService(files, navigator.mediaDevices, captured),
     clipboard: new BrowserClipboard(),
     urlLauncher: new WindowUrlLauncher(),
     lifecycle: new PageVisibilityLifecycle(),
@@ -69,9 +73,16 @@ function createServices(log: DebugLog, progress: StartProgress): AppServices {
     gemPrices,
     spotPrices,
     scans: lazyScans(loadStore),
-    backups: lazyBackups(loadStore, { files, downloads, clock: systemClock, changes: scanChanges }),
+    backups: lazyBackups(loadStore, {
+      files,
+      downloads,
+      clock: systemClock,
+      changes: scanChanges,
+      thumbnails: photoStore,
+    }),
     photoPicker: new FileInputPhotoPicker(),
-    photoReplacer: new WorkerPhotoReplacer(files, systemClock, lazyPhotoStore()),
+    photoReplacer: new WorkerPhotoReplacer(files, systemClock, photoStore),
+    photoThumbnails: photoStore,
     downloads,
     filePicker: new FileInputPicker(),
     shareSheet: new WebShareSheet(),

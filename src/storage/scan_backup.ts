@@ -151,6 +151,8 @@ export interface ScanBackupPorts {
   readonly clock: Pick<Clock, 'localNow'>;
   /** Told when a restore added scans, for the app's other windows. */
   readonly changes?: ScanChanges;
+  /** Makes a restored photo's thumbnail (a backup carries none); the history makes one that failed. */
+  readonly thumbnails?: { makeThumbnail(photoPath: string): Promise<void> };
 }
 
 const utf8 = new TextEncoder();
@@ -363,6 +365,7 @@ export class ScanBackup implements ScanBackups {
         const { path: here, write } = await this.placeFor(path, bytes, photo.record.sha256, taken);
         if (write) {
           await this.ports.photos.write(here, bytes);
+          void this.ports.thumbnails?.makeThumbnail(here).catch(() => undefined);
           addedPhotos += 1;
         }
         placed.set(path, here);

@@ -4,6 +4,7 @@ import { FakeCameraService } from './fake_camera.ts';
 import { FakeHttpClient } from './fake_http.ts';
 import { FakePhotoPicker } from './fake_photo_picker.ts';
 import { FakePhotoReplacer } from './fake_photo_replacer.ts';
+import { FakePhotoThumbnails } from './fake_photo_thumbnails.ts';
 import { feedsOver } from './fake_price_feeds.ts';
 import { MemoryScanStore } from './memory_scan_store.ts';
 import { FakeLifecycle } from './fake_lifecycle.ts';
@@ -38,6 +39,7 @@ export function fakeServices() {
     scanChanges: new FakeScanChanges(),
     photoPicker: new FakePhotoPicker(),
     photoReplacer: new FakePhotoReplacer(),
+    photoThumbnails: new FakePhotoThumbnails(),
     backups: new FakeScanBackups(),
     downloads: new RecordingDownloads(),
     filePicker: new FakeFilePicker(),

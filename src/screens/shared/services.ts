@@ -9,6 +9,7 @@ import type { DebugLog } from '../../core/log.ts';
 import type { NetworkStatus } from '../../core/network.ts';
 import type { PhotoPicker } from '../../platform/photo_picker.ts';
 import type { PhotoReplacer } from '../../platform/photo/photo_replacer.ts';
+import type { PhotoThumbnails } from '../../core/photo_thumbnails.ts';
 import type { Timers } from '../../core/timers.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import type { StorageRoom } from '../../storage/scan_backup.ts';
@@ -51,6 +52,8 @@ export interface AppServices {
   readonly scanChanges: ScanChanges;
   readonly photoPicker: PhotoPicker;
   readonly photoReplacer: PhotoReplacer;
+  /** Makes a photo's thumbnail where it has none. */
+  readonly photoThumbnails: PhotoThumbnails;
   /** Backups of every scan and photo, and restoring them. */
   readonly backups: ScanBackups;
   readonly downloads: Downloads;
