@@ -108,12 +108,15 @@ startApp({
   // for the camera's preview (or a few seconds without it), so that none of them competes with what the
   // user is waiting for; then for an idle moment, so that the preview's own first frames go first. The
   // store's code is still fetched before the first save or history needs it (its database is opened only
-  // at that first use).
+  // at that first use). A backup left from an earlier session is removed then too.
   afterStart: () =>
     void progress.cameraPreviewShown(PREVIEW_WAIT_MS).then(() =>
       whenIdle(() => {
         watchForUpdatesLater(log);
         void loadStoreCode().catch(() => undefined);
+        void import('./platform/backup_target.ts')
+          .then(({ removeOldBackups }) => removeOldBackups())
+          .catch(() => undefined);
       }),
     ),
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { EXPORTS_FOLDER, OpfsBackupTarget } from '../../src/platform/backup_target.ts';
+import {
+  EXPORTS_FOLDER,
+  OLD_BACKUP_MS,
+  OpfsBackupTarget,
+  removeOldBackups,
+} from '../../src/platform/backup_target.ts';
 import { LinkDownloads, RELEASE_AFTER_MS } from '../../src/platform/downloads.ts';
 import { FakeTimers } from '../fakes/fake_timers.ts';
 import { RecordingDownloads } from '../fakes/recording_downloads.ts';
@@ -73,5 +78,40 @@ describe('OpfsBackupTarget', () => {
     await second.abort();
     expect(await exported()).toEqual([]);
     expect(downloads.saved.map((d) => d.fileName)).toEqual(['orvanta-backup-2026-03-04.zip']);
+  });
+});
+
+describe('removeOldBackups', () => {
+  it('removes the backups left long enough ago to have been downloaded, and keeps a younger one', async () => {
+    const root = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle(`test-${crypto.randomUUID()}`, {
+      create: true,
+    });
+    const target = new OpfsBackupTarget(new RecordingDownloads(), async () => root);
+    const sink = await target.open('orvanta-backup-2026-03-05.zip');
+    await sink.write(new Uint8Array([1]));
+    await sink.finish();
+    const written = (
+      await (
+        await (await root.getDirectoryHandle(EXPORTS_FOLDER)).getFileHandle('orvanta-backup-2026-03-05.zip')
+      ).getFile()
+    ).lastModified;
+    const exported = () => opfsNames(`/${root.name}/${EXPORTS_FOLDER}`);
+
+    await removeOldBackups(written + OLD_BACKUP_MS, async () => root);
+    expect(await exported()).toEqual(['orvanta-backup-2026-03-05.zip']);
+    await removeOldBackups(written + OLD_BACKUP_MS + 1, async () => root);
+    expect(await exported()).toEqual([]);
+  });
+
+  it('does nothing where no backup was ever made', async () => {
+    const root = await (
+      await navigator.storage.getDirectory()
+    ).getDirectoryHandle(`test-${crypto.randomUUID()}`, {
+      create: true,
+    });
+    await removeOldBackups(Date.now(), async () => root);
+    expect(await opfsNames(`/${root.name}`)).toEqual([]);
   });
 });
