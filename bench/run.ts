@@ -21,7 +21,7 @@ interface Part {
 }
 
 const PARTS: Record<string, Part> = {
-  startup: { title: 'Start-up', goals: ['coldStart', 'wireBytes'], run: benchStartup },
+  startup: { title: 'Start-up', goals: ['coldStart', 'cameraPreview', 'wireBytes'], run: benchStartup },
   keystroke: { title: 'Typing in the estimator', goals: ['keystroke'], run: benchKeystroke },
   history: {
     title: 'History',

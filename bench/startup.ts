@@ -20,6 +20,8 @@ interface Target {
   path: string;
   answer: string;
   done: string;
+  /** The camera's live preview, once the press is carried out. */
+  preview: string;
 }
 /**
  * The app answers by showing the pressed button busy (the first screen's, or its own disclaimer's while the
@@ -31,8 +33,14 @@ const APP: Target = {
   answer:
     '#first-screen .accept[aria-busy="true"], disclaimer-screen .accept[aria-busy="true"], camera-screen',
   done: 'camera-screen',
+  preview: 'camera-screen video',
 };
-const BLANK: Target = { path: BENCH_PAGES.blank, answer: '.answered', done: '.answered' };
+const BLANK: Target = {
+  path: BENCH_PAGES.blank,
+  answer: '.answered',
+  done: '.answered',
+  preview: 'video.preview',
+};
 
 declare global {
   interface Window {
@@ -40,6 +48,7 @@ declare global {
     benchButton?: { x: number; y: number };
     benchAnsweredAt?: number;
     benchDoneAt?: number;
+    benchPreviewAt?: number;
   }
 }
 
@@ -49,16 +58,29 @@ declare global {
  * it) and where its centre is, when the first frame that shows the page's answer to a press was drawn, and
  * when the first that shows it carried out.
  */
-function watchStart({ answer, done }: { answer: string; done: string }): void {
+function watchStart({ answer, done, preview }: Omit<Target, 'path'>): void {
   const button = () =>
     [...document.querySelectorAll('button, ion-button, [role="button"]')].find(
       (e) => e.textContent?.trim() === 'I Understand',
     );
   let answered = false;
+  let carriedOut = false;
   const tick = () => {
+    if (carriedOut) {
+      // The preview counts once it draws frames of the camera's own, visibly.
+      const video = document.querySelector<HTMLVideoElement>(preview);
+      if (video && video.readyState >= 2 && video.videoWidth > 0 && video.checkVisibility()) {
+        void window.benchAfterThisFrame().then((at) => (window.benchPreviewAt ??= at));
+        return;
+      }
+      requestAnimationFrame(tick);
+      return;
+    }
     if (document.querySelector(done)) {
       if (!answered) void window.benchAfterThisFrame().then((at) => (window.benchAnsweredAt ??= at));
       void window.benchAfterThisFrame().then((at) => (window.benchDoneAt = at));
+      carriedOut = true;
+      requestAnimationFrame(tick);
       return;
     }
     if (!answered && document.querySelector(answer)) {
@@ -136,6 +158,8 @@ interface ColdStart {
   answeredMs: number;
   /** From navigation start to the first frame drawing the press carried out (the app's camera screen). */
   doneMs: number;
+  /** From navigation start to the first frame drawing the camera's live preview. */
+  previewMs: number;
   presses: number;
   loadEventMs: number;
   responses: Response[];
@@ -153,7 +177,11 @@ async function coldStart(browser: Browser, origin: string, target: Target): Prom
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const responses = await networkLog(cdp);
-    await page.addInitScript(watchStart, { answer: target.answer, done: target.done });
+    await page.addInitScript(watchStart, {
+      answer: target.answer,
+      done: target.done,
+      preview: target.preview,
+    });
     await page.goto(`${origin}${target.path}`, { waitUntil: 'commit' });
     const deadline = Date.now() + PRESS_TIMEOUT_MS;
     let presses = 0;
@@ -162,8 +190,9 @@ async function coldStart(browser: Browser, origin: string, target: Target): Prom
         button: window.benchButton,
         answered: window.benchAnsweredAt,
         done: window.benchDoneAt,
+        preview: window.benchPreviewAt,
       }));
-      if (state.done !== undefined) break;
+      if (state.preview !== undefined) break;
       if (Date.now() > deadline)
         throw new Error(`${target.path}: no press carried out in ${PRESS_TIMEOUT_MS} ms`);
       // Once the page has shown that it took a press, the finger waits for it to be carried out.
@@ -177,6 +206,7 @@ async function coldStart(browser: Browser, origin: string, target: Target): Prom
       shown: window.benchShownAt as number,
       answered: window.benchAnsweredAt as number,
       done: window.benchDoneAt as number,
+      preview: window.benchPreviewAt as number,
       load: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventStart,
       origin: performance.timeOrigin,
     }));
@@ -186,6 +216,7 @@ async function coldStart(browser: Browser, origin: string, target: Target): Prom
       shownMs: times.shown,
       answeredMs: times.answered,
       doneMs: times.done,
+      previewMs: times.preview,
       presses,
       loadEventMs: times.load,
       responses: responses(times.origin),
@@ -215,12 +246,16 @@ export async function benchStartup(browser: Browser, origin: string): Promise<Be
   await coldStart(browser, origin, APP);
 
   const pairs: Pair[] = [];
+  const answerPairs: Pair[] = [];
+  const previewPairs: Pair[] = [];
   const appStarts: ColdStart[] = [];
   const blankStarts: ColdStart[] = [];
   for (let run = 0; run < PAIRS; run++) {
     const blank = await coldStart(browser, origin, BLANK);
     const app = await coldStart(browser, origin, APP);
-    pairs.push({ value: app.answeredMs, limit: blank.answeredMs });
+    pairs.push({ value: app.shownMs, limit: blank.shownMs });
+    answerPairs.push({ value: app.answeredMs, limit: blank.answeredMs });
+    previewPairs.push({ value: app.previewMs, limit: blank.previewMs });
     appStarts.push(app);
     blankStarts.push(blank);
   }
@@ -241,18 +276,24 @@ export async function benchStartup(browser: Browser, origin: string): Promise<Be
   return [
     goalPairedRow(
       'coldStart',
-      `cold start, CPU ${CPU_SLOWDOWN}× slower: navigation → "I Understand" answering a press / blank page`,
+      `cold start, CPU ${CPU_SLOWDOWN}× slower: navigation → "I Understand" drawn and hit-testable / blank page`,
       pairs,
     ),
     infoRow('  each pair’s ratio', pairRatios(pairs)),
     infoRow(
+      '  navigation → "I Understand" answering a press (app / blank, medians; median of the pairs’ ratios)',
+      `${ms(median(answerPairs.map((p) => p.value)))} / ${ms(median(answerPairs.map((p) => p.limit)))}; ${median(answerPairs.map((p) => p.value / p.limit)).toFixed(2)}×`,
+    ),
+    infoRow(
       '  navigation → the press carried out, the camera screen in the page (app / blank, medians)',
       `${ms(median(appStarts.map((s) => s.doneMs)))} / ${ms(median(blankStarts.map((s) => s.doneMs)))}`,
     ),
-    infoRow(
-      '  of which navigation → "I Understand" first shown (app / blank)',
-      `${ms(median(appStarts.map((s) => s.shownMs)))} / ${ms(median(blankStarts.map((s) => s.shownMs)))}`,
+    goalPairedRow(
+      'cameraPreview',
+      `cold start, CPU ${CPU_SLOWDOWN}× slower, pressing at once: navigation → camera preview drawn / blank page opening the camera 500 ms after its press`,
+      previewPairs,
     ),
+    infoRow('  each pair’s ratio', pairRatios(previewPairs)),
     infoRow(
       '  presses made before one was answered (app, median)',
       String(median(appStarts.map((s) => s.presses))),

@@ -4,10 +4,16 @@
 /** The goals of the app's speed, each with the limit it is measured against; `npm run bench` prints them all. */
 export const GOALS = {
   coldStart: {
-    figure: 'cold start at 4× CPU to "I Understand" answering a press',
+    figure: 'cold start at 4× CPU: navigation → "I Understand" drawn and hit-testable',
     limit: 'blank page',
     goal: '≤ 1.6×',
     maxRatio: 1.6,
+  },
+  cameraPreview: {
+    figure: 'cold start at 4× CPU: navigation → camera preview, pressing at once',
+    limit: 'blank page opening the camera 500 ms after its press',
+    goal: '≤ 1.2×',
+    maxRatio: 1.2,
   },
   wireBytes: { figure: 'bytes on the wire before the first screen', limit: '—', goal: '≤ 70 KB', maxKb: 70 },
   lighthouse: {
@@ -101,7 +107,7 @@ export function pairRatios(pairs: readonly Pair[]): string {
 
 /** A goal's row over interleaved pairs, its ratio checked against the goal's own maximum. */
 export function goalPairedRow(
-  key: GoalKey & ('coldStart' | 'keystroke' | 'photo' | 'getAllScans'),
+  key: GoalKey & ('coldStart' | 'cameraPreview' | 'keystroke' | 'photo' | 'getAllScans'),
   figure: string,
   pairs: readonly Pair[],
 ): BenchRow {

@@ -172,9 +172,10 @@ test('lists saved scans oldest first, copies a value, and saves new notes and a 
   await expect(page.locator('scan-detail-screen')).toHaveCount(0);
   await expect(cards(page).nth(0).locator('.scan-notes')).toHaveText('📝 ring from Nan');
   const thumbnail = cards(page).nth(0).locator('scan-thumbnail img');
+  // The new photo's thumbnail (portrait, where the old photo's was landscape), not the photo itself.
   await expect
     .poll(() => thumbnail.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
-    .toEqual([480, 640]);
+    .toEqual([144, 192]);
   expect(log.lines.filter((l) => l.startsWith('[ERROR]') || l.startsWith('❌'))).toEqual([]);
 });
 

@@ -2,6 +2,7 @@
 // (src/start/start_app.ts) then shows it beneath the first screen.
 import type { DebugLog } from './core/log.ts';
 import { configuredSettings, resolveSettings } from './core/settings.ts';
+import type { StartProgress } from './core/start_progress.ts';
 import { WebCameraService } from './platform/camera.ts';
 import { BrowserClipboard } from './platform/clipboard.ts';
 import { systemClock } from './platform/clock.ts';
@@ -35,9 +36,10 @@ import {
 } from './start/lazy_services.ts';
 import { watchForUpdatesLater } from './start/offline_copy.ts';
 import { startApp } from './start/start_app.ts';
+import { PREVIEW_WAIT_MS, startProgress } from './core/start_progress.ts';
 import { logUncaughtErrors } from './start/uncaught_errors.ts';
 
-function createServices(log: DebugLog): AppServices {
+function createServices(log: DebugLog, progress: StartProgress): AppServices {
   const files = new OpfsAppFiles();
   // What the build was given, the rest on the origin the page was loaded from.
   const settings = resolveSettings(configuredSettings(import.meta.env), location.origin);
@@ -50,13 +52,18 @@ function createServices(log: DebugLog): AppServices {
   // first use (the store's glue may be fetched before it, once the app has started); the store opens its
   // database, and SQLite's worker starts, only then.
   const { gemPrices, spotPrices } = lazyFeeds(http, settings);
+  const photoStore = lazyPhotoStore();
+  // A capture's thumbnail waits for an idle moment: the estimator is opening with the photo meanwhile.
+  const captured = (path: string) =>
+    whenIdle(() => void photoStore.makeThumbnail(path).catch(() => undefined));
   return {
     log,
     timers: realTimers,
+    startProgress: progress,
     clock: systemClock,
     http,
     files,
-    camera: new WebCameraService(files),
+    camera: new WebCameraService(files, navigator.mediaDevices, captured),
     clipboard: new BrowserClipboard(),
     urlLauncher: new WindowUrlLauncher(),
     lifecycle: new PageVisibilityLifecycle(),
@@ -67,9 +74,16 @@ function createServices(log: DebugLog): AppServices {
     gemPrices,
     spotPrices,
     scans: lazyScans(loadStore),
-    backups: lazyBackups(loadStore, { files, downloads, clock: systemClock, changes: scanChanges }),
+    backups: lazyBackups(loadStore, {
+      files,
+      downloads,
+      clock: systemClock,
+      changes: scanChanges,
+      thumbnails: photoStore,
+    }),
     photoPicker: new FileInputPhotoPicker(),
-    photoReplacer: new WorkerPhotoReplacer(files, systemClock, lazyPhotoStore()),
+    photoReplacer: new WorkerPhotoReplacer(files, systemClock, photoStore),
+    photoThumbnails: photoStore,
     downloads,
     filePicker: new FileInputPicker(),
     shareSheet: new WebShareSheet(),
@@ -87,14 +101,20 @@ function createApp(services: AppServices, log: DebugLog): OrvantaApp {
 
 const log = new ConsoleDebugLog();
 logUncaughtErrors(log);
+const progress = startProgress(realTimers);
 startApp({
   log,
-  createApp: () => createApp(createServices(log), log),
-  // The offline copy and its update prompt wait for the page and for the first screen, so that they never
-  // compete with it; so does the store's code, fetched when the page is idle so that the first save or
-  // history does not wait for it (its database is still opened only at that first use).
-  afterStart: () => {
-    watchForUpdatesLater(log);
-    whenIdle(() => void loadStoreCode().catch(() => undefined));
-  },
+  createApp: () => createApp(createServices(log, progress), log),
+  // The offline copy, its update prompt and the store's code wait for the page, for the first screen and
+  // for the camera's preview (or a few seconds without it), so that none of them competes with what the
+  // user is waiting for; then for an idle moment, so that the preview's own first frames go first. The
+  // store's code is still fetched before the first save or history needs it (its database is opened only
+  // at that first use).
+  afterStart: () =>
+    void progress.cameraPreviewShown(PREVIEW_WAIT_MS).then(() =>
+      whenIdle(() => {
+        watchForUpdatesLater(log);
+        void loadStoreCode().catch(() => undefined);
+      }),
+    ),
 });

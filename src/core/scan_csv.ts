@@ -67,6 +67,19 @@ function cells(scan: ExportedScan): string[] {
   ];
 }
 
+/** How many rows are written in one go by `scansCsvInSlices`: a few milliseconds' work on a slow phone. */
+export const CSV_SLICE_ROWS = 500;
+
+const unparse = (rows: string[][]) => Papa.unparse(rows, { newline: '\r\n', escapeFormulae: FORMULA_START });
+
+/** The CSV's text in pieces, the rows `sliceRows` at a time; joined, they are the file. */
+function* csvPieces(scans: readonly ExportedScan[], sliceRows: number): Generator<string> {
+  yield `\uFEFF${unparse([[...CSV_HEADER]])}\r\n`;
+  for (let at = 0; at < scans.length; at += sliceRows) {
+    yield `${unparse(scans.slice(at, at + sliceRows).map(cells))}\r\n`;
+  }
+}
+
 /**
  * The scans as CSV (RFC 4180: CRLF between records, a field quoted when it holds a comma, quote or line
  * break, quotes doubled), one header row and one row per scan in the order given, led by a UTF-8
@@ -74,11 +87,24 @@ function cells(scan: ExportedScan): string[] {
  * are exactly the text `plainNumberText` made.
  */
 export function scansCsv(scans: readonly ExportedScan[]): string {
-  const body = Papa.unparse([[...CSV_HEADER], ...scans.map(cells)], {
-    newline: '\r\n',
-    escapeFormulae: FORMULA_START,
-  });
-  return `\uFEFF${body}\r\n`;
+  return [...csvPieces(scans, CSV_SLICE_ROWS)].join('');
+}
+
+/**
+ * The same CSV, as the pieces of a file, written a slice of rows at a time with a `pause` before each
+ * slice (by default, a task of its own), so that tens of thousands of scans never hold the screen at once.
+ */
+export async function scansCsvInSlices(
+  scans: readonly ExportedScan[],
+  pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve)),
+  sliceRows = CSV_SLICE_ROWS,
+): Promise<string[]> {
+  const pieces: string[] = [];
+  for (const piece of csvPieces(scans, sliceRows)) {
+    pieces.push(piece);
+    await pause();
+  }
+  return pieces;
 }
 
 /** "orvanta-scans-2026-03-05.csv" for the given local day. */

@@ -111,6 +111,8 @@ export class WebCameraController implements CameraController {
     private readonly settings: ControllerSettings,
     private readonly files: AppFiles,
     private readonly media: MediaDevices = navigator.mediaDevices,
+    /** Told of each capture once its file is written (its thumbnail is made from it). */
+    private readonly captured: (path: string) => void = () => undefined,
   ) {
     const video = document.createElement('video');
     video.muted = true;
@@ -174,6 +176,7 @@ export class WebCameraController implements CameraController {
     captureCounter += 1;
     const path = `${directory}/capture_${Date.now()}_${captureCounter}_${crypto.randomUUID().slice(0, 8)}.jpg`;
     await this.files.write(path, bytes);
+    this.captured(path);
     return { path };
   }
 
@@ -248,6 +251,7 @@ export class WebCameraService implements CameraService {
   constructor(
     private readonly files: AppFiles,
     private readonly media: MediaDevices = navigator.mediaDevices,
+    private readonly captured: (path: string) => void = () => undefined,
   ) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
@@ -270,7 +274,7 @@ export class WebCameraService implements CameraService {
   }
 
   createController(camera: CameraDescription, settings: ControllerSettings): CameraController {
-    return new WebCameraController(camera, settings, this.files, this.media);
+    return new WebCameraController(camera, settings, this.files, this.media, this.captured);
   }
 
   problemOf(error: unknown): CameraProblem {

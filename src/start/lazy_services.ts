@@ -7,6 +7,7 @@ import type { OpfsAppFiles } from '../platform/files.ts';
 import { onFirstUse, type AsyncMethodsOf } from '../platform/on_first_use.ts';
 import { claimCacheRetry, dropOfflineCopy } from './first_screen_contract.ts';
 import type { PhotoStore } from '../platform/photo/photo_store.ts';
+import type { PhotoThumbnails } from '../core/photo_thumbnails.ts';
 import type { WorkerSqlite } from '../platform/sqlite_browser.ts';
 import type { Clock } from '../storage/clock.ts';
 import type { ScanBackups } from '../storage/scan_backup.ts';
@@ -107,12 +108,14 @@ export interface BackupParts {
   readonly downloads: Downloads;
   readonly clock: Clock;
   readonly changes: ScanChanges;
+  /** Makes the thumbnail of each restored photo. */
+  readonly thumbnails: PhotoThumbnails;
 }
 
 /** Backups of every scan and photo, and restoring them; their code loads at the first backup or restore. */
 export function lazyBackups(
   loadStore: () => Promise<LoadedStore>,
-  { files, downloads, clock, changes }: BackupParts,
+  { files, downloads, clock, changes, thumbnails }: BackupParts,
 ): AsyncMethodsOf<ScanBackups> {
   return onFirstUse<ScanBackups>(
     async () => {
@@ -135,6 +138,7 @@ export function lazyBackups(
         room: files,
         clock,
         changes,
+        thumbnails,
       });
     },
     { backUp: true, inspect: true, restore: true, discard: true },
@@ -142,9 +146,9 @@ export function lazyBackups(
 }
 
 /** The photo worker's client, with the codec's address, loaded at the first replaced photo. */
-export function lazyPhotoStore(): AsyncMethodsOf<PhotoStore> {
-  return onFirstUse<PhotoStore>(
+export function lazyPhotoStore(): AsyncMethodsOf<PhotoStore & PhotoThumbnails> {
+  return onFirstUse<PhotoStore & PhotoThumbnails>(
     async () => new (await import('../platform/photo/photo_store.ts')).WorkerPhotoStore(),
-    { store: true },
+    { store: true, makeThumbnail: true },
   );
 }

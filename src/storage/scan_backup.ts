@@ -160,6 +160,8 @@ export interface ScanBackupPorts {
   readonly clock: Pick<Clock, 'localNow'>;
   /** Told when a restore added scans, for the app's other windows. */
   readonly changes?: ScanChanges;
+  /** Makes a restored photo's thumbnail (a backup carries none); the history makes one that failed. */
+  readonly thumbnails?: { makeThumbnail(photoPath: string): Promise<void> };
 }
 
 const utf8 = new TextEncoder();
@@ -390,6 +392,7 @@ export class ScanBackup implements ScanBackups {
             // Noted before it is written: a write that fails part way may still leave a file of that name.
             written.push(place.path);
             await this.ports.photos.write(place.path, bytes);
+            void this.ports.thumbnails?.makeThumbnail(place.path).catch(() => undefined);
           }
           return place;
         });

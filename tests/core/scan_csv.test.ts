@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { CSV_HEADER, csvFileName, plainNumberText, scansCsv } from '../../src/core/scan_csv.ts';
+import {
+  CSV_HEADER,
+  csvFileName,
+  plainNumberText,
+  scansCsv,
+  scansCsvInSlices,
+} from '../../src/core/scan_csv.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import type { ScanModel } from '../../src/storage/scan_model.ts';
 import { scan } from '../support/scans.ts';
@@ -149,6 +155,21 @@ function readWithPython(file: Uint8Array): string[][] {
 function readWithPapa(file: Uint8Array): string[][] {
   return Papa.parse<string[]>(new TextDecoder().decode(file), { newline: '\r\n' }).data;
 }
+
+describe('scansCsvInSlices', () => {
+  it.each([
+    { name: 'no scans', list: [] as ScanModel[], slices: 0 },
+    { name: 'fewer scans than a slice', list: scans.slice(0, 1), slices: 1 },
+    { name: 'scans filling slices exactly', list: scans.slice(0, 4), slices: 2 },
+    { name: 'scans ending in a part slice', list: scans, slices: Math.ceil(scans.length / 2) },
+  ])('writes the same file as in one go, pausing before each slice ($name)', async ({ list, slices }) => {
+    let pauses = 0;
+    const pieces = await scansCsvInSlices(list, async () => void (pauses += 1), 2);
+    expect(pieces.join('')).toBe(scansCsv(list));
+    // The header, then each slice of rows in a piece of its own, each followed by a pause.
+    expect([pieces.length, pauses]).toEqual([slices + 1, slices + 1]);
+  });
+});
 
 describe('scansCsv', () => {
   const csv = scansCsv(scans);

@@ -4,11 +4,13 @@ import { FakeCameraService } from './fake_camera.ts';
 import { FakeHttpClient } from './fake_http.ts';
 import { FakePhotoPicker } from './fake_photo_picker.ts';
 import { FakePhotoReplacer } from './fake_photo_replacer.ts';
+import { FakePhotoThumbnails } from './fake_photo_thumbnails.ts';
 import { feedsOver } from './fake_price_feeds.ts';
 import { MemoryScanStore } from './memory_scan_store.ts';
 import { FakeLifecycle } from './fake_lifecycle.ts';
 import { FakeNetworkStatus } from './fake_network_status.ts';
 import { FakeTimers } from './fake_timers.ts';
+import { startProgress } from '../../src/core/start_progress.ts';
 import { FakeUrlLauncher } from './fake_url_launcher.ts';
 import { MemoryAppFiles } from './memory_app_files.ts';
 import { RecordingClipboard } from './recording_clipboard.ts';
@@ -25,9 +27,11 @@ import { FakeScanChanges } from './fake_scan_changes.ts';
 export function fakeServices() {
   // Every request fails until a test routes answers on `http` (it counts and can hold requests).
   const http = new FakeHttpClient((url) => ({ error: new Error(`No answer routed for ${url}`) }));
+  const timers = new FakeTimers();
   const services = {
     log: new RecordingLog(),
-    timers: new FakeTimers(),
+    timers,
+    startProgress: startProgress(timers),
     clock: systemClock,
     http,
     ...feedsOver(http),
@@ -35,6 +39,7 @@ export function fakeServices() {
     scanChanges: new FakeScanChanges(),
     photoPicker: new FakePhotoPicker(),
     photoReplacer: new FakePhotoReplacer(),
+    photoThumbnails: new FakePhotoThumbnails(),
     backups: new FakeScanBackups(),
     downloads: new RecordingDownloads(),
     filePicker: new FakeFilePicker(),

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import { FakePhotoThumbnails } from '../fakes/fake_photo_thumbnails.ts';
 import { unzipSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { backupFailureText, REFUSALS, StorageFullError } from '../../src/storage/restore_refusal.ts';
 import { SqliteError } from '../../src/storage/sqlite_port.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
@@ -60,8 +61,21 @@ function phone(...scans: ScanModel[]) {
   const target = new MemoryTarget();
   const room = new FakeStorageRoom();
   room.free = undefined;
-  const backups = new ScanBackup({ database, photos: files, target, room, clock: { localNow: () => NOW } });
-  return { store, files, database, target, room, backups };
+  const thumbnails = new FakePhotoThumbnails();
+  /** The photos whose thumbnail was asked for once they were written, as it must be. */
+  const thumbnailed: string[] = [];
+  thumbnails.make = async (path) => {
+    if (await files.exists(path)) thumbnailed.push(path);
+  };
+  const backups = new ScanBackup({
+    database,
+    photos: files,
+    target,
+    room,
+    clock: { localNow: () => NOW },
+    thumbnails,
+  });
+  return { store, files, database, target, room, backups, thumbnails, thumbnailed };
 }
 
 const ring = scan({ imagePath: '/captures/capture_1_1_aa.jpg', date: DateTime.local(2026, 3, 1, 10) });
@@ -256,8 +270,12 @@ describe('a restore', () => {
     expect(await bytesOf(await fresh.files.read(ring.imagePath))).toEqual(jpeg(1));
     // The scan whose photo is gone keeps its path, and no file of that name is written.
     expect([...fresh.files.files.keys()].sort()).toEqual([chain.imagePath, ring.imagePath].sort());
+    await vi.waitFor(() =>
+      expect(fresh.thumbnailed.sort()).toEqual([chain.imagePath, ring.imagePath].sort()),
+    );
 
     expect((await restoreInto(fresh, zip)).result).toEqual({ addedScans: 0, addedPhotos: 0 });
+    expect(fresh.thumbnails.asked).toHaveLength(2);
     expect(fresh.store.records).toHaveLength(4);
     expect(fresh.database.open).toBe(0);
   });
@@ -280,6 +298,12 @@ describe('a restore', () => {
     const paths = Object.fromEntries(here.store.records.map((s) => [s.metalType + s.date.hour, s.imagePath]));
     expect(paths['Platinum10']).toBe('/captures/capture_1_1_aa-1.jpg');
     expect(paths['Silver11']).toBe('/documents/scan_1772737629122.jpg');
+    // The thumbnails are made for the photos under the names they were written at.
+    await vi.waitFor(() =>
+      expect(here.thumbnailed.sort()).toEqual(
+        ['/captures/capture_1_1_aa-1.jpg', '/documents/scan_1772737629122.jpg'].sort(),
+      ),
+    );
     expect(await bytesOf(await here.files.read('/captures/capture_1_1_aa-1.jpg'))).toEqual(jpeg(1));
     expect(await bytesOf(await here.files.read('/documents/scan_1772737629122.jpg'))).toEqual(jpeg(2, 9000));
     for (const [path, seed] of [

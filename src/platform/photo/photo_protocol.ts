@@ -14,12 +14,14 @@ export interface StoredPhoto {
 export interface PhotoCalls {
   /**
    * Re-encodes `file` (see reencodePhoto) and writes it as a new "scan_<ms>.jpg" in the folder `directory`,
-   * with the first free millisecond from `stamp` on (see writeNewPhoto). A cancelled call stops before it
-   * writes, and writes nothing.
+   * with the first free millisecond from `stamp` on (see writeNewPhoto), and its thumbnail. A cancelled call
+   * stops before it writes, and writes nothing.
    */
   store(file: Blob, directory: string, stamp: number, options: EncodeOptions): StoredPhoto;
   /** Removes a photo `store` wrote for a caller that had given up on it meanwhile. */
   discard(path: string): void;
+  /** Makes the thumbnail of the photo at `path` (see thumbnails.ts); `store` makes its photo's itself. */
+  thumbnail(path: string): void;
 }
 
 /** The two photo errors cross from the worker as themselves; anything else by name and text. */

@@ -4,6 +4,7 @@ import { WorkerClient, type WorkerLike } from '../worker_rpc.ts';
 import { PhotoReplaceError } from './errors.ts';
 import type { EncodeOptions } from './jpeg_encode.ts';
 import { PHOTO_ERRORS, type PhotoCalls, type StoredPhoto } from './photo_protocol.ts';
+import type { PhotoThumbnails } from '../../core/photo_thumbnails.ts';
 import codecUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 
 export interface StoreOptions {
@@ -15,7 +16,7 @@ export interface StoreOptions {
   readonly signal?: AbortSignal | undefined;
 }
 
-/** Turns a picked photo into a new stored JPEG. */
+/** Turns a picked photo into a new stored JPEG, with its thumbnail. */
 export interface PhotoStore {
   store(file: Blob, directory: string, stamp: number, options?: StoreOptions): Promise<StoredPhoto>;
 }
@@ -50,7 +51,7 @@ const createPhotoWorker = (): Worker =>
  * Runs the photo work in a module worker, created on the first photo (so the codecs never load at app
  * start) and ended after a quiet spell. The JPEG never comes back to this thread: the worker writes it.
  */
-export class WorkerPhotoStore implements PhotoStore {
+export class WorkerPhotoStore implements PhotoStore, PhotoThumbnails {
   private readonly worker: WorkerClient<PhotoCalls>;
   private readonly compileCodec: () => Promise<WebAssembly.Module | undefined>;
   private codec: Promise<WebAssembly.Module | undefined> | undefined;
@@ -87,6 +88,11 @@ export class WorkerPhotoStore implements PhotoStore {
       throw signal.reason;
     }
     return stored;
+  }
+
+  /** Needs no codec: the browser decodes the photo and encodes the thumbnail. */
+  async makeThumbnail(photoPath: string): Promise<void> {
+    await this.worker.call('thumbnail', [photoPath]);
   }
 
   /** Ends the worker now; photos still being worked on fail. */

@@ -4,6 +4,7 @@ import { serveCalls } from '../worker_rpc.ts';
 import { PHOTO_ERRORS, type PhotoCalls } from './photo_protocol.ts';
 import { removePhoto, writeNewPhoto } from './photo_files.ts';
 import { reencodePhoto } from './pipeline.ts';
+import { thumbnailOfStored, writeThumbnail } from './thumbnail_encode.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -13,14 +14,19 @@ serveCalls<PhotoCalls>(
     async store(file, directory, stamp, options) {
       const { signal } = this;
       const photo = await reencodePhoto(new Uint8Array(await file.arrayBuffer()), options, signal);
+      let path: string;
       try {
-        const path = await writeNewPhoto(directory, stamp, photo.pieces, signal);
-        return { path, width: photo.width, height: photo.height, encoder: photo.encoder };
+        path = await writeNewPhoto(directory, stamp, photo.pieces, signal);
       } finally {
         photo.dispose();
       }
+      // From the picked file, which shows the same picture upright as the stored one; a thumbnail that
+      // fails leaves the history to make it later from the photo.
+      await writeThumbnail(path, file).catch(() => undefined);
+      return { path, width: photo.width, height: photo.height, encoder: photo.encoder };
     },
     discard: (path) => removePhoto(path),
+    thumbnail: (path) => thumbnailOfStored(path),
   },
   PHOTO_ERRORS,
 );

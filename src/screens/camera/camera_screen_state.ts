@@ -11,6 +11,7 @@ import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle.t
 import type { ScreenPlace } from '../navigation/routes.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
 import type { SnackBar } from '../shared/snack_bar.ts';
+import type { StartProgress } from '../../core/start_progress.ts';
 
 // The camera screen's state, apart from its view so that it loads (and is tested) without the toolkit.
 
@@ -41,6 +42,7 @@ export interface CameraScreenServices {
   readonly lifecycle: AppLifecycle;
   readonly log: DebugLog;
   readonly snackBar: SnackBar;
+  readonly startProgress: Pick<StartProgress, 'previewShown'>;
 }
 
 /** The screens the two capture buttons open with the photo's path. */
@@ -139,6 +141,7 @@ export class CameraScreenState extends ScreenState {
       if (this.isConnected) {
         this.#isCameraInitialized = true;
         this.requestRedraw();
+        this.services.startProgress.previewShown();
       }
       this.services.log.write('[DEBUG] Camera initialized successfully.');
     } catch (error) {

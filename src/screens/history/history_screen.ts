@@ -4,6 +4,7 @@ import '@lit-labs/virtualizer';
 import { camera, trash } from 'ionicons/icons';
 import { scanRowTexts } from '../../core/scan_text.ts';
 import type { AppFiles } from '../../platform/files.ts';
+import type { PhotoThumbnails } from '../../core/photo_thumbnails.ts';
 import type { ScanModel } from '../../storage/scan_model.ts';
 import { Screen } from '../navigation/screen.ts';
 import { appBar } from '../shared/app_bar.ts';
@@ -37,6 +38,8 @@ export class HistoryScreen extends Screen {
     services: HistoryServices,
     /** Where the thumbnails are read from. */
     private readonly files: AppFiles,
+    /** Makes the thumbnails that are missing. */
+    private readonly thumbnails?: PhotoThumbnails,
   ) {
     super();
     this.state = new HistoryScreenState(this, place, services, transferDialogs);
@@ -96,7 +99,11 @@ export class HistoryScreen extends Screen {
     const place = [first ? 'scan-row-first' : '', last ? 'scan-row-last' : ''];
     return html`<div class="scan-row ${place.join(' ')}">
       <ion-card class="scan-card">
-        <scan-thumbnail .files=${this.files} .path=${scan.imagePath}></scan-thumbnail>
+        <scan-thumbnail
+          .files=${this.files}
+          .thumbnails=${this.thumbnails}
+          .path=${scan.imagePath}
+        ></scan-thumbnail>
         <div class="scan-lines">
           <!-- The title's button stretches over the whole card (see the CSS), so a tap anywhere that is not
                the value line or the delete button opens the scan, and no control sits inside another. -->

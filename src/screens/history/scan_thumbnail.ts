@@ -2,7 +2,8 @@ import { LitElement, html } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { imageOutline } from 'ionicons/icons';
 import type { AppFiles } from '../../platform/files.ts';
-import { readPhoto } from '../../storage/scan_photos.ts';
+import { thumbnailPath, type PhotoThumbnails } from '../../core/photo_thumbnails.ts';
+import { isPhotoPath, readPhoto } from '../../storage/scan_photos.ts';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineComponents } from '../shared/toolkit.ts';
 
@@ -13,19 +14,57 @@ export const THUMBNAIL_SIZE = 56;
 
 type Look = 'loading' | 'photo' | 'missing';
 
+/** How many thumbnails are read, made or decoded at once, however many rows a fast scroll connects. */
+export const THUMBNAILS_AT_ONCE = 4;
+
+/** Runs at most `count` of the tasks handed to it at a time, the others in the order they came. */
+function limiter(count: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (task) => {
+    if (running >= count) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      running -= 1;
+      waiting.shift()?.();
+    }
+  };
+}
+
+const inTurn = limiter(THUMBNAILS_AT_ONCE);
+
+/** A non-empty file at `path`, or null. */
+async function readFile(files: AppFiles, path: string): Promise<Blob | null> {
+  try {
+    if (!(await files.exists(path))) return null;
+    const blob = await files.read(path);
+    return blob.size > 0 ? blob : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * A scan's photo as a small square, cropped to fill. When the path is empty, the file is gone, empty or not
- * a picture the browser can draw, a placeholder icon of the same size stands in.
+ * A scan's photo as a small square, cropped to fill, drawn from the photo's thumbnail (made by the photo
+ * worker, and made now for a photo that has none). When the thumbnail cannot be had or drawn the photo
+ * itself is drawn; when the path is empty, or the photo is gone, empty or not a picture the browser can
+ * draw, a placeholder icon of the same size stands in.
  *
- * The file is read only while the element is connected (a virtualised list connects just the rows in
- * view), and the `<img>` is decoded off the main thread at the size it is drawn.
+ * The files are read only while the element is connected (a virtualised list connects just the rows in
+ * view), a few at a time, and the `<img>` is decoded off the main thread at the size it is drawn.
  */
 @customElement('scan-thumbnail')
 export class ScanThumbnail extends LitElement {
   @property({ attribute: false }) files: AppFiles | undefined;
   @property() path = '';
+  /** Makes a thumbnail that is missing; without it, the photo is drawn instead. */
+  @property({ attribute: false }) thumbnails: PhotoThumbnails | undefined;
 
   @state() private look: Look = 'loading';
+  /** Whether the picture drawn is the thumbnail (so that one that fails to draw gives way to the photo). */
+  private fromThumbnail = false;
   private objectUrl: string | null = null;
   private loadToken = 0;
 
@@ -70,30 +109,44 @@ export class ScanThumbnail extends LitElement {
 
   private onDecodeError = () => {
     this.release();
-    this.look = 'missing';
+    if (this.fromThumbnail) void this.load(false);
+    else this.look = 'missing';
   };
 
-  private async load(): Promise<void> {
+  private async load(thumbnailFirst = true): Promise<void> {
     const token = ++this.loadToken;
     this.release();
-    const { files, path } = this;
+    const { files, path, thumbnails } = this;
     if (!files || path === '') {
       this.look = 'missing';
       return;
     }
     this.look = 'loading';
-    let blob: Blob | null = null;
-    try {
-      blob = await readPhoto(files, path);
-    } catch {
-      blob = null;
-    }
+    const blob = await inTurn(async () => {
+      if (token !== this.loadToken) return null;
+      // Only a photo path of the app's is drawn, its thumbnail included: a restored scan may name any file.
+      if (!isPhotoPath(path)) return null;
+      if (thumbnailFirst) {
+        let thumbnail = await readFile(files, thumbnailPath(path));
+        if (!thumbnail && thumbnails && token === this.loadToken) {
+          thumbnail = await thumbnails.makeThumbnail(path).then(
+            () => readFile(files, thumbnailPath(path)),
+            () => null,
+          );
+        }
+        if (thumbnail) return { blob: thumbnail, fromThumbnail: true };
+      }
+      if (token !== this.loadToken) return null;
+      const photo = await readPhoto(files, path).catch(() => null);
+      return photo && { blob: photo, fromThumbnail: false };
+    });
     if (token !== this.loadToken) return;
-    if (!blob || blob.size === 0) {
+    if (!blob) {
       this.look = 'missing';
       return;
     }
-    this.objectUrl = URL.createObjectURL(blob);
+    this.fromThumbnail = blob.fromThumbnail;
+    this.objectUrl = URL.createObjectURL(blob.blob);
     this.look = 'photo';
   }
 

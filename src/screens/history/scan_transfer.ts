@@ -78,12 +78,13 @@ export class ScanTransferState extends ScreenState {
     if (this.busy) return;
     this.show('Exporting scans…', null);
     try {
-      const [{ csvFileName, scansCsv }, scans] = await Promise.all([
+      const [{ csvFileName, scansCsvInSlices }, scans] = await Promise.all([
         import('../../core/scan_csv.ts'),
         this.services.scans.getAllScans(),
       ]);
       const fileName = csvFileName(this.services.clock.localNow());
-      const csv = new Blob([scansCsv(inHistoryOrder(scans))], { type: 'text/csv;charset=utf-8' });
+      const pieces = await scansCsvInSlices(inHistoryOrder(scans));
+      const csv = new Blob(pieces, { type: 'text/csv;charset=utf-8' });
       this.services.downloads.save(fileName, csv);
       this.services.snackBar.show(`Exported ${count(scans.length, 'scan')} to ${fileName}`);
     } catch (error) {

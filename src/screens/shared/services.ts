@@ -9,6 +9,7 @@ import type { DebugLog } from '../../core/log.ts';
 import type { NetworkStatus } from '../../core/network.ts';
 import type { PhotoPicker } from '../../platform/photo_picker.ts';
 import type { PhotoReplacer } from '../../platform/photo/photo_replacer.ts';
+import type { PhotoThumbnails } from '../../core/photo_thumbnails.ts';
 import type { Timers } from '../../core/timers.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import type { StorageRoom } from '../../storage/scan_backup.ts';
@@ -19,6 +20,7 @@ import type { Downloads } from '../../platform/downloads.ts';
 import type { FilePicker } from '../../platform/file_picker.ts';
 import type { ShareSheet } from '../../platform/share.ts';
 import type { SnackBar } from './snack_bar.ts';
+import type { StartProgress } from '../../core/start_progress.ts';
 
 /**
  * Everything the screens use from outside themselves. main builds one (the browser's adapters); tests build
@@ -37,6 +39,8 @@ export interface AppServices {
   /** Whether the host reports a network connection. */
   readonly network: NetworkStatus;
   readonly snackBar: SnackBar;
+  /** The start's wait for the camera's preview, which the camera screen ends. */
+  readonly startProgress: StartProgress;
   /** How much more the app may store: checked after writes, to warn before the phone is full. */
   readonly room: StorageRoom & RoomProbe;
   /** The gem price document and the metal spot-price service. */
@@ -48,6 +52,8 @@ export interface AppServices {
   readonly scanChanges: ScanChanges;
   readonly photoPicker: PhotoPicker;
   readonly photoReplacer: PhotoReplacer;
+  /** Makes a photo's thumbnail where it has none. */
+  readonly photoThumbnails: PhotoThumbnails;
   /** Backups of every scan and photo, and restoring them. */
   readonly backups: ScanBackups;
   readonly downloads: Downloads;

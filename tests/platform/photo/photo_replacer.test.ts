@@ -102,6 +102,9 @@ function cancellable({ ignoreCancel = false } = {}) {
         written.delete(path);
         steps.push(`discarded ${path}`);
       },
+      thumbnail(path) {
+        steps.push(`thumbnail of ${path}`);
+      },
     },
     PHOTO_ERRORS,
   );

@@ -60,6 +60,18 @@ describe('opening the camera', () => {
     expect(services.log.lines).toEqual(['[DEBUG] Camera initialized successfully.']);
   });
 
+  it("ends the start's wait for the preview once the camera is open, and not before", async () => {
+    const { services } = setUp();
+    let shown = false;
+    void services.startProgress.cameraPreviewShown(60_000).then(() => (shown = true));
+    services.timers.advance(499);
+    await settle();
+    expect(shown).toBe(false);
+    services.timers.advance(1);
+    await settle();
+    expect(shown).toBe(true);
+  });
+
   it.each([
     {
       name: 'no camera faces back',
