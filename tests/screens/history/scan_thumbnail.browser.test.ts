@@ -13,14 +13,14 @@ const photoFile = async () =>
   new Blob([
     await encodeAs(
       picture(3, 1, () => [9, 9, 9]),
-      'image/png',
+      'image/jpeg',
     ),
   ]);
 const thumbnailFile = async () =>
   new Blob([
     await encodeAs(
       picture(2, 1, () => [9, 9, 9]),
-      'image/png',
+      'image/jpeg',
     ),
   ]);
 
