@@ -1,6 +1,7 @@
 import type { ErrorTypes } from '../worker_rpc.ts';
 import { PhotoReplaceError, UndecodablePhotoError } from './errors.ts';
 import type { EncodeOptions, JpegEncoderName } from './jpeg_encode.ts';
+import type { ScaledCopyOptions } from './scaled_copy.ts';
 
 /** A photo as the worker stored it. */
 export interface StoredPhoto {
@@ -20,6 +21,11 @@ export interface PhotoCalls {
   store(file: Blob, directory: string, stamp: number, options: EncodeOptions): StoredPhoto;
   /** Removes a photo `store` wrote for a caller that had given up on it meanwhile. */
   discard(path: string): void;
+  /**
+   * A JPEG copy of the photo at `path`, upright, scaled down to `options.longSide` and without metadata;
+   * null when the file is missing or cannot be decoded (see scaledCopy).
+   */
+  scaledCopy(path: string, options: ScaledCopyOptions): Blob | null;
 }
 
 /** The two photo errors cross from the worker as themselves; anything else by name and text. */

@@ -4,6 +4,7 @@ import { WorkerClient, type WorkerLike } from '../worker_rpc.ts';
 import { PhotoReplaceError } from './errors.ts';
 import type { EncodeOptions } from './jpeg_encode.ts';
 import { PHOTO_ERRORS, type PhotoCalls, type StoredPhoto } from './photo_protocol.ts';
+import type { ScaledCopyOptions } from './scaled_copy.ts';
 import codecUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 
 export interface StoreOptions {
@@ -15,8 +16,19 @@ export interface StoreOptions {
   readonly signal?: AbortSignal | undefined;
 }
 
-/** Turns a picked photo into a new stored JPEG. */
-export interface PhotoStore {
+/** Small copies of stored photos, made off the page's thread. */
+export interface PhotoCopies {
+  /**
+   * A JPEG ("image/jpeg") of the stored photo at `path`, upright, at most `longSide` pixels on its longer
+   * side, at `quality` (0 to 1, COPY_QUALITY unless given), carrying no metadata. Null when the file is
+   * missing or holds no picture that can be decoded; a `signal` that aborts before the worker starts on
+   * it rejects with its reason.
+   */
+  scaledCopy(path: string, options: ScaledCopyOptions, signal?: AbortSignal): Promise<Blob | null>;
+}
+
+/** Turns a picked photo into a new stored JPEG, and makes small copies of stored ones. */
+export interface PhotoStore extends PhotoCopies {
   store(file: Blob, directory: string, stamp: number, options?: StoreOptions): Promise<StoredPhoto>;
 }
 
@@ -87,6 +99,10 @@ export class WorkerPhotoStore implements PhotoStore {
       throw signal.reason;
     }
     return stored;
+  }
+
+  scaledCopy(path: string, options: ScaledCopyOptions, signal?: AbortSignal): Promise<Blob | null> {
+    return this.worker.call('scaledCopy', [path, options], { signal });
   }
 
   /** Ends the worker now; photos still being worked on fail. */
