@@ -29,6 +29,7 @@ import {
   lazyBackups,
   lazyFeeds,
   lazyPhotoStore,
+  lazyReports,
   lazyScans,
   loadStoreCode,
   storeLoader,
@@ -45,10 +46,11 @@ function createServices(log: DebugLog): AppServices {
   const scanChanges = new BroadcastScanChanges();
   const loadStore = storeLoader(log, scanChanges);
   const downloads = new LinkDownloads();
-  // The feeds, the store and SQLite's glue, the backups and the photo worker's client are loaded at their
-  // first use (the store's glue may be fetched before it, once the app has started); the store opens its
-  // database, and SQLite's worker starts, only then.
+  // The feeds, the store and SQLite's glue, the backups, the photo worker's client and the report maker
+  // are loaded at their first use (the store's glue may be fetched before it, once the app has started);
+  // the store opens its database, and SQLite's worker starts, only then.
   const { gemPrices, spotPrices } = lazyFeeds(http, settings);
+  const photos = lazyPhotoStore();
   return {
     log,
     timers: realTimers,
@@ -68,7 +70,9 @@ function createServices(log: DebugLog): AppServices {
     scans: lazyScans(loadStore),
     backups: lazyBackups(loadStore, { files, downloads, clock: systemClock, changes: scanChanges }),
     photoPicker: new FileInputPhotoPicker(),
-    photoReplacer: new WorkerPhotoReplacer(files, systemClock, lazyPhotoStore()),
+    photoReplacer: new WorkerPhotoReplacer(files, systemClock, photos),
+    photoCopies: photos,
+    reports: lazyReports(),
     downloads,
     filePicker: new FileInputPicker(),
     shareSheet: new WebShareSheet(),
