@@ -52,13 +52,17 @@ export function piecesDoneText(done: number, total: number): string {
   return `${done} of ${total} ${total === 1 ? 'piece' : 'pieces'}`;
 }
 
+/** What the report says of the photos it could not read: nothing when it read them all. */
+export function missingPhotosText(count: number): string {
+  if (count === 0) return '';
+  return count === 1
+    ? 'One photo could not be read; its page says so.'
+    : `${count} photos could not be read; their pages say so.`;
+}
+
 /** What the ready sheet says under its heading. */
 export function readyText(stage: Extract<ReportFlowStage, { kind: 'ready' }>): string {
-  const missing =
-    stage.missingPhotos === 0
-      ? ''
-      : ` ${stage.missingPhotos === 1 ? 'One photo' : `${stage.missingPhotos} photos`} could not be read; ${stage.missingPhotos === 1 ? 'its page says' : 'their pages say'} so.`;
-  return `${stage.file.name}${missing}`;
+  return [stage.file.name, missingPhotosText(stage.missingPhotos)].filter(Boolean).join(' ');
 }
 
 const isAbort = (error: unknown) => (error as Error | undefined)?.name === 'AbortError';
@@ -143,9 +147,8 @@ export class ReportFlowState extends ScreenState {
       } else {
         this.services.downloads.save(file.name, file);
         this.show({ kind: 'idle' });
-        this.services.snackBar.show(
-          `Report saved as ${readyText({ kind: 'ready', file, canShare, missingPhotos })}`,
-        );
+        const saved = `Report saved as ${file.name}.`;
+        this.services.snackBar.show([saved, missingPhotosText(missingPhotos)].filter(Boolean).join(' '));
       }
     } catch (error) {
       this.show({ kind: 'idle' });

@@ -79,7 +79,7 @@ describe('making a report', () => {
     await f.state.make([scan()]);
     expect(f.services.downloads.saved.map((d) => d.fileName)).toEqual(['orvanta-report-2026-03-05.pdf']);
     expect(await f.services.downloads.saved[0]?.data.text()).toBe(scanTitle(scan()));
-    expect(f.services.snackBar.messages).toEqual(['Report saved as orvanta-report-2026-03-05.pdf']);
+    expect(f.services.snackBar.messages).toEqual(['Report saved as orvanta-report-2026-03-05.pdf.']);
     expect(f.state.stage.kind).toBe('idle');
   });
 
