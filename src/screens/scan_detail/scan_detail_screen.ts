@@ -36,12 +36,15 @@ export class ScanDetailScreen extends Screen {
     const scan = s.updatedScan;
     const lines = scanDetailLines(scan);
     const share = html`<ion-button
-      class="share-scan"
-      aria-label="Share scan"
-      @click=${() => void s.shareScan()}
-    >
-      <ion-icon slot="icon-only" .icon=${shareSocial} aria-hidden="true"></ion-icon>
-    </ion-button>`;
+        class="create-report"
+        aria-label=${REPORT_TEXTS.action}
+        @click=${() => void s.createReport()}
+      >
+        <ion-icon slot="icon-only" .icon=${documentTextOutline} aria-hidden="true"></ion-icon>
+      </ion-button>
+      <ion-button class="share-scan" aria-label="Share scan" @click=${() => void s.shareScan()}>
+        <ion-icon slot="icon-only" .icon=${shareSocial} aria-hidden="true"></ion-icon>
+      </ion-button>`;
     return html`${appBar(this, 'Scan Details', share)}
       <ion-content class="ion-padding">
         ${reportSheet(s.report)}
@@ -89,16 +92,6 @@ export class ScanDetailScreen extends Screen {
           >
             <ion-icon slot="start" .icon=${save} aria-hidden="true"></ion-icon>
             Save Changes
-          </ion-button>
-          <ion-button
-            class="create-report"
-            expand="block"
-            fill="outline"
-            color="primary"
-            @click=${() => void s.createReport()}
-          >
-            <ion-icon slot="start" .icon=${documentTextOutline} aria-hidden="true"></ion-icon>
-            ${REPORT_TEXTS.action}
           </ion-button>
         </div>
       </ion-content>`;
