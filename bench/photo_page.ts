@@ -18,7 +18,7 @@ let longestTaskMs = 0;
 let longTasks = 0;
 
 // The worker's share of a run: read, decode, encode, EXIF, the file's write and the answer's way back.
-const photos: PhotoStore = {
+const photos: Pick<PhotoStore, 'store'> = {
   async store(file, directory, stamp, options) {
     const start = performance.now();
     const result = await worker.store(file, directory, stamp, options);

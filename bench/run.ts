@@ -5,6 +5,7 @@ import { launchBrowser } from './bench_context.ts';
 import { benchKeystroke } from './estimator.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchPhoto } from './photo.ts';
+import { benchReport } from './report.ts';
 import { benchHistory } from './store.ts';
 import { benchStartup } from './startup.ts';
 import { stopWhenInterrupted, unlessInterrupted } from './stopping.ts';
@@ -29,6 +30,7 @@ const PARTS: Record<string, Part> = {
     run: (_browser, origin) => benchHistory(origin),
   },
   photo: { title: 'Photo replacement', goals: ['photo'], run: (_browser, origin) => benchPhoto(origin) },
+  report: { title: 'Valuation report', goals: ['report'], run: (_browser, origin) => benchReport(origin) },
   lighthouse: {
     title: 'Lighthouse',
     goals: ['lighthouse'],

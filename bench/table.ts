@@ -37,6 +37,12 @@ export const GOALS = {
     maxRatio: 3,
   },
   saveToHistory: { figure: 'save → history shown, 10,000 scans', limit: '—', goal: '≤ 0.5 s', maxMs: 500 },
+  report: {
+    figure: '500-piece report with photos at 4× CPU',
+    limit: '—',
+    goal: '≤ 20 s',
+    maxMs: 20_000,
+  },
   historyFirstOpening: {
     figure: 'history first opening, 50,000 scans',
     limit: '—',
@@ -116,7 +122,7 @@ export function goalPairedRow(
 
 /** A goal's row with an absolute limit: the median of `values` against the goal's maximum time. */
 export function goalTimeRow(
-  key: 'saveToHistory' | 'historyFirstOpening',
+  key: 'saveToHistory' | 'historyFirstOpening' | 'report',
   figure: string,
   values: readonly number[],
 ): BenchRow {

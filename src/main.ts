@@ -30,6 +30,7 @@ import {
   lazyBackups,
   lazyFeeds,
   lazyPhotoStore,
+  lazyReports,
   lazyScans,
   loadStoreCode,
   storeLoader,
@@ -48,9 +49,9 @@ function createServices(log: DebugLog, progress: StartProgress): AppServices {
   const scanChanges = new BroadcastScanChanges();
   const loadStore = storeLoader(log, scanChanges);
   const downloads = new LinkDownloads();
-  // The feeds, the store and SQLite's glue, the backups and the photo worker's client are loaded at their
-  // first use (the store's glue may be fetched before it, once the app has started); the store opens its
-  // database, and SQLite's worker starts, only then.
+  // The feeds, the store and SQLite's glue, the backups, the photo worker's client and the report maker
+  // are loaded at their first use (the store's glue may be fetched before it, once the app has started);
+  // the store opens its database, and SQLite's worker starts, only then.
   const { gemPrices, spotPrices } = lazyFeeds(http, settings);
   const photoStore = lazyPhotoStore();
   // A capture's thumbnail waits for an idle moment: the estimator is opening with the photo meanwhile.
@@ -84,6 +85,8 @@ function createServices(log: DebugLog, progress: StartProgress): AppServices {
     photoPicker: new FileInputPhotoPicker(),
     photoReplacer: new WorkerPhotoReplacer(files, systemClock, photoStore),
     photoThumbnails: photoStore,
+    photoCopies: photoStore,
+    reports: lazyReports(),
     downloads,
     filePicker: new FileInputPicker(),
     shareSheet: new WebShareSheet(),

@@ -8,6 +8,7 @@ import { onFirstUse, type AsyncMethodsOf } from '../platform/on_first_use.ts';
 import { claimCacheRetry, dropOfflineCopy } from './first_screen_contract.ts';
 import type { PhotoStore } from '../platform/photo/photo_store.ts';
 import type { PhotoThumbnails } from '../core/photo_thumbnails.ts';
+import type { ReportMaker } from '../core/report/report_maker.ts';
 import type { WorkerSqlite } from '../platform/sqlite_browser.ts';
 import type { Clock } from '../storage/clock.ts';
 import type { ScanBackups } from '../storage/scan_backup.ts';
@@ -145,10 +146,24 @@ export function lazyBackups(
   );
 }
 
-/** The photo worker's client, with the codec's address, loaded at the first replaced photo. */
+/**
+ * The photo worker's client, with the codec's address, loaded at the first replaced photo, thumbnail or photo
+ * copy. Its worker starts only with a photo to work on.
+ */
 export function lazyPhotoStore(): AsyncMethodsOf<PhotoStore & PhotoThumbnails> {
   return onFirstUse<PhotoStore & PhotoThumbnails>(
     async () => new (await import('../platform/photo/photo_store.ts')).WorkerPhotoStore(),
-    { store: true, makeThumbnail: true },
+    { store: true, makeThumbnail: true, scaledCopy: true },
+  );
+}
+
+/**
+ * Valuation reports, made in a worker of their own; jsPDF, the font and the worker's code load with the
+ * first report.
+ */
+export function lazyReports(): AsyncMethodsOf<ReportMaker> {
+  return onFirstUse<ReportMaker>(
+    async () => new (await import('../platform/report/report_maker.ts')).WorkerReportMaker(),
+    { make: true },
   );
 }

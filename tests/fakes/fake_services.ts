@@ -22,6 +22,8 @@ import { FakeFilePicker } from './fake_file_picker.ts';
 import { RecordingShareSheet } from './recording_share_sheet.ts';
 import { FakeStorageRoom } from './fake_storage_room.ts';
 import { FakeScanChanges } from './fake_scan_changes.ts';
+import { FakePhotoCopies } from './fake_photo_copies.ts';
+import { FakeReportMaker } from './fake_report_maker.ts';
 
 /** A full set of services made of fakes, each typed as its fake so that tests can steer and read it. */
 export function fakeServices() {
@@ -40,6 +42,8 @@ export function fakeServices() {
     photoPicker: new FakePhotoPicker(),
     photoReplacer: new FakePhotoReplacer(),
     photoThumbnails: new FakePhotoThumbnails(),
+    photoCopies: new FakePhotoCopies(),
+    reports: new FakeReportMaker(),
     backups: new FakeScanBackups(),
     downloads: new RecordingDownloads(),
     filePicker: new FakeFilePicker(),

@@ -1,6 +1,7 @@
 import type { ErrorTypes } from '../worker_rpc.ts';
 import { PhotoReplaceError, UndecodablePhotoError } from './errors.ts';
 import type { EncodeOptions, JpegEncoderName } from './jpeg_encode.ts';
+import type { ScaledCopyOptions } from './scaled_copy.ts';
 
 /** A photo as the worker stored it. */
 export interface StoredPhoto {
@@ -22,6 +23,11 @@ export interface PhotoCalls {
   discard(path: string): void;
   /** Makes the thumbnail of the photo at `path` (see thumbnails.ts); `store` makes its photo's itself. */
   thumbnail(path: string): void;
+  /**
+   * A JPEG copy of the photo at `path`, upright, scaled down to `options.longSide` and without metadata;
+   * null when the file is missing or cannot be decoded (see scaledCopy).
+   */
+  scaledCopy(path: string, options: ScaledCopyOptions): Blob | null;
 }
 
 /** The two photo errors cross from the worker as themselves; anything else by name and text. */

@@ -43,7 +43,7 @@ export class WorkerPhotoReplacer implements PhotoReplacer {
   constructor(
     private readonly files: Pick<AppFiles, 'documentsDirectory'>,
     clock: Pick<Clock, 'now'>,
-    private readonly photos: PhotoStore,
+    private readonly photos: Pick<PhotoStore, 'store'>,
   ) {
     this.stamp = new FileStamp(clock);
   }

@@ -5,6 +5,7 @@ import { PhotoReplaceError } from './errors.ts';
 import type { EncodeOptions } from './jpeg_encode.ts';
 import { PHOTO_ERRORS, type PhotoCalls, type StoredPhoto } from './photo_protocol.ts';
 import type { PhotoThumbnails } from '../../core/photo_thumbnails.ts';
+import type { ScaledCopyOptions } from './scaled_copy.ts';
 import codecUrl from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasm?url';
 
 export interface StoreOptions {
@@ -16,8 +17,19 @@ export interface StoreOptions {
   readonly signal?: AbortSignal | undefined;
 }
 
-/** Turns a picked photo into a new stored JPEG, with its thumbnail. */
-export interface PhotoStore {
+/** Small copies of stored photos, made off the page's thread. */
+export interface PhotoCopies {
+  /**
+   * A JPEG ("image/jpeg") of the stored photo at `path`, upright, at most `longSide` pixels on its longer
+   * side, at `quality` (0 to 1, COPY_QUALITY unless given), carrying no metadata. Null when the file is
+   * missing or holds no picture that can be decoded; a `signal` that aborts before the worker starts on
+   * it rejects with its reason.
+   */
+  scaledCopy(path: string, options: ScaledCopyOptions, signal?: AbortSignal): Promise<Blob | null>;
+}
+
+/** Turns a picked photo into a new stored JPEG with its thumbnail, and makes small copies of stored ones. */
+export interface PhotoStore extends PhotoCopies {
   store(file: Blob, directory: string, stamp: number, options?: StoreOptions): Promise<StoredPhoto>;
 }
 
@@ -93,6 +105,10 @@ export class WorkerPhotoStore implements PhotoStore, PhotoThumbnails {
   /** Needs no codec: the browser decodes the photo and encodes the thumbnail. */
   async makeThumbnail(photoPath: string): Promise<void> {
     await this.worker.call('thumbnail', [photoPath]);
+  }
+
+  scaledCopy(path: string, options: ScaledCopyOptions, signal?: AbortSignal): Promise<Blob | null> {
+    return this.worker.call('scaledCopy', [path, options], { signal });
   }
 
   /** Ends the worker now; photos still being worked on fail. */

@@ -1,10 +1,12 @@
 // The photo worker: decoding and encoding a camera photo take seconds of CPU, which here never block the
-// screen, and the file is written here too, so the JPEG never travels to the page's thread.
+// screen, and the file is written here too, so the JPEG never travels to the page's thread. Small copies
+// of stored photos are made here as well, for the same reason.
 import { serveCalls } from '../worker_rpc.ts';
 import { PHOTO_ERRORS, type PhotoCalls } from './photo_protocol.ts';
 import { removePhoto, writeNewPhoto } from './photo_files.ts';
 import { reencodePhoto } from './pipeline.ts';
 import { thumbnailOfStored, writeThumbnail } from './thumbnail_encode.ts';
+import { scaledCopy } from './scaled_copy.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -27,6 +29,7 @@ serveCalls<PhotoCalls>(
     },
     discard: (path) => removePhoto(path),
     thumbnail: (path) => thumbnailOfStored(path),
+    scaledCopy: (path, options) => scaledCopy(path, options),
   },
   PHOTO_ERRORS,
 );

@@ -99,8 +99,7 @@ export class WorkerReportMaker implements ReportMaker {
         onProgress?.({ done: await drawn, total });
       }
       if (sent !== total) throw countMismatch(total, String(sent));
-      const pdf = await worker.call('finish', []);
-      return new Blob([pdf], { type: 'application/pdf' });
+      return await worker.call('finish', []);
     } finally {
       signal?.removeEventListener('abort', cancel);
       worker.terminate(new Error('The report is done'));

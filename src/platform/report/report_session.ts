@@ -1,4 +1,3 @@
-import { Transfer } from '../worker_rpc.ts';
 import type { Handlers } from '../worker_rpc.ts';
 import { ReportPdf } from './report_pdf.ts';
 import type { ReportCalls } from './report_protocol.ts';
@@ -24,9 +23,9 @@ export function reportSession(loadFont: () => Promise<Uint8Array>): Handlers<Rep
       return drawing.added;
     },
     finish: () => {
-      const pdf = current().finish();
+      const pdf = new Blob([current().finish()], { type: 'application/pdf' });
       report = null;
-      return new Transfer(pdf, [pdf]);
+      return pdf;
     },
   };
 }

@@ -1,15 +1,11 @@
 import { html } from 'lit';
+import { DISCLAIMER_PARAGRAPHS } from '../../core/disclaimer_text.ts';
 import { customElement } from 'lit/decorators.js';
 import type { ScreenPlace } from '../navigation/routes.ts';
 import { Screen } from '../navigation/screen.ts';
 import { appBar } from '../shared/app_bar.ts';
 import './disclaimer_screen.css';
 import { DisclaimerScreenState } from './disclaimer_screen_state.ts';
-
-export const DISCLAIMER_PARAGRAPHS = [
-  'Orvanta Plus™ provides value estimates based on user input and real-time market pricing for gemstones and precious metals.',
-  'These estimates are intended for personal use only and do not represent formal appraisals. Always consult a certified expert for official valuations.',
-] as const;
 
 /**
  * Shown at every start. Accepting it is not remembered anywhere.

@@ -8,6 +8,8 @@ import type { PhotoThumbnails } from '../../core/photo_thumbnails.ts';
 import type { ScanModel } from '../../storage/scan_model.ts';
 import { Screen } from '../navigation/screen.ts';
 import { appBar } from '../shared/app_bar.ts';
+import { REPORT_TEXTS } from '../shared/report_flow.ts';
+import { reportSheet } from '../shared/report_flow_view.ts';
 import './history_screen.css';
 import { HistoryScreenState } from './history_screen_state.ts';
 import type { HistoryPlace, HistoryServices, ScanListSnapshot } from './history_screen_state.ts';
@@ -47,9 +49,10 @@ export class HistoryScreen extends Screen {
 
   protected override render() {
     const s = this.state;
-    return html`${appBar(this, 'Scan History', transferMenuButton(s.transfer))}
+    const report = { label: REPORT_TEXTS.action, action: () => s.createReport() };
+    return html`${appBar(this, 'Scan History', transferMenuButton(s.transfer, [report]))}
       <ion-content class="history-body" scroll-y="false">
-        ${transferProgress(s.transfer)} ${this.body(s.snapshot)}
+        ${transferProgress(s.transfer)} ${this.body(s.snapshot)} ${reportSheet(s.report)}
         <ion-fab slot="fixed" vertical="bottom" horizontal="end" data-snack-bar-anchor>
           <ion-button class="scan-again" shape="round" color="primary" @click=${() => s.startNewScan()}>
             <ion-icon slot="start" .icon=${camera} aria-hidden="true"></ion-icon>

@@ -4,6 +4,7 @@ import { inHistoryOrder } from '../../core/scan_text.ts';
 import type { ScanModel } from '../../storage/scan_model.ts';
 import type { ScreenPlace } from '../navigation/routes.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
+import { ReportFlowState, type ReportFlowServices } from '../shared/report_flow.ts';
 import type { AppServices } from '../shared/services.ts';
 import { storeFailureMessage } from '../shared/storage_messages.ts';
 import { copyText } from '../shared/value_copy.ts';
@@ -37,7 +38,8 @@ export type HistoryServices = Pick<
   | 'filePicker'
   | 'clock'
   | 'room'
->;
+> &
+  ReportFlowServices;
 /** Where the history stands: it opens a scan's detail above itself and starts a new scan in its stead. */
 export type HistoryPlace = Pick<ScreenPlace, 'pushAndWait' | 'pushAndRemoveAll'>;
 
@@ -48,6 +50,8 @@ export class HistoryScreenState extends ScreenState {
   #stopHearing: (() => void) | undefined;
   /** The app bar's menu: CSV export, backup and restore; a restore that added scans lists them. */
   readonly transfer: ScanTransferState;
+  /** "Create report": a report of the scans listed. */
+  readonly report: ReportFlowState;
 
   constructor(
     host: ReactiveControllerHost,
@@ -58,6 +62,7 @@ export class HistoryScreenState extends ScreenState {
   ) {
     super(host);
     this.transfer = new ScanTransferState(host, services, dialogs, () => this.reload());
+    this.report = new ReportFlowState(host, services);
   }
 
   /** The state of the last load, as the body follows it. */
@@ -145,6 +150,20 @@ export class HistoryScreenState extends ScreenState {
       return;
     }
     this.reload();
+  }
+
+  /**
+   * The scans the list shows, top to bottom, once the whole list is in (waiting for a load under way):
+   * what a report of the history holds. None when the list could not be read.
+   */
+  async listedScans(): Promise<readonly ScanModel[]> {
+    if (this.#shown.status === 'pending') await this.#scanList?.catch(() => undefined);
+    return this.#shown.status === 'done' ? this.#shown.rows : [];
+  }
+
+  /** A report of the scans listed, in the list's order. */
+  async createReport(): Promise<void> {
+    await this.report.make(await this.listedScans());
   }
 
   startNewScan(): void {

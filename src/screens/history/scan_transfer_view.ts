@@ -27,11 +27,21 @@ export const transferDialogs: TransferDialogs = {
   },
 };
 
+/** An entry of the menu beside the transfer's own: its label and what a tap on it starts. */
+export interface MenuEntry {
+  readonly label: string;
+  readonly action: () => Promise<void>;
+}
+
 /**
  * Opens the overflow menu at the button. Each entry starts its action in its own tap, before the menu has
  * closed: restoring opens a file chooser, which the browser allows only during the user's gesture.
  */
-async function openMenu(event: Event, transfer: ScanTransferState): Promise<void> {
+async function openMenu(
+  event: Event,
+  transfer: ScanTransferState,
+  more: readonly MenuEntry[],
+): Promise<void> {
   const content = document.createElement('div');
   const popover = await popoverController.create({
     component: content,
@@ -56,20 +66,21 @@ async function openMenu(event: Event, transfer: ScanTransferState): Promise<void
       ${entry(MENU_ACTIONS.exportCsv, () => transfer.exportCsv())}
       ${entry(MENU_ACTIONS.backUp, () => transfer.backUp())}
       ${entry(MENU_ACTIONS.restore, () => transfer.restoreFromBackup())}
+      ${more.map(({ label, action }) => entry(label, action))}
     </ion-list>`,
     content,
   );
   await popover.present();
 }
 
-/** The app bar's "More options" button; it waits while a long step runs. */
-export function transferMenuButton(transfer: ScanTransferState) {
+/** The app bar's "More options" button, with `more` after the transfer's entries; it waits while a long step runs. */
+export function transferMenuButton(transfer: ScanTransferState, more: readonly MenuEntry[] = []) {
   return html`<ion-button
     class="more-options"
     aria-label="More options"
     aria-haspopup="dialog"
     ?disabled=${transfer.busy}
-    @click=${(event: Event) => void openMenu(event, transfer)}
+    @click=${(event: Event) => void openMenu(event, transfer, more)}
   >
     <ion-icon slot="icon-only" .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>
   </ion-button>`;

@@ -1,13 +1,15 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { keyed } from 'lit/directives/keyed.js';
-import { camera, save, shareSocial } from 'ionicons/icons';
+import { camera, documentTextOutline, save, shareSocial } from 'ionicons/icons';
 import { scanDetailLines } from '../../core/scan_text.ts';
 import type { ScanModel } from '../../storage/scan_model.ts';
 import { Screen } from '../navigation/screen.ts';
 import { appBar } from '../shared/app_bar.ts';
 import '../shared/app_file_image.ts';
 import { alertDialogs } from '../shared/confirm_dialog.ts';
+import { REPORT_TEXTS } from '../shared/report_flow.ts';
+import { reportSheet } from '../shared/report_flow_view.ts';
 import './scan_detail_screen.css';
 import { ScanDetailScreenState } from './scan_detail_screen_state.ts';
 import type { ScanDetailPlace, ScanDetailServices } from './scan_detail_screen_state.ts';
@@ -34,14 +36,18 @@ export class ScanDetailScreen extends Screen {
     const scan = s.updatedScan;
     const lines = scanDetailLines(scan);
     const share = html`<ion-button
-      class="share-scan"
-      aria-label="Share scan"
-      @click=${() => void s.shareScan()}
-    >
-      <ion-icon slot="icon-only" .icon=${shareSocial} aria-hidden="true"></ion-icon>
-    </ion-button>`;
+        class="create-report"
+        aria-label=${REPORT_TEXTS.action}
+        @click=${() => void s.createReport()}
+      >
+        <ion-icon slot="icon-only" .icon=${documentTextOutline} aria-hidden="true"></ion-icon>
+      </ion-button>
+      <ion-button class="share-scan" aria-label="Share scan" @click=${() => void s.shareScan()}>
+        <ion-icon slot="icon-only" .icon=${shareSocial} aria-hidden="true"></ion-icon>
+      </ion-button>`;
     return html`${appBar(this, 'Scan Details', share)}
       <ion-content class="ion-padding">
+        ${reportSheet(s.report)}
         <div class="screen-body scan-detail">
           <ion-button class="replace-photo" color="primary" @click=${() => void s.replacePhoto()}>
             <ion-icon slot="start" .icon=${camera} aria-hidden="true"></ion-icon>

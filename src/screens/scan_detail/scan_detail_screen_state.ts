@@ -7,6 +7,7 @@ import type { UpdateOutcome } from '../../storage/scan_store.ts';
 import type { ScreenPlace } from '../navigation/routes.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
 import type { ConfirmRequest, DialogContext } from '../shared/confirm_dialog.ts';
+import { ReportFlowState, type ReportFlowServices } from '../shared/report_flow.ts';
 import type { AppServices } from '../shared/services.ts';
 import { storeFailureMessage } from '../shared/storage_messages.ts';
 import { warnWhenStorageLow } from '../shared/storage_room.ts';
@@ -23,7 +24,8 @@ export type ScanDetailServices = Pick<
   | 'clipboard'
   | 'snackBar'
   | 'room'
->;
+> &
+  ReportFlowServices;
 
 /** How the detail leaves its screen: a save pops it, but only while it is the screen shown. */
 export type ScanDetailPlace = Pick<ScreenPlace, 'isShown' | 'pop'>;
@@ -60,6 +62,8 @@ export class ScanDetailScreenState extends ScreenState {
   #photoReplaced = false;
   /** Aborted as the screen leaves the stack: a photo replacement still running is given up then. */
   readonly #leaving = new AbortController();
+  /** "Create report": a report of this one piece. */
+  readonly report: ReportFlowState;
 
   constructor(
     host: ReactiveControllerHost,
@@ -74,6 +78,7 @@ export class ScanDetailScreenState extends ScreenState {
     this.#asRead = scan;
     this.#notesText = scan.notes;
     this.#fieldNotes = scan.notes;
+    this.report = new ReportFlowState(host, services);
   }
 
   override hostDisconnected(): void {
@@ -178,6 +183,11 @@ export class ScanDetailScreenState extends ScreenState {
     this.#updatedScan = new ScanModel({ ...this.#updatedScan, imagePath: path });
     this.#photoReplaced = true;
     this.requestRedraw();
+  }
+
+  /** A report of the scan as shown: its photo as replaced and its notes as typed. */
+  createReport(): Promise<void> {
+    return this.report.make([new ScanModel({ ...this.#updatedScan, notes: trimSpace(this.#notesText) })]);
   }
 
   /**

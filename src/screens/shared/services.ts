@@ -10,6 +10,8 @@ import type { NetworkStatus } from '../../core/network.ts';
 import type { PhotoPicker } from '../../platform/photo_picker.ts';
 import type { PhotoReplacer } from '../../platform/photo/photo_replacer.ts';
 import type { PhotoThumbnails } from '../../core/photo_thumbnails.ts';
+import type { PhotoCopies } from '../../platform/photo/photo_store.ts';
+import type { ReportMaker } from '../../core/report/report_maker.ts';
 import type { Timers } from '../../core/timers.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import type { StorageRoom } from '../../storage/scan_backup.ts';
@@ -54,6 +56,10 @@ export interface AppServices {
   readonly photoReplacer: PhotoReplacer;
   /** Makes a photo's thumbnail where it has none. */
   readonly photoThumbnails: PhotoThumbnails;
+  /** Small upright copies of stored photos, without their metadata, made in the photo worker. */
+  readonly photoCopies: PhotoCopies;
+  /** Valuation reports as PDF files. */
+  readonly reports: ReportMaker;
   /** Backups of every scan and photo, and restoring them. */
   readonly backups: ScanBackups;
   readonly downloads: Downloads;

@@ -17,7 +17,7 @@ const NOW = 1772722800123.9;
 function harness(fail: { store?: Error; directory?: Error } = {}) {
   const calls: string[] = [];
   const picked = new Blob(['x']);
-  const photos: PhotoStore = {
+  const photos: Pick<PhotoStore, 'store'> = {
     async store(file, directory, stamp) {
       calls.push(`store ${directory} ${stamp}`);
       expect(file).toBe(picked);
@@ -105,6 +105,7 @@ function cancellable({ ignoreCancel = false } = {}) {
       thumbnail(path) {
         steps.push(`thumbnail of ${path}`);
       },
+      scaledCopy: () => null,
     },
     PHOTO_ERRORS,
   );
