@@ -19,6 +19,7 @@ let longTasks = 0;
 
 // The worker's share of a run: read, decode, encode, EXIF, the file's write and the answer's way back.
 const photos: PhotoStore = {
+  warm: () => worker.warm(),
   async store(file, directory, stamp, options) {
     const start = performance.now();
     const result = await worker.store(file, directory, stamp, options);

@@ -137,6 +137,6 @@ export function lazyBackups(
 export function lazyPhotoStore(): AsyncMethodsOf<PhotoStore> {
   return onFirstUse<PhotoStore>(
     async () => new (await import('../platform/photo/photo_store.ts')).WorkerPhotoStore(),
-    { store: true },
+    { store: true, warm: true },
   );
 }

@@ -18,6 +18,8 @@ export interface PhotoCalls {
    * writes, and writes nothing.
    */
   store(file: Blob, directory: string, stamp: number, options: EncodeOptions): StoredPhoto;
+  /** Loads the image code and the codec, so that the next `store` starts at once. */
+  warm(codec: WebAssembly.Module | undefined): void;
   /** Removes a photo `store` wrote for a caller that had given up on it meanwhile. */
   discard(path: string): void;
 }

@@ -3,6 +3,7 @@
 import { serveCalls } from '../worker_rpc.ts';
 import { PHOTO_ERRORS, type PhotoCalls } from './photo_protocol.ts';
 import { removePhoto, writeNewPhoto } from './photo_files.ts';
+import { warmJpegEncoder } from './jpeg_encode.ts';
 import { reencodePhoto } from './pipeline.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -20,6 +21,7 @@ serveCalls<PhotoCalls>(
         photo.dispose();
       }
     },
+    warm: (codec) => warmJpegEncoder(codec),
     discard: (path) => removePhoto(path),
   },
   PHOTO_ERRORS,

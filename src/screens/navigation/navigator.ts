@@ -57,7 +57,7 @@ export class Navigator implements Navigation {
   ) {
     this.history = new BrowserHistory(win, {
       depth: () => this.stack.length,
-      back: (count) => void this.leaveScreens(count).then((left) => left || this.history.sync()),
+      back: (count) => void this.leaveScreens(count),
       openRoute: (route) => this.openHostRoute(route),
     });
   }
@@ -133,18 +133,27 @@ export class Navigator implements Navigation {
     const top = asked.at(-1);
     if (top === undefined) return Promise.resolve(false);
     const answer = (async () => {
+      let agreed = false;
       try {
-        for (const screen of [...asked].reverse()) if (!(await screen.mayLeave())) return false;
+        agreed = await this.allMayLeave(asked);
       } catch (error) {
         this.log.write(`[ERROR] Could not ask to leave ${top.localName}: ${String(error)}`);
-        return false;
       }
-      if (this.stack.at(-1)?.screen !== top) return false;
-      void this.popScreens(asked.length, undefined);
-      return true;
+      if (agreed && this.stack.at(-1)?.screen === top) {
+        void this.popScreens(asked.length, undefined);
+        return true;
+      }
+      // Staying: a system back has already moved the browser, which is sent forward to the screen again.
+      this.history.sync();
+      return false;
     })().finally(() => (this.leaving = null));
     this.leaving = answer;
     return answer;
+  }
+
+  private async allMayLeave(screens: readonly Screen[]): Promise<boolean> {
+    for (const screen of [...screens].reverse()) if (!(await screen.mayLeave())) return false;
+    return true;
   }
 
   /** The new screen takes the place of `current` (the top screen when not given), which is removed. */
