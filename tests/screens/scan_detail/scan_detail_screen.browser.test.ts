@@ -385,12 +385,12 @@ describe('worth now', () => {
   it.each([
     {
       move: 'up',
-      spot: { xau: 4000 },
+      spot: { xau: 4000 } as Record<string, number>,
       lines: ['Metal at today’s price: $675.00', 'Worth now: $2,475.00 (+$54.90)'],
     },
     {
       move: 'down',
-      spot: { xau: 3200 },
+      spot: { xau: 3200 } as Record<string, number>,
       lines: ['Metal at today’s price: $540.00', 'Worth now: $2,340.00 (\u2212$80.10)'],
     },
     {
@@ -400,7 +400,7 @@ describe('worth now', () => {
     },
     {
       move: 'without a quote',
-      spot: { xag: 30 },
+      spot: { xag: 30 } as Record<string, number>,
       lines: ['Worth now: unavailable. The price service quoted no price for gold today.'],
     },
   ])('values the metal at today’s price when it moves $move', async ({ spot, lines }) => {
