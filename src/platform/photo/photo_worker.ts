@@ -3,7 +3,6 @@
 import { serveCalls } from '../worker_rpc.ts';
 import { PHOTO_ERRORS, type PhotoCalls } from './photo_protocol.ts';
 import { removePhoto, writeNewPhoto } from './photo_files.ts';
-import { warmJpegEncoder } from './jpeg_encode.ts';
 import { reencodePhoto } from './pipeline.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -21,7 +20,8 @@ serveCalls<PhotoCalls>(
         photo.dispose();
       }
     },
-    warm: (codec) => warmJpegEncoder(codec),
+    // The encoder's module is the pipeline's to load; warming only asks for it sooner.
+    warm: async (codec) => (await import('./jpeg_encode.ts')).warmJpegEncoder(codec),
     discard: (path) => removePhoto(path),
   },
   PHOTO_ERRORS,
