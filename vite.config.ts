@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { codecWithoutNodeImports } from './build/codec_node_imports.ts';
 import { firstScreenScript } from './build/first_screen_script.ts';
@@ -9,8 +10,14 @@ import { sqliteWithoutPromiser } from './build/sqlite_without_promiser.ts';
 import { trimmedIonic } from './build/trimmed_ionic.ts';
 import { ISOLATION_HEADERS } from './server/headers.ts';
 
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
 export default defineConfig({
   cacheDir: '.vite/app',
+  // The settings screen's "About" names the version the app was built from.
+  define: { APP_VERSION: JSON.stringify(version) },
   plugins: [settingsCheck(), firstScreenScript(), trimmedIonic(), installableApp(), precompressedCopies()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The codec, SQLite and jsPDF are only ever loaded by the photo, database and report workers, whose builds

@@ -18,7 +18,8 @@ let longestTaskMs = 0;
 let longTasks = 0;
 
 // The worker's share of a run: read, decode, encode, EXIF, the file's write and the answer's way back.
-const photos: Pick<PhotoStore, 'store'> = {
+const photos: Pick<PhotoStore, 'store' | 'warm'> = {
+  warm: () => worker.warm(),
   async store(file, directory, stamp, options) {
     const start = performance.now();
     const result = await worker.store(file, directory, stamp, options);

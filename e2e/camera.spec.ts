@@ -107,19 +107,24 @@ test.describe('a refused camera permission', () => {
     });
   });
 
-  test('keeps the spinner and logs; coming back to the app retries a second later', async ({ page, log }) => {
+  test('logs, offers the ways on without a spinner; coming back to the app retries a second later', async ({
+    page,
+    log,
+  }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'I Understand' }).click();
     expect(await log.line('[ERROR] Camera init failed')).toBe(
       '[ERROR] Camera init failed: NotAllowedError: Permission denied',
     );
-    await expect(page.locator('camera-screen ion-spinner')).toBeVisible();
     await expect(page.locator('camera-screen .camera-problem')).toHaveText(CAMERA_PROBLEM_TEXTS.blocked);
+    // Nothing is tried until the app comes back, so nothing suggests progress.
+    await expect(page.locator('camera-screen .camera-waiting ion-spinner')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Continue without photo' })).toBeVisible();
 
     await page.evaluate(() => ((window as unknown as { cameraRefused: boolean }).cameraRefused = false));
     await hideAndShow(page);
-    await expect(page.locator('camera-screen ion-spinner')).toBeVisible();
     await expect(page.locator('camera-screen video')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continue without photo' })).toHaveCount(0);
     expect(log.lines.filter((l) => l.startsWith('[ERROR]'))).toHaveLength(1);
   });
 });
@@ -161,4 +166,22 @@ test.describe('a camera with a torch', () => {
     await page.locator('multi-stone-estimator-screen .app-bar-back').click();
     await expect(flashButton(page)).toHaveAttribute('data-flash', 'off');
   });
+});
+
+test('the app bar opens the history, and its menu the settings; back returns to the camera', async ({
+  page,
+}) => {
+  await openCamera(page);
+  const camera = page.locator('camera-screen');
+  await camera.getByRole('button', { name: 'History' }).click();
+  await expect(page.locator('history-screen ion-title')).toHaveText('Scan History');
+  await page.goBack();
+  await expect(page.locator('history-screen')).toHaveCount(0);
+
+  await camera.getByRole('button', { name: 'More options' }).click();
+  await page.getByRole('dialog', { name: 'More options' }).getByText('Settings').click();
+  await expect(page.locator('settings-screen ion-title')).toHaveText('Settings');
+  await page.locator('settings-screen ion-content').getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('settings-screen')).toHaveCount(0);
+  await expect(camera.getByRole('button', { name: 'Stone or Metal Only Scan' })).toBeVisible();
 });

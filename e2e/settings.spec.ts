@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { expect, test } from './support/fixtures.ts';
 
 test('"Terms of Use" and "Privacy Policy" open the legal pages in new pages', async ({
@@ -42,4 +43,15 @@ test('"Back" returns to the screen below', async ({ page }) => {
   await page.locator('settings-screen ion-content').getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('settings-screen')).toHaveCount(0);
   await expect(page.locator('disclaimer-screen h1')).toHaveText('Disclaimer');
+});
+
+test('"About" names the version and the local price sources', async ({ page }) => {
+  const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+  await page.goto('/#/settings');
+  const about = page.getByRole('region', { name: 'About' });
+  await expect(about.locator('p')).toHaveText([
+    `Version ${version}`,
+    'Gem prices: the local price list',
+    'Metal spot prices: the local price service',
+  ]);
 });

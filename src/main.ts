@@ -92,6 +92,12 @@ function createServices(log: DebugLog, progress: StartProgress): AppServices {
     shareSheet: new WebShareSheet(),
     termsUrl: settings.termsUrl,
     privacyUrl: settings.privacyUrl,
+    about: {
+      version: APP_VERSION,
+      gemPriceListUrl: settings.gemPriceListUrl,
+      metalPriceBaseUrl: settings.metalPriceBaseUrl,
+      origin: location.origin,
+    },
   };
 }
 

@@ -153,7 +153,7 @@ export function lazyBackups(
 export function lazyPhotoStore(): AsyncMethodsOf<PhotoStore & PhotoThumbnails> {
   return onFirstUse<PhotoStore & PhotoThumbnails>(
     async () => new (await import('../platform/photo/photo_store.ts')).WorkerPhotoStore(),
-    { store: true, makeThumbnail: true, scaledCopy: true },
+    { store: true, makeThumbnail: true, scaledCopy: true, warm: true },
   );
 }
 

@@ -4,6 +4,8 @@ import type { PhotoReplacer } from '../../src/platform/photo/photo_replacer.ts';
 /** Gives each replaced photo the next path from a list, or fails with the queued error. */
 export class FakePhotoReplacer implements PhotoReplacer {
   readonly picked: Blob[] = [];
+  /** How many times the screen asked for the re-encoder to get ready. */
+  warmed = 0;
   /** The signal each replacement was asked with. */
   readonly signals: (AbortSignal | undefined)[] = [];
   private readonly answers: (string | Error)[] = [];
@@ -20,6 +22,10 @@ export class FakePhotoReplacer implements PhotoReplacer {
     if (answer === undefined) throw new Error('FakePhotoReplacer: no answer queued');
     if (answer instanceof Error) throw answer;
     return answer;
+  }
+
+  warm(): void {
+    this.warmed += 1;
   }
 
   // The real rule: the screen's log lines are the ones the app writes.

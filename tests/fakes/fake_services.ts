@@ -58,6 +58,12 @@ export function fakeServices() {
     room: new FakeStorageRoom(),
     termsUrl: 'https://legal.example/terms.html',
     privacyUrl: 'https://legal.example/privacy.html',
+    about: {
+      version: '1.2.3',
+      gemPriceListUrl: 'http://prices.test/gem_prices.json',
+      metalPriceBaseUrl: 'https://spot.example',
+      origin: 'http://prices.test',
+    },
   };
   return services satisfies AppServices;
 }

@@ -62,6 +62,11 @@ function loadWasm(codec: WebAssembly.Module | undefined): Promise<LibJpegTurboMo
   return wasmModule;
 }
 
+/** Loads the codec ahead of the first photo; a failure is left to that photo, which falls back on its own. */
+export async function warmJpegEncoder(codec: WebAssembly.Module | undefined): Promise<void> {
+  await loadWasm(codec).catch(() => undefined);
+}
+
 /**
  * Output room a pixel: libjpeg-turbo's own worst case for a 4:4:4 JPEG (tjBufSize), 6 bytes a padded pixel
  * plus 2 KiB for the headers. The wrapper gives room in whole bytes a pixel and sizes its input buffer the

@@ -19,6 +19,8 @@ export interface PhotoCalls {
    * stops before it writes, and writes nothing.
    */
   store(file: Blob, directory: string, stamp: number, options: EncodeOptions): StoredPhoto;
+  /** Loads the image code and the codec, so that the next `store` starts at once. */
+  warm(codec: WebAssembly.Module | undefined): void;
   /** Removes a photo `store` wrote for a caller that had given up on it meanwhile. */
   discard(path: string): void;
   /** Makes the thumbnail of the photo at `path` (see thumbnails.ts); `store` makes its photo's itself. */

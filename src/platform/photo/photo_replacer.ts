@@ -13,6 +13,8 @@ export interface PhotoReplacer {
   replace(picked: Blob, signal?: AbortSignal): Promise<string>;
   /** The debug-log line for a replacement that failed with `error`. */
   failureLine(error: unknown): string;
+  /** Gets the re-encoder ready ahead of a replacement that may come; never fails. */
+  warm(): void;
 }
 
 /**
@@ -43,7 +45,7 @@ export class WorkerPhotoReplacer implements PhotoReplacer {
   constructor(
     private readonly files: Pick<AppFiles, 'documentsDirectory'>,
     clock: Pick<Clock, 'now'>,
-    private readonly photos: Pick<PhotoStore, 'store'>,
+    private readonly photos: Pick<PhotoStore, 'store' | 'warm'>,
   ) {
     this.stamp = new FileStamp(clock);
   }
@@ -57,5 +59,9 @@ export class WorkerPhotoReplacer implements PhotoReplacer {
 
   failureLine(error: unknown): string {
     return replacePhotoFailureLine(error);
+  }
+
+  warm(): void {
+    void this.photos.warm();
   }
 }

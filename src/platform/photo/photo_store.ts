@@ -31,6 +31,11 @@ export interface PhotoCopies {
 /** Turns a picked photo into a new stored JPEG with its thumbnail, and makes small copies of stored ones. */
 export interface PhotoStore extends PhotoCopies {
   store(file: Blob, directory: string, stamp: number, options?: StoreOptions): Promise<StoredPhoto>;
+  /**
+   * Gets ready for a photo that is likely to come (a screen that replaces photos has opened): compiles the
+   * codec and starts the worker with it. Never rejects; a photo that comes finds the work done or does it.
+   */
+  warm(): Promise<void>;
 }
 
 /**
@@ -109,6 +114,14 @@ export class WorkerPhotoStore implements PhotoStore, PhotoThumbnails {
 
   scaledCopy(path: string, options: ScaledCopyOptions, signal?: AbortSignal): Promise<Blob | null> {
     return this.worker.call('scaledCopy', [path, options], { signal });
+  }
+
+  async warm(): Promise<void> {
+    try {
+      await this.worker.call('warm', [await this.compiledCodec()]);
+    } catch {
+      // Nothing was asked of it but to be quicker; the photo itself will meet and report any failure.
+    }
   }
 
   /** Ends the worker now; photos still being worked on fail. */

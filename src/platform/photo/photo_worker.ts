@@ -27,6 +27,8 @@ serveCalls<PhotoCalls>(
       await writeThumbnail(path, file).catch(() => undefined);
       return { path, width: photo.width, height: photo.height, encoder: photo.encoder };
     },
+    // The encoder's module is the pipeline's to load; warming only asks for it sooner.
+    warm: async (codec) => (await import('./jpeg_encode.ts')).warmJpegEncoder(codec),
     discard: (path) => removePhoto(path),
     thumbnail: (path) => thumbnailOfStored(path),
     scaledCopy: (path, options) => scaledCopy(path, options),

@@ -17,7 +17,12 @@ const scanDetailModule = () => import('../scan_detail/scan_detail_screen.ts');
 const settingsModule = () => import('../settings/settings_screen.ts');
 
 /** The screens whose way there is known before they are opened. */
-const AHEAD = { camera: cameraModule, history: historyModule };
+const AHEAD = {
+  camera: cameraModule,
+  history: historyModule,
+  gemstone_estimator: gemstoneEstimatorModule,
+  multi_stone_estimator: multiStoneEstimatorModule,
+};
 
 /**
  * Fetches a screen's code ahead of its first opening, so that opening it waits for nothing. A failure is
@@ -46,7 +51,16 @@ export function appRoutes(services: AppServices): RouteTable {
     // The host's "/multi_stone" has no photo to give.
     '/multi_stone': (_, place) => multiStoneEstimator('', place),
     '/settings': async () => new (await settingsModule()).SettingsScreen(services),
-    camera: async (_, place) => new (await cameraModule()).CameraScreen(place, services),
+    // Both capture buttons open an estimator: their code is fetched once the camera has opened (or failed to),
+    // while the user frames the photo, so that neither competes with the camera nor waits after the press.
+    camera: async (_, place) =>
+      new (await cameraModule()).CameraScreen(place, services, {
+        whenSettled: () =>
+          whenIdle(() => {
+            preloadScreen('gemstone_estimator');
+            preloadScreen('multi_stone_estimator');
+          }),
+      }),
     gemstone_estimator: async ({ imagePath }, place) => {
       const { GemstoneEstimatorScreen } = await gemstoneEstimatorModule();
       historyAhead();

@@ -1,11 +1,13 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { camera, flash, flashOff, layers } from 'ionicons/icons';
+import { camera, flash, flashOff, images, layers, time } from 'ionicons/icons';
 import type { ScreenPlace } from '../navigation/routes.ts';
 import { Screen } from '../navigation/screen.ts';
 import { appBar } from '../shared/app_bar.ts';
+import { overflowMenuButton } from '../shared/overflow_menu.ts';
+import './camera_screen.css';
 import { CameraScreenState } from './camera_screen_state.ts';
-import type { CameraScreenServices } from './camera_screen_state.ts';
+import type { CameraScreenOptions, CameraScreenServices } from './camera_screen_state.ts';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineComponents } from '../shared/toolkit.ts';
@@ -16,9 +18,16 @@ defineComponents(defineIcon, defineSpinner);
 export class CameraScreen extends Screen {
   private readonly state: CameraScreenState;
 
-  constructor(place: Pick<ScreenPlace, 'push'>, services: CameraScreenServices) {
+  private readonly menu;
+
+  constructor(
+    place: Pick<ScreenPlace, 'push'>,
+    services: CameraScreenServices,
+    options: CameraScreenOptions = {},
+  ) {
     super();
-    this.state = new CameraScreenState(this, place, services);
+    this.state = new CameraScreenState(this, place, services, options);
+    this.menu = [{ label: 'Settings', action: () => void this.state.openSettings() }] as const;
   }
 
   protected override render() {
@@ -31,7 +40,12 @@ export class CameraScreen extends Screen {
     >
       <ion-icon slot="icon-only" .icon=${s.isFlashOn ? flash : flashOff} aria-hidden="true"></ion-icon>
     </ion-button>`;
-    return html`${appBar(this, 'Camera', flashButton)}
+    const actions = html`${flashButton}
+      <ion-button class="open-history" aria-label="History" @click=${() => void s.openHistory()}>
+        <ion-icon slot="icon-only" .icon=${time} aria-hidden="true"></ion-icon>
+      </ion-button>
+      ${overflowMenuButton(this.menu)}`;
+    return html`${appBar(this, 'Camera', actions)}
       <ion-content class="camera-body" scroll-y="false">
         ${
           s.isCameraInitialized && s.preview
@@ -66,11 +80,41 @@ export class CameraScreen extends Screen {
                   </ion-button>
                 </div>`
             : html`<div class="camera-waiting">
-                <ion-spinner name="circular"></ion-spinner>
+                ${s.isOpening ? html`<ion-spinner name="circular" aria-label="Opening the camera"></ion-spinner>` : nothing}
                 <p class="camera-problem" role="status" aria-live="polite">${s.problemText ?? nothing}</p>
+                ${s.problemText === null ? nothing : this.waysOn()}
               </div>`
         }
       </ion-content>`;
+  }
+
+  /** Where the camera cannot be opened: a photo from elsewhere, or none. */
+  private waysOn() {
+    const s = this.state;
+    return html`<div class="camera-ways-on" data-snack-bar-anchor>
+      <ion-button
+        class="choose-photo"
+        color="primary"
+        ?disabled=${s.isChoosingPhoto}
+        aria-busy=${s.isChoosingPhoto ? 'true' : 'false'}
+        @click=${() => void s.choosePhoto()}
+      >
+        ${
+          s.isChoosingPhoto
+            ? html`<ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>`
+            : html`<ion-icon slot="start" .icon=${images} aria-hidden="true"></ion-icon>`
+        }
+        Choose a photo
+      </ion-button>
+      <ion-button
+        class="continue-without-photo"
+        fill="outline"
+        color="primary"
+        @click=${() => void s.continueWithoutPhoto()}
+      >
+        Continue without photo
+      </ion-button>
+    </div>`;
   }
 
   protected override updated(): void {

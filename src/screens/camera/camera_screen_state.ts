@@ -8,6 +8,8 @@ import type {
   ControllerSettings,
 } from '../../platform/camera.ts';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle.ts';
+import type { PhotoPicker } from '../../platform/photo_picker.ts';
+import type { PhotoReplacer } from '../../platform/photo/photo_replacer.ts';
 import type { ScreenPlace } from '../navigation/routes.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
 import type { SnackBar } from '../shared/snack_bar.ts';
@@ -43,6 +45,20 @@ export interface CameraScreenServices {
   readonly log: DebugLog;
   readonly snackBar: SnackBar;
   readonly startProgress: Pick<StartProgress, 'previewShown'>;
+  /** "Choose a photo", where the camera cannot be opened: the same picker and re-encoder as the detail's. */
+  readonly photoPicker: PhotoPicker;
+  readonly photoReplacer: PhotoReplacer;
+}
+
+/** What the snack bar says when a chosen photo could not be made into one the estimator can show. */
+export const CHOSEN_PHOTO_FAILED = '❌ Could not use that photo.';
+
+export interface CameraScreenOptions {
+  /**
+   * Called once the first opening of the camera has settled, opened or not: the moment to fetch what the
+   * next screen needs, with nothing on the camera's way left to compete with.
+   */
+  readonly whenSettled?: (() => void) | undefined;
 }
 
 /** The screens the two capture buttons open with the photo's path. */
@@ -65,14 +81,27 @@ export class CameraScreenState extends ScreenState {
    */
   #initializing = false;
   #gone = false;
+  /** The first opening's timer fired before the screen was put into the page: it opens on connecting. */
+  #openOnConnect = false;
+  #wasConnected = false;
   #stopObserving: (() => void) | undefined;
+  /** True while a chosen photo is being made into the estimator's (from the pick until it is pushed). */
+  #choosingPhoto = false;
+  #whenSettled: (() => void) | undefined;
 
+  /**
+   * Schedules the first opening as the screen is created, not when it is shown: the page transition that
+   * shows it does not stand in the camera's way.
+   */
   constructor(
     host: ReactiveControllerHost,
     private readonly place: Pick<ScreenPlace, 'push'>,
     private readonly services: CameraScreenServices,
+    options: CameraScreenOptions = {},
   ) {
     super(host);
+    this.#whenSettled = options.whenSettled;
+    this.services.timers.setTimeout(() => this.openFirstTime(), FIRST_OPEN_DELAY_MS);
   }
 
   get isCameraInitialized(): boolean {
@@ -93,6 +122,19 @@ export class CameraScreenState extends ScreenState {
     return this.#cameraController?.previewView;
   }
 
+  /**
+   * Whether an opening is pending or running, so the spinner stands for real work: before the first attempt
+   * and during each one, but not after one failed while nothing is tried until the app is resumed.
+   */
+  get isOpening(): boolean {
+    return this.#cameraProblem === null || this.#initializing;
+  }
+
+  /** From a chosen photo until the estimator is pushed with it. */
+  get isChoosingPhoto(): boolean {
+    return this.#choosingPhoto;
+  }
+
   /** The line the waiting screen shows under its spinner, or null before any opening has failed. */
   get problemText(): string | null {
     return this.#cameraProblem === null ? null : CAMERA_PROBLEM_TEXTS[this.#cameraProblem];
@@ -100,10 +142,23 @@ export class CameraScreenState extends ScreenState {
 
   override hostConnected(): void {
     super.hostConnected();
+    this.#wasConnected = true;
     this.#stopObserving = this.services.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    this.services.timers.setTimeout(() => void this.initializeCameraSafely(), FIRST_OPEN_DELAY_MS);
+    if (this.#openOnConnect) void this.initializeCameraSafely().finally(() => this.settled());
+  }
+
+  /** A screen built but never shown (its opener left first) opens no camera, which nothing would release. */
+  private openFirstTime(): void {
+    if (this.#wasConnected) void this.initializeCameraSafely().finally(() => this.settled());
+    else this.#openOnConnect = true;
+  }
+
+  private settled(): void {
+    const whenSettled = this.#whenSettled;
+    this.#whenSettled = undefined;
+    whenSettled?.();
   }
 
   override hostDisconnected(): void {
@@ -123,6 +178,8 @@ export class CameraScreenState extends ScreenState {
     if (this.#cameraController?.isInitialized) return;
     if (this.#initializing || this.#gone) return;
     this.#initializing = true;
+    // A retry after a failure shows the spinner again while it runs.
+    if (this.#cameraProblem !== null) this.requestRedraw();
     let noBackCamera = false;
     try {
       const cameras = await this.services.camera.availableCameras();
@@ -138,7 +195,7 @@ export class CameraScreenState extends ScreenState {
       this.#cameraController = controller;
       this.#initializeControllerFuture = controller.initialize();
       await this.#initializeControllerFuture;
-      if (this.isConnected) {
+      if (!this.#gone) {
         this.#isCameraInitialized = true;
         this.requestRedraw();
         this.services.startProgress.previewShown();
@@ -147,10 +204,49 @@ export class CameraScreenState extends ScreenState {
     } catch (error) {
       this.services.log.write(`[ERROR] Camera init failed: ${String(error)}`);
       this.#cameraProblem = noBackCamera ? 'missing' : this.services.camera.problemOf(error);
-      this.requestRedraw();
     } finally {
       this.#initializing = false;
+      this.requestRedraw();
     }
+  }
+
+  /**
+   * "Choose a photo", where the camera cannot be opened: the photo picker, then the single-stone estimator
+   * with the chosen photo stored as a new upright JPEG, as a replaced photo is. Must be called straight from
+   * the tap: the picker opens only during a user gesture.
+   */
+  async choosePhoto(): Promise<void> {
+    if (this.#choosingPhoto) return;
+    this.services.photoReplacer.warm();
+    const picked = await this.services.photoPicker.pickPhoto();
+    if (picked === null || !this.isConnected) return;
+    this.#choosingPhoto = true;
+    this.requestRedraw();
+    try {
+      const path = await this.services.photoReplacer.replace(picked);
+      if (this.isConnected) await this.place.push({ name: 'gemstone_estimator', imagePath: path });
+    } catch (error) {
+      this.services.log.write(this.services.photoReplacer.failureLine(error));
+      if (this.isConnected) this.services.snackBar.show(CHOSEN_PHOTO_FAILED);
+    } finally {
+      this.#choosingPhoto = false;
+      this.requestRedraw();
+    }
+  }
+
+  /** "Continue without photo": the single-stone estimator with no photo. */
+  continueWithoutPhoto(): Promise<void> {
+    return this.place.push({ name: 'gemstone_estimator', imagePath: '' });
+  }
+
+  /** The app bar's "History". */
+  openHistory(): Promise<void> {
+    return this.place.push({ name: '/history' });
+  }
+
+  /** The overflow menu's "Settings". */
+  openSettings(): Promise<void> {
+    return this.place.push({ name: '/settings' });
   }
 
   async toggleFlash(): Promise<void> {

@@ -9,7 +9,11 @@ export function routeOfFragment(hash: string): string | null {
 export interface HistoryHost {
   /** How many screens the stack holds. */
   depth(): number;
-  /** The system back action: pops `count` screens without moving the browser's history. */
+  /**
+   * The system back action: the browser has already moved `count` entries back. The host pops that many
+   * screens (or, when the screen refuses to be left, stays) and then calls `sync`, which moves the browser's
+   * history to match whatever the stack holds.
+   */
   back(count: number): void;
   /**
    * Pushes the screen of a route the host asked for, without moving the browser's history; false (logged)
@@ -69,11 +73,6 @@ export class BrowserHistory {
     });
   }
 
-  /** The browser has already moved back with the stack (a system back): only the depth is noted. */
-  followedBack(): void {
-    this.depth = Math.max(0, this.host.depth() - 1);
-  }
-
   private state(depth: number): HistoryState {
     return { orvanta: this.session, depth };
   }
@@ -114,12 +113,16 @@ export class BrowserHistory {
       // A fragment change (hashchange follows and handles it) or an entry of an earlier page load, which is
       // treated as one step back.
       if (state === null) return;
-      this.back(1);
+      this.depth = Math.max(0, this.depth - 1);
       this.win.history.replaceState(this.state(this.depth), '', this.addressWithoutFragment());
+      this.back(1);
       return;
     }
     if (depth < this.depth) {
-      this.back(this.depth - depth);
+      // The entry the browser now stands on; the stack follows, or the browser is sent forward again.
+      const count = this.depth - depth;
+      this.depth = depth;
+      this.back(count);
     } else if (depth > this.depth) {
       // Forward again: the screens that were popped are gone, so the browser is sent back where it was.
       const delta = this.depth - depth;

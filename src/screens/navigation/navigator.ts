@@ -46,6 +46,8 @@ export class Navigator implements Navigation {
   private readonly history: BrowserHistory;
   private vacantPage: HTMLElement | null = null;
   private emptyStack: EmptyStack = {};
+  /** The answer of the screens a user's back is asking, while it is pending. */
+  private leaving: Promise<boolean> | null = null;
 
   /** `routes` may leave routes out (a test's table): asking for one of those is logged and opens nothing. */
   constructor(
@@ -55,7 +57,7 @@ export class Navigator implements Navigation {
   ) {
     this.history = new BrowserHistory(win, {
       depth: () => this.stack.length,
-      back: (count) => void this.popScreens(count, undefined, false),
+      back: (count) => void this.leaveScreens(count),
       openRoute: (route) => this.openHostRoute(route),
     });
   }
@@ -109,7 +111,49 @@ export class Navigator implements Navigation {
 
   /** Removes the top screen; the last one leaves the stack empty (the app has been exited). */
   pop(result?: unknown): Promise<void> {
-    return this.popScreens(1, result, true);
+    return this.popScreens(1, result);
+  }
+
+  /**
+   * The user's back arrow: pops the top screen once it agrees to be left (Screen.mayLeave); the system back
+   * gesture asks the same way. Resolves with whether the screen was popped.
+   */
+  leave(): Promise<boolean> {
+    return this.leaveScreens(1);
+  }
+
+  /**
+   * Asks the `count` top screens, the top one first, whether the user may leave them, and pops them once all
+   * agree. A back while the question is open gets the same answer and asks nothing more; a screen popped or
+   * covered meanwhile (a save that closed it) is not popped again.
+   */
+  private leaveScreens(count: number): Promise<boolean> {
+    if (this.leaving) return this.leaving;
+    const asked = this.stack.slice(-count).map((e) => e.screen);
+    const top = asked.at(-1);
+    if (top === undefined) return Promise.resolve(false);
+    const answer = (async () => {
+      let agreed = false;
+      try {
+        agreed = await this.allMayLeave(asked);
+      } catch (error) {
+        this.log.write(`[ERROR] Could not ask to leave ${top.localName}: ${String(error)}`);
+      }
+      if (agreed && this.stack.at(-1)?.screen === top) {
+        void this.popScreens(asked.length, undefined);
+        return true;
+      }
+      // Staying: a system back has already moved the browser, which is sent forward to the screen again.
+      this.history.sync();
+      return false;
+    })().finally(() => (this.leaving = null));
+    this.leaving = answer;
+    return answer;
+  }
+
+  private async allMayLeave(screens: readonly Screen[]): Promise<boolean> {
+    for (const screen of [...screens].reverse()) if (!(await screen.mayLeave())) return false;
+    return true;
   }
 
   /** The new screen takes the place of `current` (the top screen when not given), which is removed. */
@@ -201,11 +245,10 @@ export class Navigator implements Navigation {
     return { shown, left };
   }
 
-  private popScreens(count: number, result: unknown, moveHistory: boolean): Promise<void> {
+  private popScreens(count: number, result: unknown): Promise<void> {
     const removed = this.stack.splice(Math.max(0, this.stack.length - count), count).reverse();
     if (removed.length === 0) return Promise.resolve();
-    if (moveHistory) this.history.sync();
-    else this.history.followedBack();
+    this.history.sync();
     const emptied = this.stack.length === 0;
     const done = this.pages.run(async () => {
       if (emptied) {

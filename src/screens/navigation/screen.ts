@@ -1,4 +1,6 @@
 import { LitElement } from 'lit';
+import type { ReactiveController } from 'lit';
+import { ScreenState } from './screen_state.ts';
 
 /** What a screen asks of the navigation stack it is on; the app's Navigator is the one that does it. */
 export interface Navigation {
@@ -6,6 +8,11 @@ export interface Navigation {
   readonly screens: readonly Screen[];
   /** Removes the top screen; the last one leaves the stack empty (the app has been exited). */
   pop(result?: unknown): Promise<void>;
+  /**
+   * The user's back (the back arrow): pops the top screen once every state of it agrees to leave
+   * (ScreenState.mayLeave); resolves with whether it was popped.
+   */
+  leave(): Promise<boolean>;
 }
 
 /**
@@ -21,6 +28,7 @@ export abstract class Screen extends LitElement {
   canGoBack = false;
   #navigation: Navigation | undefined;
   #left = false;
+  readonly #states: ScreenState[] = [];
 
   /** Called by the navigator as it puts the screen on its stack. */
   placeOnStack(navigation: Navigation, canGoBack: boolean): void {
@@ -28,9 +36,23 @@ export abstract class Screen extends LitElement {
     this.canGoBack = canGoBack;
   }
 
-  /** The back arrow: pops the top screen, exactly like the system back action. */
-  goBack(): void {
-    void this.#navigation?.pop();
+  /**
+   * The back arrow: pops the top screen, exactly like the system back action (which asks the same);
+   * resolves with whether it was popped.
+   */
+  goBack(): Promise<boolean> {
+    return this.#navigation?.leave() ?? Promise.resolve(false);
+  }
+
+  override addController(controller: ReactiveController): void {
+    super.addController(controller);
+    if (controller instanceof ScreenState) this.#states.push(controller);
+  }
+
+  /** Whether each of the screen's states lets the user leave it, asked one after the other. */
+  async mayLeave(): Promise<boolean> {
+    for (const state of this.#states) if (!(await state.mayLeave())) return false;
+    return true;
   }
 
   protected override createRenderRoot(): HTMLElement {

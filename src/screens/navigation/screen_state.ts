@@ -10,6 +10,11 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
  * Subclasses that override either call the base first. `isConnected` is true between the two: work that
  * finishes after the screen has gone checks it and writes nothing. `requestRedraw` is the one way a state
  * asks for its screen to be drawn again; it draws nothing once the screen has gone.
+ *
+ * `mayLeave` is the screen's say in being left by the user. The back arrow and the system back gesture ask
+ * every state of the top screen before they pop it; a state that holds work not yet saved overrides it to
+ * ask the user (`askToDiscard` in shared/discard_changes.ts) and answers false to stay. A pop the state asks
+ * for itself (after a save, say) is not asked about, and neither is a screen removed from below the top.
  */
 export abstract class ScreenState implements ReactiveController {
   readonly #host: ReactiveControllerHost;
@@ -26,6 +31,14 @@ export abstract class ScreenState implements ReactiveController {
 
   protected requestRedraw(): void {
     if (this.#connected) this.#host.requestUpdate();
+  }
+
+  /**
+   * Whether the user may leave the screen now, asked before a back by the user pops it. The default lets
+   * them go; while the answer is pending, further backs wait for it rather than ask again.
+   */
+  mayLeave(): boolean | Promise<boolean> {
+    return true;
   }
 
   hostConnected(): void {

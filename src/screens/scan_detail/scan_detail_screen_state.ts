@@ -1,6 +1,9 @@
 import type { ReactiveControllerHost } from 'lit';
 import { trimSpace } from '../../core/number_text.ts';
+import { MAX_NOTES_LENGTH } from '../../core/scan_fields.ts';
 import { scanShareText } from '../../core/scan_text.ts';
+import { fetchSpotQuotes, metalSymbolsFor, scanWorthNow } from '../../core/worth_now.ts';
+import type { ScanWorthNow } from '../../core/worth_now.ts';
 import { ScanModel } from '../../storage/scan_model.ts';
 import { readPhoto } from '../../storage/scan_photos.ts';
 import type { UpdateOutcome } from '../../storage/scan_store.ts';
@@ -8,6 +11,7 @@ import type { ScreenPlace } from '../navigation/routes.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
 import type { ConfirmRequest, DialogContext } from '../shared/confirm_dialog.ts';
 import { ReportFlowState, type ReportFlowServices } from '../shared/report_flow.ts';
+import { askToDiscard } from '../shared/discard_changes.ts';
 import type { AppServices } from '../shared/services.ts';
 import { storeFailureMessage } from '../shared/storage_messages.ts';
 import { warnWhenStorageLow } from '../shared/storage_room.ts';
@@ -24,6 +28,7 @@ export type ScanDetailServices = Pick<
   | 'clipboard'
   | 'snackBar'
   | 'room'
+  | 'spotPrices'
 > &
   ReportFlowServices;
 
@@ -60,6 +65,10 @@ export class ScanDetailScreenState extends ScreenState {
   /** The stored record the edits are made over: the one opened, or the one read again after a conflict. */
   #asRead: ScanModel;
   #photoReplaced = false;
+  /** How many photo replacements are running: from the picked photo until its new file is written or failed. */
+  #replacing = 0;
+  /** The scan's worth at today's spot price; null until the price has been asked for. */
+  #worthNow: ScanWorthNow | null = null;
   /** Aborted as the screen leaves the stack: a photo replacement still running is given up then. */
   readonly #leaving = new AbortController();
   /** "Create report": a report of this one piece. */
@@ -81,6 +90,13 @@ export class ScanDetailScreenState extends ScreenState {
     this.report = new ReportFlowState(host, services);
   }
 
+  override hostConnected(): void {
+    super.hostConnected();
+    // A replacement is likely on this screen; the re-encoder's cold start is the longest part of one.
+    this.services.photoReplacer.warm();
+    void this.askWorthNow();
+  }
+
   override hostDisconnected(): void {
     super.hostDisconnected();
     this.#leaving.abort();
@@ -99,9 +115,44 @@ export class ScanDetailScreenState extends ScreenState {
     return this.#fieldNotes;
   }
 
-  /** The notes field keeps its own text and reports every edit here; nothing is drawn for it. */
-  editNotes(text: string): void {
+  /** True from a picked photo until its replacement has been written or has failed. */
+  get isReplacingPhoto(): boolean {
+    return this.#replacing > 0;
+  }
+
+  /** The scan at today's metal price, or null while that price is being asked for. */
+  get worthNow(): ScanWorthNow | null {
+    return this.#worthNow;
+  }
+
+  /**
+   * The notes field keeps its own text and reports every edit here; nothing is drawn for it, and nothing
+   * here reads the whole text, so a keystroke costs the same at any length. A text over MAX_NOTES_LENGTH
+   * is refused (false; the last one accepted stands), unless it only shortens notes that were already longer.
+   */
+  editNotes(text: string): boolean {
+    if (text.length > MAX_NOTES_LENGTH && text.length >= this.#notesText.length) return false;
     this.#notesText = text;
+    return true;
+  }
+
+  /** Whether leaving now would lose something: notes that would save differently, or a replaced photo. */
+  get hasUnsavedChanges(): boolean {
+    return this.#photoReplaced || trimSpace(this.#notesText) !== this.#asRead.notes;
+  }
+
+  /** The back arrow and the system back ask before unsaved notes or a replaced photo are dropped. */
+  override mayLeave(): boolean | Promise<boolean> {
+    return askToDiscard(this.dialogs, this.hasUnsavedChanges);
+  }
+
+  /** Values the scan's metal at today's spot price; the stones count as saved. */
+  private async askWorthNow(): Promise<void> {
+    const scan = this.#updatedScan;
+    const quotes = await fetchSpotQuotes(this.services.spotPrices, metalSymbolsFor([scan]));
+    if (!this.isConnected) return;
+    this.#worthNow = scanWorthNow(scan, quotes);
+    this.requestRedraw();
   }
 
   /**
@@ -166,10 +217,13 @@ export class ScanDetailScreenState extends ScreenState {
    * simply stays on disk.
    */
   async replacePhoto(): Promise<void> {
+    this.services.photoReplacer.warm();
     const picked = await this.services.photoPicker.pickPhoto();
     if (picked === null) return;
     const { signal } = this.#leaving;
     let path: string;
+    this.#replacing += 1;
+    this.requestRedraw();
     try {
       path = await this.services.photoReplacer.replace(picked, signal);
     } catch (error) {
@@ -177,6 +231,9 @@ export class ScanDetailScreenState extends ScreenState {
       if (signal.aborted) return;
       this.services.log.write(this.services.photoReplacer.failureLine(error));
       return;
+    } finally {
+      this.#replacing -= 1;
+      this.requestRedraw();
     }
     if (!this.isConnected) return;
     // The notes come from `updatedScan`, not the field: what the user typed stays in the field until saved.

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { Screen } from '../navigation/screen.ts';
 import { appBar } from '../shared/app_bar.ts';
+import './settings_screen.css';
 import { SettingsScreenState } from './settings_screen_state.ts';
 import type { SettingsServices } from './settings_screen_state.ts';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
@@ -20,6 +21,7 @@ export class SettingsScreen extends Screen {
 
   protected override render() {
     // The launch's promise is left unhandled on purpose, so that its failure reaches the global handler.
+    const { about } = this.state;
     return html`${appBar(this, 'Settings')}
       <ion-content class="ion-padding">
         <div class="screen-body settings-links">
@@ -39,9 +41,15 @@ export class SettingsScreen extends Screen {
           >
             Privacy Policy
           </ion-button>
-          <ion-button expand="block" fill="clear" class="back" @click=${() => this.goBack()}>
+          <ion-button expand="block" fill="clear" class="back" @click=${() => void this.goBack()}>
             Back
           </ion-button>
+          <section class="settings-about" aria-labelledby="settings-about-heading">
+            <h2 id="settings-about-heading" class="settings-about-heading">About</h2>
+            <p class="about-version">${about.version}</p>
+            <p class="about-gem-prices">${about.gemPrices}</p>
+            <p class="about-spot-prices">${about.spotPrices}</p>
+          </section>
         </div>
       </ion-content>`;
   }

@@ -1,9 +1,11 @@
 import type { ReactiveControllerHost } from 'lit';
+import { aboutLines } from '../../core/about_text.ts';
+import type { AboutLines } from '../../core/about_text.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
 import type { AppServices } from '../shared/services.ts';
 
-/** The launcher and the two legal pages' addresses, read where the app keeps its settings. */
-export type SettingsServices = Pick<AppServices, 'urlLauncher' | 'termsUrl' | 'privacyUrl'>;
+/** The launcher, the two legal pages' addresses and what "About" names, read where the app keeps them. */
+export type SettingsServices = Pick<AppServices, 'urlLauncher' | 'termsUrl' | 'privacyUrl' | 'about'>;
 
 export class SettingsScreenState extends ScreenState {
   constructor(
@@ -11,6 +13,11 @@ export class SettingsScreenState extends ScreenState {
     private readonly services: SettingsServices,
   ) {
     super(host);
+  }
+
+  /** The "About" lines: the version and where the prices come from. */
+  get about(): AboutLines {
+    return aboutLines(this.services.about);
   }
 
   /** "Terms of Use": the terms-of-use page, outside the app. */

@@ -19,7 +19,7 @@ export function appBar(
       ${
         screen.canGoBack
           ? html`<ion-buttons slot="start">
-              <ion-button aria-label="Back" class="app-bar-back" @click=${() => screen.goBack()}>
+              <ion-button aria-label="Back" class="app-bar-back" @click=${() => void screen.goBack()}>
                 <ion-icon slot="icon-only" .icon=${arrowBack} aria-hidden="true"></ion-icon>
               </ion-button>
             </ion-buttons>`

@@ -1,3 +1,4 @@
+import type { AboutFacts } from '../../core/about_text.ts';
 import type { GemPriceSource, SpotPriceSource } from '../../core/price_feeds.ts';
 import type { CameraService } from '../../platform/camera.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
@@ -69,4 +70,6 @@ export interface AppServices {
   readonly termsUrl: string;
   /** Web address of the privacy-policy page. */
   readonly privacyUrl: string;
+  /** The version and the price sources the settings screen's "About" names. */
+  readonly about: AboutFacts;
 }

@@ -17,7 +17,8 @@ const NOW = 1772722800123.9;
 function harness(fail: { store?: Error; directory?: Error } = {}) {
   const calls: string[] = [];
   const picked = new Blob(['x']);
-  const photos: Pick<PhotoStore, 'store'> = {
+  const photos: Pick<PhotoStore, 'store' | 'warm'> = {
+    warm: async () => undefined,
     async store(file, directory, stamp) {
       calls.push(`store ${directory} ${stamp}`);
       expect(file).toBe(picked);
@@ -98,6 +99,7 @@ function cancellable({ ignoreCancel = false } = {}) {
         steps.push(`wrote ${path}`);
         return { path, width: 1, height: 1, encoder: 'libjpeg-turbo' };
       },
+      warm: () => undefined,
       discard(path) {
         written.delete(path);
         steps.push(`discarded ${path}`);

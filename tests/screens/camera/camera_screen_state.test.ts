@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { CAMERA_PROBLEM_TEXTS, CameraScreenState } from '../../../src/screens/camera/camera_screen_state.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { UndecodablePhotoError } from '../../../src/platform/photo/errors.ts';
+import {
+  CAMERA_PROBLEM_TEXTS,
+  CHOSEN_PHOTO_FAILED,
+  CameraScreenState,
+} from '../../../src/screens/camera/camera_screen_state.ts';
 import { Deferred } from '../../fakes/fake_camera.ts';
 import type { FakeCameraController } from '../../fakes/fake_camera.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
@@ -9,7 +14,10 @@ import type { Route } from '../../../src/screens/navigation/routes.ts';
 /** Lets every promise continuation that is ready run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(configure: (c: FakeCameraController) => void = () => undefined) {
+function setUp(
+  configure: (c: FakeCameraController) => void = () => undefined,
+  { connect = true, whenSettled }: { connect?: boolean; whenSettled?: () => void } = {},
+) {
   const services = fakeServices();
   services.camera.configure = configure;
   const host = new FakeScreenHost();
@@ -22,8 +30,8 @@ function setUp(configure: (c: FakeCameraController) => void = () => undefined) {
       place.opened.push(route);
     },
   };
-  const state = new CameraScreenState(host, place, services);
-  host.connect();
+  const state = new CameraScreenState(host, place, services, { whenSettled });
+  if (connect) host.connect();
   return { services, state, host, place, redraws: () => host.redraws };
 }
 
@@ -296,5 +304,146 @@ describe('taking a picture', () => {
     await capture;
     expect(place.opened).toEqual([]);
     expect(services.snackBar.messages).toEqual([]);
+  });
+});
+
+describe('the opening time', () => {
+  it.each([
+    { shownAt: 0, opensAt: 500 },
+    // A transition that puts the screen into the page late does not move the opening.
+    { shownAt: 300, opensAt: 500 },
+    // Not yet in the page when its time comes: it opens as it is put there, not 500 ms later.
+    { shownAt: 800, opensAt: 800 },
+  ])('opens at $opensAt ms when the screen is shown at $shownAt ms', async ({ shownAt, opensAt }) => {
+    const { services, host } = setUp(undefined, { connect: false });
+    const opened = () => services.camera.controllers.length;
+    let clock = 0;
+    const at = async (ms: number) => {
+      services.timers.advance(ms - clock);
+      clock = ms;
+      await settle();
+    };
+    if (shownAt > 0) await at(shownAt);
+    expect(opened()).toBe(0);
+    host.connect();
+    await settle();
+    if (opensAt > shownAt) {
+      await at(opensAt - 1);
+      expect(opened()).toBe(0);
+      await at(opensAt);
+    }
+    expect(opened()).toBe(1);
+  });
+
+  it('opens nothing for a screen that was built but never shown, or removed before its time', async () => {
+    const built = setUp(undefined, { connect: false });
+    built.services.timers.advance(5000);
+    await settle();
+    expect(built.services.camera.controllers).toHaveLength(0);
+
+    const removed = setUp();
+    removed.host.disconnect();
+    removed.services.timers.advance(500);
+    await settle();
+    expect(removed.services.camera.controllers).toHaveLength(0);
+  });
+
+  it.each([
+    { outcome: 'opens', listError: null },
+    { outcome: 'fails', listError: new Error('busy') },
+  ])('says once that the first opening has settled when it $outcome', async ({ listError }) => {
+    let settledCalls = 0;
+    const { services } = setUp(undefined, { whenSettled: () => (settledCalls += 1) });
+    services.camera.listError = listError;
+    services.timers.advance(499);
+    await settle();
+    expect(settledCalls).toBe(0);
+    services.timers.advance(1);
+    await settle();
+    expect(settledCalls).toBe(1);
+    services.lifecycle.emit('resumed');
+    services.timers.advance(1000);
+    await settle();
+    expect(settledCalls).toBe(1);
+  });
+});
+
+describe('where the camera cannot be opened', () => {
+  async function refused() {
+    const setup = setUp();
+    setup.services.camera.listError = new DOMException('Permission denied', 'NotAllowedError');
+    expect(setup.state.isOpening).toBe(true);
+    setup.services.timers.advance(500);
+    await settle();
+    expect(setup.state.problemText).toBe(CAMERA_PROBLEM_TEXTS.blocked);
+    return setup;
+  }
+
+  it('shows no progress while nothing is tried, and again while a retry runs', async () => {
+    const gate = new Deferred<void>();
+    const { services, state } = await refused();
+    expect(state.isOpening).toBe(false);
+    services.camera.listError = null;
+    services.camera.configure = (c) => (c.initialization = gate);
+    services.lifecycle.emit('resumed');
+    services.timers.advance(1000);
+    await settle();
+    expect(state.isOpening).toBe(true);
+    gate.resolve();
+    await settle();
+    expect(state.isCameraInitialized).toBe(true);
+  });
+
+  it('"Choose a photo" stores the picked photo upright and opens the single-stone estimator with it', async () => {
+    const { services, state, place } = await refused();
+    const photo = new File([new Uint8Array([1])], 'IMG_0001.jpg', { type: 'image/jpeg' });
+    services.photoPicker.willAnswer(photo);
+    const stored = new Deferred<string>();
+    const replace = vi.spyOn(services.photoReplacer, 'replace').mockReturnValueOnce(stored.promise);
+    const choosing = state.choosePhoto();
+    await settle();
+    expect(state.isChoosingPhoto).toBe(true);
+    // A second tap while the photo is being stored starts nothing.
+    await state.choosePhoto();
+    stored.resolve('/documents/scan_1790000000000.jpg');
+    await choosing;
+    expect(replace.mock.calls.map((call) => call[0])).toEqual([photo]);
+    expect(services.photoReplacer.warmed).toBe(1);
+    expect(place.opened).toEqual([
+      { name: 'gemstone_estimator', imagePath: '/documents/scan_1790000000000.jpg' },
+    ]);
+    expect(state.isChoosingPhoto).toBe(false);
+  });
+
+  it.each([
+    { what: 'the picker is cancelled', answer: null, line: null, snack: [] },
+    {
+      what: 'the photo cannot be read',
+      answer: new UndecodablePhotoError(),
+      line: '❌ Failed to decode image',
+      snack: [CHOSEN_PHOTO_FAILED],
+    },
+  ])('opens nothing when $what', async ({ answer, line, snack }) => {
+    const { services, state, place } = await refused();
+    services.photoPicker.willAnswer(answer === null ? null : new File(['x'], 'x.heic'));
+    if (answer !== null) services.photoReplacer.willAnswer(answer);
+    const before = services.log.lines.length;
+    await state.choosePhoto();
+    expect(place.opened).toEqual([]);
+    expect(services.log.lines.slice(before)).toEqual(line === null ? [] : [line]);
+    expect(services.snackBar.messages).toEqual(snack);
+  });
+
+  it('"Continue without photo" opens the single-stone estimator with no photo', async () => {
+    const { state, place } = await refused();
+    await state.continueWithoutPhoto();
+    expect(place.opened).toEqual([{ name: 'gemstone_estimator', imagePath: '' }]);
+  });
+
+  it('the app bar opens the history and, from its menu, the settings', async () => {
+    const { state, place } = setUp();
+    await state.openHistory();
+    await state.openSettings();
+    expect(place.opened).toEqual([{ name: '/history' }, { name: '/settings' }]);
   });
 });

@@ -343,6 +343,90 @@ describe('named routes and the browser', () => {
   });
 });
 
+/** A screen whose state answers "may the user leave?" as the test says, counting the questions. */
+class GuardedState extends ScreenState {
+  asked = 0;
+  answer: Promise<boolean> = Promise.resolve(false);
+  override mayLeave(): Promise<boolean> {
+    this.asked += 1;
+    return this.answer;
+  }
+}
+
+class GuardedScreen extends Screen {
+  readonly guard = new GuardedState(this);
+  protected override render() {
+    return html`<ion-content><p class="probe">guarded</p></ion-content>`;
+  }
+}
+customElements.define('guarded-screen', GuardedScreen);
+
+describe('leaving a screen that may hold unsaved work', () => {
+  async function guardedOnTop() {
+    const setup = setUp();
+    setup.start(probe('home'));
+    const screen = new GuardedScreen();
+    await setup.navigator.push(screen);
+    await idle(setup.navigator);
+    return { ...setup, screen };
+  }
+
+  it.each([
+    {
+      how: 'the back arrow',
+      back: async (s: { screen: GuardedScreen; win: FakeWindow }) => void (await s.screen.goBack()),
+    },
+    { how: 'the system back', back: (s: { screen: GuardedScreen; win: FakeWindow }) => s.win.back() },
+  ])('$how asks the screen, and a "no" keeps it with the browser one entry deep', async ({ back }) => {
+    const setup = await guardedOnTop();
+    await back(setup);
+    await idle(setup.navigator);
+    expect(setup.screen.guard.asked).toBe(1);
+    expect(setup.navigator.screens.at(-1)).toBe(setup.screen);
+    // The browser is back on the guarded screen's entry, so the next back asks again.
+    expect(setup.win.index).toBe(1);
+
+    setup.screen.guard.answer = Promise.resolve(true);
+    await back(setup);
+    await idle(setup.navigator);
+    expect(setup.screen.guard.asked).toBe(2);
+    expect(await shown()).toEqual(['home']);
+    expect(setup.win.index).toBe(0);
+  });
+
+  it('asks once while the question is open, however many backs come', async () => {
+    const setup = await guardedOnTop();
+    let agree: (yes: boolean) => void = () => undefined;
+    setup.screen.guard.answer = new Promise((resolve) => (agree = resolve));
+    const first = setup.navigator.leave();
+    const second = setup.navigator.leave();
+    agree(true);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    await idle(setup.navigator);
+    expect(setup.screen.guard.asked).toBe(1);
+    expect(await shown()).toEqual(['home']);
+  });
+
+  it('does not ask when the screen pops itself, and pops nothing more once it has gone', async () => {
+    const setup = await guardedOnTop();
+    await setup.navigator.pop();
+    await idle(setup.navigator);
+    expect(setup.screen.guard.asked).toBe(0);
+
+    const again = new GuardedScreen();
+    await setup.navigator.push(again);
+    let agree: (yes: boolean) => void = () => undefined;
+    again.guard.answer = new Promise((resolve) => (agree = resolve));
+    const leaving = setup.navigator.leave();
+    // A save closes the screen while the question is open: the "yes" must not pop the home screen too.
+    await setup.navigator.pop();
+    agree(true);
+    expect(await leaving).toBe(false);
+    await idle(setup.navigator);
+    expect(await shown()).toEqual(['home']);
+  });
+});
+
 describe('routes whose screens are loaded first', () => {
   /** A builder that hands its screen over only when the test says so, as a module still loading does. */
   function slowRoute(name: string) {

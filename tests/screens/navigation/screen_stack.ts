@@ -10,7 +10,7 @@ import { initializeToolkit } from '../../../src/screens/shared/toolkit.ts';
 /** Browser history for one navigator: entries with states, popstate delivered a moment later as browsers do. */
 class HistoryStandIn {
   private entries: unknown[] = [null];
-  private index = 0;
+  index = 0;
   private readonly listeners: ((event: { state: unknown }) => void)[] = [];
 
   readonly location = { pathname: '/', search: '', hash: '' };
@@ -51,10 +51,11 @@ export async function screenStack(
   nav.animated = false;
   app.append(nav);
   document.body.append(app);
+  const win = new HistoryStandIn();
   const navigator = new Navigator(
     { ...appRoutes(services), ...routes },
     services.log,
-    new HistoryStandIn() as unknown as Window,
+    win as unknown as Window,
   );
   navigator.start(
     nav as unknown as NavOutlet,
@@ -73,6 +74,10 @@ export async function screenStack(
       await screen.updateComplete;
       return screen;
     },
+    /** The system back gesture: the browser moves one entry back, and tells the page a moment later. */
+    systemBack: () => win.history.go(-1),
+    /** The position of the browser's current history entry. */
+    historyIndex: () => win.index,
     remove: () => app.remove(),
   };
 }

@@ -10,10 +10,13 @@ import {
   CHANGED_ELSEWHERE,
   DELETED_ELSEWHERE,
 } from '../../../src/screens/scan_detail/scan_detail_screen_state.ts';
+import { MAX_NOTES_LENGTH } from '../../../src/core/scan_fields.ts';
+import { WORTH_NOW_CHECKING } from '../../../src/core/scan_detail_text.ts';
 import { DateTime } from '../../../src/storage/date_time.ts';
 import { ScanModel } from '../../../src/storage/scan_model.ts';
 import type { ScanFields } from '../../../src/storage/scan_model.ts';
 import { Deferred } from '../../fakes/fake_camera.ts';
+import { priceHandler, type FakeAnswer } from '../../fakes/fake_http.ts';
 import { fakeServices } from '../../fakes/fake_services.ts';
 import { answerAlert, pressing } from '../../support/alerts.ts';
 import { screenStack } from '../navigation/screen_stack.ts';
@@ -29,7 +32,7 @@ const STORED: ScanFields = {
   gemstoneType: 'Sapphire',
   carat: 2.345,
   gemstoneValue: 1800,
-  metalType: '18K Gold',
+  metalType: '18k Gold',
   metalWeight: 4.5,
   metalUnit: 'dwt',
   metalValue: 620.1,
@@ -75,27 +78,37 @@ describe('what the detail screen shows', () => {
     const { screen } = await openDetail();
     expect(screen.querySelector('ion-title')?.textContent).toBe('Scan Details');
     await vi.waitFor(() => expect(notesField(screen)?.value).toBe('two words'));
-    const items = [...(screen.querySelector('.scan-detail') as HTMLElement).children].map((item) => {
-      if (item.localName === 'ion-textarea') return `field: ${notesField(screen).value}`;
-      if (item.localName === 'hr') return '---';
-      if (item.localName === 'app-file-image')
-        return `photo: ${(item as HTMLElement & { path: string }).path}`;
-      return item.textContent?.trim();
-    });
+    await vi.waitFor(() =>
+      expect(screen.querySelector('.scan-worth-now')?.textContent).toMatch(/^Worth now: un/),
+    );
+    // The specified items keep their texts and order; what was added comes beside the date (the time) and
+    // after the total (the values worked out).
+    const items = [...screen.querySelectorAll('.scan-detail > *, .scan-detail > div > *')]
+      .filter((item) => item.localName !== 'div' && !item.matches('.replace-photo-status'))
+      .map((item) => {
+        if (item.localName === 'ion-textarea') return `field: ${notesField(screen).value}`;
+        if (item.localName === 'hr') return '---';
+        if (item.localName === 'app-file-image')
+          return `photo: ${(item as HTMLElement & { path: string }).path}`;
+        return item.textContent?.trim();
+      });
     expect(items).toEqual([
       'Replace Photo',
       'photo: /captures/photo_1.jpg',
       '📅 Date: Sep 30, 2026',
+      '6:45 PM',
       '💎 Sapphire — 2.35 ct',
-      '🪙 18K Gold (4.50 dwt)',
+      '🪙 18k Gold (4.50 dwt)',
       '💰 Total Estimated Value: $2420.10',
+      'Stone value: $1800.00',
+      'Metal value: $620.10',
+      // No price service answers in this test.
+      "Worth now: unavailable. Today's price of gold could not be fetched.",
       '---',
       '📝 Notes:',
       'field: two words',
       'Save Changes',
     ]);
-    expect(screen.textContent).not.toContain('1800');
-    expect(screen.textContent).not.toContain('620.10');
   });
 
   it.each([
@@ -105,7 +118,9 @@ describe('what the detail screen shows', () => {
       line: '.scan-total',
       text: '💰 Total Estimated Value: $1000000000000000000000.00',
     },
-    { fields: { metalWeight: -0.004 }, line: '.scan-metal', text: '🪙 18K Gold (0.00 dwt)' },
+    { fields: { metalWeight: -0.004 }, line: '.scan-metal', text: '🪙 18k Gold (0.00 dwt)' },
+    { fields: { date: DateTime.local(2026, 3, 5, 0, 5) }, line: '.scan-time', text: '12:05 AM' },
+    { fields: { date: DateTime.local(2026, 3, 5, 12, 0) }, line: '.scan-time', text: '12:00 PM' },
     { fields: { date: DateTime.local(2026, 3, 5) }, line: '.scan-date', text: '📅 Date: Mar 5, 2026' },
   ])('shows $text', async ({ fields, line, text }) => {
     const { screen } = await openDetail(fields);
@@ -257,7 +272,10 @@ describe('"Replace Photo"', () => {
     await press(screen, 'replace-photo');
     await vi.waitFor(() => expect(photoPath(screen)).toBe('/documents/scan_1790000000000.jpg'));
 
-    await userEvent.click(screen.querySelector('.app-bar-back') as HTMLElement);
+    await answerAlert(
+      () => userEvent.click(screen.querySelector('.app-bar-back') as HTMLElement),
+      pressing('Discard'),
+    );
     await vi.waitFor(() => expect(navigator.length).toBe(1));
     expect(services.scans.calls).not.toContain('updateUnlessChanged');
     expect(stored(services).imagePath).toBe('/captures/photo_1.jpg');
@@ -358,5 +376,166 @@ describe('"Replace Photo"', () => {
       expect([...head]).toEqual([0xff, 0xd8, 0xff]);
     }
     expect(services.log.lines).toEqual([]);
+  });
+});
+
+describe('worth now', () => {
+  // 4.5 dwt of 18k gold is 0.16875 oz of fine gold: at $4,000 an ounce $675.00, at $3,200 $540.00; the
+  // stone counts as saved ($1,800.00) against the saved total of $2,420.10.
+  it.each([
+    {
+      move: 'up',
+      spot: { xau: 4000 } as Record<string, number>,
+      lines: ['Metal at today’s price: $675.00', 'Worth now: $2,475.00 (+$54.90)'],
+    },
+    {
+      move: 'down',
+      spot: { xau: 3200 } as Record<string, number>,
+      lines: ['Metal at today’s price: $540.00', 'Worth now: $2,340.00 (\u2212$80.10)'],
+    },
+    {
+      move: 'failing',
+      spot: { status: 503 } as FakeAnswer,
+      lines: ["Worth now: unavailable. Today's price of gold could not be fetched."],
+    },
+    {
+      move: 'without a quote',
+      spot: { xag: 30 } as Record<string, number>,
+      lines: ['Worth now: unavailable. The price service quoted no price for gold today.'],
+    },
+  ])('values the metal at today’s price when it moves $move', async ({ spot, lines }) => {
+    const services = fakeServices();
+    services.http.answerWith(priceHandler({ spot }));
+    const { screen } = await openDetail({}, services);
+    await vi.waitFor(() =>
+      expect([...screen.querySelectorAll('.scan-worth-now')].map((p) => p.textContent)).toEqual(lines),
+    );
+    // The saved figures stay as they were worked out.
+    expect(screen.querySelector('.scan-total')?.textContent).toBe('💰 Total Estimated Value: $2420.10');
+    expect(screen.querySelector('.scan-metal-value')?.textContent).toBe('Metal value: $620.10');
+  });
+
+  it('asks for no price when the scan has no metal, and says so while a price is on its way', async () => {
+    const services = fakeServices();
+    services.http.answerWith(priceHandler({ spot: { xau: 4000 } }));
+    services.http.hold();
+    const { screen } = await openDetail({}, services);
+    expect(screen.querySelector('.scan-worth-now')?.textContent).toBe(WORTH_NOW_CHECKING);
+    await vi.waitFor(() => expect(services.http.pending).toHaveLength(1));
+    await services.http.pending[0]?.release();
+    await vi.waitFor(() =>
+      expect(screen.querySelector('.scan-worth-now:last-child')?.textContent).toBe(
+        'Worth now: $2,475.00 (+$54.90)',
+      ),
+    );
+
+    const bare = fakeServices();
+    stack?.remove();
+    const { screen: noMetal } = await openDetail({ metalWeight: 0, totalValue: 1800 }, bare);
+    await vi.waitFor(() =>
+      expect([...noMetal.querySelectorAll('.scan-worth-now')].map((p) => p.textContent)).toEqual([
+        'Worth now: $1,800.00 ($0.00)',
+      ]),
+    );
+    expect(bare.http.requests).toEqual([]);
+  });
+});
+
+describe('leaving with unsaved changes', () => {
+  const typeNotes = (screen: ScanDetailScreen) => userEvent.fill(notesField(screen), 'changed my mind');
+  const replace = async (screen: ScanDetailScreen, services: ReturnType<typeof fakeServices>) => {
+    services.photoPicker.willAnswer(picked());
+    services.photoReplacer.willAnswer('/documents/scan_1790000000000.jpg');
+    await press(screen, 'replace-photo');
+    await vi.waitFor(() => expect(photoPath(screen)).toBe('/documents/scan_1790000000000.jpg'));
+  };
+  const backArrow = (screen: ScanDetailScreen) =>
+    userEvent.click(screen.querySelector('.app-bar-back') as HTMLElement);
+  const systemBack = async () => stack?.systemBack();
+
+  it.each([
+    { change: 'notes', edit: typeNotes, back: 'the back arrow', leave: backArrow },
+    { change: 'notes', edit: typeNotes, back: 'the system back', leave: systemBack },
+    { change: 'photo', edit: replace, back: 'the back arrow', leave: backArrow },
+    { change: 'photo', edit: replace, back: 'the system back', leave: systemBack },
+  ])('asks before $back drops changed $change', async ({ edit, leave }) => {
+    const { services, screen, navigator } = await openDetail();
+    await edit(screen, services);
+
+    const kept = await answerAlert(() => leave(screen), pressing('Keep editing'));
+    expect(kept.header).toBe('Discard changes?');
+    // Still on the screen, and the browser back on its entry (a system back had moved it).
+    await vi.waitFor(() => expect(stack?.historyIndex()).toBe(1));
+    expect(navigator.screens.at(-1)).toBe(screen);
+
+    await answerAlert(() => leave(screen), pressing('Discard'));
+    await vi.waitFor(() => expect(navigator.length).toBe(1));
+    expect(services.scans.calls).not.toContain('updateUnlessChanged');
+    expect(stored(services)).toEqual(new ScanModel({ ...STORED, id: 1 }));
+  });
+
+  it.each([
+    { what: 'nothing was changed', typed: null },
+    { what: 'the notes only gained blanks that saving would drop', typed: '  two words \n' },
+  ])('leaves at once when $what', async ({ typed }) => {
+    const { screen, navigator } = await openDetail();
+    if (typed !== null) await userEvent.fill(notesField(screen), typed);
+    await backArrow(screen);
+    await vi.waitFor(() => expect(navigator.length).toBe(1));
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+});
+
+describe('a photo replacement under way', () => {
+  it('is shown at once: the button disabled with a spinner, and said', async () => {
+    const { services, screen } = await openDetail();
+    const replacement = new Deferred<string>();
+    services.photoPicker.willAnswer(picked());
+    vi.spyOn(services.photoReplacer, 'replace').mockReturnValueOnce(replacement.promise);
+    const button = () => screen.querySelector('ion-button.replace-photo') as HTMLIonButtonElement;
+    await press(screen, 'replace-photo');
+    await vi.waitFor(() => expect(button().disabled).toBe(true));
+    expect(button().getAttribute('aria-busy')).toBe('true');
+    expect(button().querySelector('ion-spinner')).not.toBeNull();
+    expect(screen.querySelector('.replace-photo-status')?.textContent).toBe('Replacing the photo…');
+
+    replacement.resolve('/documents/scan_1790000000000.jpg');
+    await vi.waitFor(() => expect(button().disabled).toBe(false));
+    expect(button().querySelector('ion-spinner')).toBeNull();
+    expect(screen.querySelector('.replace-photo-status')?.textContent).toBe('');
+    expect(photoPath(screen)).toBe('/documents/scan_1790000000000.jpg');
+  });
+
+  it('gets the re-encoder ready as the screen opens, before any photo is picked', async () => {
+    const { services } = await openDetail();
+    expect(services.photoReplacer.warmed).toBe(1);
+    expect(services.photoReplacer.picked).toEqual([]);
+  });
+});
+
+describe('long notes', () => {
+  it('takes notes up to the limit, and a key costs no redraw and no copy of the text', async () => {
+    const long = 'x'.repeat(MAX_NOTES_LENGTH - 1);
+    const { services, screen } = await openDetail({ notes: long });
+    await vi.waitFor(() => expect(notesField(screen)?.value.length).toBe(MAX_NOTES_LENGTH - 1));
+    expect(notesField(screen).maxLength).toBe(MAX_NOTES_LENGTH);
+    const render = vi.spyOn(screen as unknown as { render(): unknown }, 'render');
+
+    notesField(screen).focus();
+    notesField(screen).setSelectionRange(long.length, long.length);
+    await userEvent.keyboard('yz');
+    await screen.updateComplete;
+    // The browser stops the field at the limit: one of the two keys went in.
+    expect(notesField(screen).value.length).toBe(MAX_NOTES_LENGTH);
+    expect(render).not.toHaveBeenCalled();
+    // Nothing in the page holds a second copy of the text (the toolkit's auto-grow kept one in an attribute,
+    // laid out again on every key).
+    const longest = Math.max(
+      ...[...screen.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.value.length)),
+    );
+    expect(longest).toBeLessThan(1000);
+
+    await press(screen, 'save-changes');
+    await vi.waitFor(() => expect(stored(services).notes).toBe(`${long}y`));
   });
 });
