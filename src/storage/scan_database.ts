@@ -147,12 +147,13 @@ export class ScanDatabase implements ScanStore {
 
   async getHistoryPage(after: ScanModel | null, count: number): Promise<ScanModel[]> {
     checkCount(count);
-    if (after !== null && after.id === undefined) throw new TypeError('A page starts after a stored scan');
+    const id = after === null ? null : after.id;
+    if (id === undefined) throw new TypeError('A page starts after a stored scan');
     const db = await this.database;
-    if (after === null) return this.scansOf(await db.query(SELECT_OLDEST_SCANS, [count]));
+    if (after === null || id === null) return this.scansOf(await db.query(SELECT_OLDEST_SCANS, [count]));
     // The date as stored, where this store read it: a row written in another ISO form sorts by that text.
     const date = this.rowsAsRead.get(after)?.['date'] ?? after.date.toIsoString();
-    return this.scansOf(await db.query(SELECT_HISTORY_PAGE, [date, date, after.id, count]));
+    return this.scansOf(await db.query(SELECT_HISTORY_PAGE, [date, date, id, count]));
   }
 
   async restore(record: ScanModel): Promise<void> {
