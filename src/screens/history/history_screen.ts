@@ -85,9 +85,12 @@ export class HistoryScreen extends Screen {
     const list = this.querySelector<LitVirtualizer>('lit-virtualizer');
     const at = this.state.collection.selected.findIndex((scan) => scan.id === target);
     if (list === null || at < 0) return;
-    void Promise.resolve(list.layoutComplete).then(() =>
-      list.element(at + 1)?.scrollIntoView({ block: 'center' }),
-    );
+    // A screen left before its list was laid out has nothing to scroll; the virtualizer then has no layout.
+    Promise.resolve(list.layoutComplete)
+      .then(() => {
+        if (list.isConnected) list.element(at + 1)?.scrollIntoView({ block: 'center' });
+      })
+      .catch(() => undefined);
   }
 
   /**
