@@ -1,7 +1,7 @@
 import { KNOWN_SCHEMA_VERSIONS } from './backup_format.ts';
 import { REFUSALS, RestoreRefusal } from './restore_refusal.ts';
 import type { BackupDatabase, CandidateDatabase, DatabaseSnapshot } from './scan_backup.ts';
-import { CREATE_HISTORY_INDEX, CREATE_SCANS_TABLE } from './scan_database.ts';
+import { CREATE_SCANS_TABLE } from './scan_database.ts';
 import { SCAN_COLUMNS } from '../core/scan_fields.ts';
 import { ScanModel } from './scan_model.ts';
 import type { ScanStore } from './scan_store.ts';
@@ -41,8 +41,6 @@ const OUR_SCHEMA = new Map([
   ['scans', CREATE_SCANS_TABLE],
   ['sqlite_sequence', 'CREATE TABLE sqlite_sequence(name,seq)'],
 ]);
-// The history's index, which the store adds at every open: a copy made since has it, an older one not.
-const OUR_INDEX = { name: 'scans_history_order', sql: CREATE_HISTORY_INDEX.replace(' IF NOT EXISTS', '') };
 const squash = (sql: unknown) => (typeof sql === 'string' ? sql.replace(/\s+/g, ' ').trim() : sql);
 
 // Every column but the key, which the store gives anew.
@@ -129,17 +127,9 @@ export class SqliteBackupDatabase implements BackupDatabase {
     const damaged = () => new RestoreRefusal(REFUSALS.damagedDatabase);
     // The schema is read before anything runs on it: a table, view or trigger of anyone else is refused
     // unused.
-    const entries = await db.query(`SELECT type, name, sql FROM ${schema}.sqlite_schema`).catch(() => {
+    const tables = await db.query(`SELECT type, name, sql FROM ${schema}.sqlite_schema`).catch(() => {
       throw damaged();
     });
-    const tables = entries.filter(
-      (t) =>
-        !(
-          t['type'] === 'index' &&
-          t['name'] === OUR_INDEX.name &&
-          squash(t['sql']) === squash(OUR_INDEX.sql)
-        ),
-    );
     const ours =
       tables.length === OUR_SCHEMA.size &&
       tables.every(

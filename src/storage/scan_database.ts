@@ -32,14 +32,9 @@ const STORED_COLUMNS = SCAN_COLUMNS.filter((c) => c !== 'id');
 const UPDATE_SCAN_UNLESS_CHANGED = `UPDATE scans SET ${SCAN_COLUMNS.map((c) => `${c} = ?`).join(', ')}
   WHERE id = ? AND ${STORED_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')} RETURNING id`;
 const SELECT_SCAN_ID = 'SELECT id FROM scans WHERE id = ?';
-// The history's order as an index, so each page of it is a seek and a short walk, at any size of history.
-// Made at every open, not only on a new file: a file made before the index existed gets it there, and the
-// schema's version stays what it was, since nothing a row holds changes.
-export const CREATE_HISTORY_INDEX =
-  'CREATE INDEX IF NOT EXISTS scans_history_order ON scans (date ASC, id DESC)';
 // The page after a row in the history's order: later dates, or the same date with a lower key. Said as one
-// range on the date (an OR of two ranges would not walk the index in order), less that date's rows up to
-// the key, so SQLite seeks into the index and reads on.
+// range on the date, less that date's rows up to
+// the key.
 const SELECT_HISTORY_PAGE = `SELECT * FROM scans WHERE date >= ? AND NOT (date = ? AND id >= ?)
   ORDER BY date ASC, id DESC LIMIT ?`;
 const DELETE_SCAN = 'DELETE FROM scans WHERE id = ?';
@@ -116,12 +111,10 @@ export class ScanDatabase implements ScanStore {
 
   private async initDB(): Promise<SqliteDatabase> {
     const path = joinPath(await this.provider.databasesDirectory(), DATABASE_FILE);
-    const db = await openDatabase(this.provider, path, {
+    return openDatabase(this.provider, path, {
       version: SCHEMA_VERSION,
       onCreate: (db, version) => this.createDB(db, version),
     });
-    await db.run(CREATE_HISTORY_INDEX);
-    return db;
   }
 
   private async createDB(db: SqliteDatabase, _version: number): Promise<void> {

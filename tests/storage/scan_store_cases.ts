@@ -252,11 +252,6 @@ export function describeScanDatabase(engine: string, freshProvider: () => Sqlite
       // AUTOINCREMENT brings SQLite's own sqlite_sequence; nothing else may be there.
       expect(await db.query('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual([
         { type: 'table', name: 'scans', sql: SCANS_TABLE_SQL },
-        {
-          type: 'index',
-          name: 'scans_history_order',
-          sql: 'CREATE INDEX scans_history_order ON scans (date ASC, id DESC)',
-        },
         { type: 'table', name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
       ]);
       const columns = await db.query(
@@ -312,23 +307,6 @@ export function describeScanDatabase(engine: string, freshProvider: () => Sqlite
         ]);
       },
     );
-
-    it('gives a version-1 file made without the index its index, keeping every row and the version', async () => {
-      const path = `${await provider.databasesDirectory()}/scans.db`;
-      const raw = await provider.open(path);
-      await raw.run(SCANS_TABLE_SQL);
-      await raw.run('PRAGMA user_version = 1');
-      await raw.run(
-        "INSERT INTO scans (gemstoneType, carat, gemstoneValue, metalType, metalWeight, metalUnit, metalValue, totalValue, imagePath, date, notes) VALUES ('Opal', 1, 2, 'Silver 925', 3, 'grams', 4, 6, '', '2026-03-05T14:07:00.000', 'kept')",
-      );
-      const rows = await store.getAllScans();
-      expect(rows.map((row) => [row.id, row.notes])).toEqual([[1, 'kept']]);
-      const db = await store.database;
-      expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'index'")).toEqual([
-        { name: 'scans_history_order' },
-      ]);
-      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    });
 
     it('fails the whole listing when one row has no date', async () => {
       await store.create(scan());

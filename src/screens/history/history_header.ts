@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { styleMap } from 'lit/directives/style-map.js';
+import { ref } from 'lit/directives/ref.js';
 import type { CollectionSort } from '../../core/collection.ts';
 import { formatDifference, metalChartText, scanCountText } from '../../core/collection_text.ts';
 import { formatGroupedAmount } from '../../core/number_text.ts';
@@ -34,7 +34,10 @@ function metalChart(header: CollectionHeader) {
   const largest = Math.max(...groups.flatMap((g) => [g.saved, g.now ?? 0]), 0);
   // Set through the style object, which the page's content policy allows where a style attribute is not.
   const width = (value: number) =>
-    styleMap({ width: largest > 0 ? `${Math.max(0, (value / largest) * 100)}%` : '0%' });
+    ref((bar) => {
+      if (bar instanceof HTMLElement)
+        bar.style.width = largest > 0 ? `${Math.max(0, (value / largest) * 100)}%` : '0%';
+    });
   return html`<figure class="collection-chart" role="img" aria-label=${metalChartText(groups)}>
     <div class="collection-chart-key" aria-hidden="true">
       <span><i class="collection-swatch collection-saved"></i>Saved</span>
@@ -45,11 +48,11 @@ function metalChart(header: CollectionHeader) {
         html`<div class="collection-chart-row" aria-hidden="true">
           <span class="collection-chart-label">${g.metal}</span>
           <span class="collection-bars">
-            <i class="collection-bar collection-saved" style=${width(g.saved)}></i>
+            <i class="collection-bar collection-saved" ${width(g.saved)}></i>
             ${
               g.now === null
                 ? html`<span class="collection-bar-missing">now unavailable</span>`
-                : html`<i class="collection-bar collection-nowbar" style=${width(g.now)}></i>`
+                : html`<i class="collection-bar collection-nowbar" ${width(g.now)}></i>`
             }
           </span>
         </div>`,
