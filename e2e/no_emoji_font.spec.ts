@@ -1,8 +1,9 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SCREENS, settled, touchTargets } from './support/app_screens.ts';
-import { expect, test } from './support/fixtures.ts';
+import { SCREENS, settled, shown, touchTargets } from './support/app_screens.ts';
+import { askForHistory, insertScan, putAppFiles, scansDatabase } from './support/app_storage.ts';
+import { expect, fakePrices, test } from './support/fixtures.ts';
 import { launchOptions } from './support/launch.ts';
 
 // A phone, or a test machine, without a colour-emoji font draws "💰" and the other emoji of the app's texts as
@@ -61,5 +62,46 @@ test.describe('without an emoji font, every touch target is still at least 48 ×
       expect(targets.length).toBeGreaterThan(0);
       expect(targets.filter((t) => t.width < 48 || t.height < 48)).toEqual([]);
     });
+  }
+});
+
+test.describe('without an emoji font, the history’s header and chart', () => {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    for (const px of [16, 32]) {
+      test(`read and draw whole, ${colorScheme}, ${px} px text`, async ({ page }, testInfo) => {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Page.enable');
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
+        await page.emulateMedia({ colorScheme });
+        await fakePrices(page, { metals: { xau: 2100, xag: 30 } });
+        await page.goto('/');
+        await putAppFiles(page, {
+          '/databases/scans.db': scansDatabase([
+            insertScan({ metalType: "'18k Gold'", metalWeight: '10', totalValue: '900' }),
+            insertScan({ gemstoneType: "'Sapphire'", metalType: "'Silver 925'", metalWeight: '40' }),
+          ]),
+        });
+        await askForHistory(page);
+        const header = shown(page, 'history-screen').locator('.collection-header');
+        await expect(header.locator('.collection-difference')).toBeVisible();
+        await settled(page);
+        await page.screenshot({ path: testInfo.outputPath(`history-header-${colorScheme}-${px}.png`) });
+        // Words and figures only: nothing in the header leans on an emoji font to be read.
+        expect(await header.innerText()).not.toMatch(/\p{Extended_Pictographic}/u);
+        // Each bar is drawn with a width of its own, in the chart's box.
+        const bars = await header.locator('.collection-bar').evaluateAll((all) =>
+          all.map((bar) => {
+            const box = bar.getBoundingClientRect();
+            const chart = (bar.closest('.collection-chart') as HTMLElement).getBoundingClientRect();
+            return { width: box.width, inside: box.left >= chart.left && box.right <= chart.right + 0.5 };
+          }),
+        );
+        expect(bars).toHaveLength(4);
+        expect(bars.every((b) => b.width > 0 && b.inside)).toBe(true);
+        expect(new Set(bars.map((b) => Math.round(b.width))).size).toBeGreaterThan(1);
+        const targets = await page.evaluate(touchTargets);
+        expect(targets.filter((t) => t.width < 48 || t.height < 48)).toEqual([]);
+      });
+    }
   }
 });

@@ -70,9 +70,10 @@ test('values a photographed diamond ring, saves it and finds it in the history',
   await expect.poll(() => stack(page)).toEqual(['Camera']);
   await expect(page.locator('camera-screen video')).toBeVisible();
 
-  // One spot request per metal valuation (the first, the metal choice, the weight's keystroke), one document
-  // per gem valuation with a carat above 0 (three keystrokes, three grades).
-  expect(prices.metalRequests).toHaveLength(3);
+  // One spot request per metal valuation (the first, the metal choice, the weight's keystroke) and one for
+  // the history's worth today of its one metal; one document per gem valuation with a carat above 0 (three
+  // keystrokes, three grades).
+  await expect.poll(() => prices.metalRequests.length).toBe(4);
   expect(prices.gemRequests).toHaveLength(6);
   const origin = new URL(page.url()).origin;
   const priceRequests = new Set([...prices.gemRequests, ...prices.metalRequests]);

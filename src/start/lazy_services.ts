@@ -59,6 +59,8 @@ export function lazyScans(loadStore: () => Promise<LoadedStore>): AsyncMethodsOf
     create: true,
     getAllScans: true,
     getOldestScans: true,
+    getHistoryPage: true,
+    restore: true,
     update: true,
     updateUnlessChanged: true,
     delete: true,

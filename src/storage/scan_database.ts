@@ -32,7 +32,17 @@ const STORED_COLUMNS = SCAN_COLUMNS.filter((c) => c !== 'id');
 const UPDATE_SCAN_UNLESS_CHANGED = `UPDATE scans SET ${SCAN_COLUMNS.map((c) => `${c} = ?`).join(', ')}
   WHERE id = ? AND ${STORED_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')} RETURNING id`;
 const SELECT_SCAN_ID = 'SELECT id FROM scans WHERE id = ?';
+// The page after a row in the history's order: later dates, or the same date with a lower key. Said as one
+// range on the date, less that date's rows up to
+// the key.
+const SELECT_HISTORY_PAGE = `SELECT * FROM scans WHERE date >= ? AND NOT (date = ? AND id >= ?)
+  ORDER BY date ASC, id DESC LIMIT ?`;
 const DELETE_SCAN = 'DELETE FROM scans WHERE id = ?';
+
+// SQLite reads a negative LIMIT as no limit at all.
+function checkCount(count: number): void {
+  if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`Not a number of scans: ${count}`);
+}
 
 function values(record: ScanModel): (string | number | null)[] {
   const row = record.toMap();
@@ -124,11 +134,27 @@ export class ScanDatabase implements ScanStore {
     return this.scansOf(await db.query(SELECT_SCANS));
   }
 
-  async getOldestScans(count: number): Promise<ScanModel[]> {
-    // SQLite reads a negative LIMIT as no limit at all.
-    if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`Not a number of scans: ${count}`);
+  getOldestScans(count: number): Promise<ScanModel[]> {
+    return this.getHistoryPage(null, count);
+  }
+
+  async getHistoryPage(after: ScanModel | null, count: number): Promise<ScanModel[]> {
+    checkCount(count);
+    const id = after === null ? null : after.id;
+    if (id === undefined) throw new TypeError('A page starts after a stored scan');
     const db = await this.database;
-    return this.scansOf(await db.query(SELECT_OLDEST_SCANS, [count]));
+    if (after === null || id === null) return this.scansOf(await db.query(SELECT_OLDEST_SCANS, [count]));
+    // The date as stored, where this store read it: a row written in another ISO form sorts by that text.
+    const date = this.rowsAsRead.get(after)?.['date'] ?? after.date.toIsoString();
+    return this.scansOf(await db.query(SELECT_HISTORY_PAGE, [date, date, id, count]));
+  }
+
+  async restore(record: ScanModel): Promise<void> {
+    if (record.id === undefined) throw new TypeError('Only a record with its key can be put back');
+    const db = await this.database;
+    // The insert gives the record's own key; a key still held fails on the primary key, never overwritten.
+    await db.run(INSERT_SCAN, values(record));
+    this.changes?.announce();
   }
 
   /** The listed rows as scans, each remembered as read for a later checked update. */

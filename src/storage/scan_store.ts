@@ -13,6 +13,17 @@ export interface ScanStore {
    * since only these scans are read out, so the history can show them while the whole list loads.
    */
   getOldestScans(count: number): Promise<ScanModel[]>;
+  /**
+   * The next `count` scans of the history's order (the order getOldestScans gives: by date, equal dates
+   * the higher key first) after the scan `after` (one this store listed), or from the top for null. A row saved or deleted between two pages moves nothing the next page gives
+   * but that row itself: the page starts from a position, not an offset.
+   */
+  getHistoryPage(after: ScanModel | null, count: number): Promise<ScanModel[]>;
+  /**
+   * Puts a deleted record back as it was, under its own key (an undone delete). A key a row still holds is
+   * refused, never overwritten.
+   */
+  restore(record: ScanModel): Promise<void>;
   update(record: ScanModel): Promise<void>;
   /**
    * Rewrites the row of `record.id` with `record`, but only while the row is still as `asRead` (a record this

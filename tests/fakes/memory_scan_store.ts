@@ -23,7 +23,15 @@ export class MemoryScanStore implements ScanStore {
   }
 
   failNext(
-    operation: 'create' | 'getAllScans' | 'getOldestScans' | 'update' | 'updateUnlessChanged' | 'delete',
+    operation:
+      | 'create'
+      | 'getAllScans'
+      | 'getOldestScans'
+      | 'getHistoryPage'
+      | 'restore'
+      | 'update'
+      | 'updateUnlessChanged'
+      | 'delete',
     error = new Error('disk I/O error'),
   ): void {
     this.failures.set(operation, error);
@@ -66,12 +74,36 @@ export class MemoryScanStore implements ScanStore {
     return this.newestFirst().reverse().slice(0, count);
   }
 
-  /** By date, newest first; equal dates in the order they were stored, as SQLite lists them. */
+  async getHistoryPage(after: ScanModel | null, count: number): Promise<ScanModel[]> {
+    await this.enter('getHistoryPage');
+    if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`Not a number of scans: ${count}`);
+    if (after !== null && after.id === undefined) throw new TypeError('A page starts after a stored scan');
+    const order = this.newestFirst().reverse();
+    if (after === null) return order.slice(0, count);
+    // By position, as the database seeks: later dates, or the same date with a lower key.
+    const date = after.date.toIsoString();
+    const id = after.id ?? 0;
+    return order
+      .filter((row) => {
+        const d = row.date.toIsoString();
+        return d > date || (d === date && (row.id ?? 0) < id);
+      })
+      .slice(0, count);
+  }
+
+  async restore(record: ScanModel): Promise<void> {
+    await this.enter('restore');
+    if (record.id === undefined) throw new TypeError('Only a record with its key can be put back');
+    if (this.rows.some((row) => row.id === record.id)) throw new Error('UNIQUE constraint failed: scans.id');
+    this.rows.push(record);
+  }
+
+  /** By date, newest first; equal dates in the order of their keys, as SQLite lists them. */
   private newestFirst(): ScanModel[] {
     return [...this.rows].sort((a, b) => {
       const x = a.date.toIsoString();
       const y = b.date.toIsoString();
-      return x < y ? 1 : x > y ? -1 : 0;
+      return x < y ? 1 : x > y ? -1 : (a.id ?? 0) - (b.id ?? 0);
     });
   }
 

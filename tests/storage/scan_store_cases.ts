@@ -88,6 +88,96 @@ export function describeScanStore(name: string, freshStore: () => ScanStore): vo
       await expect(store.getOldestScans(count)).rejects.toThrow(RangeError);
     });
 
+    describe('pages of the history', () => {
+      // Seven scans, four of them on one date, so page edges fall inside that run of equal dates.
+      const seven = [
+        DateTime.local(2026, 3, 5, 11),
+        DateTime.local(2026, 3, 5, 10),
+        DateTime.local(2026, 3, 5, 11),
+        DateTime.local(2026, 3, 5, 11),
+        DateTime.local(2025, 12, 31, 23, 59, 59, 999, 999),
+        DateTime.local(2026, 3, 5, 11),
+        DateTime.local(2026, 3, 5, 12),
+      ];
+
+      /** Every page of `size` from the top, until a short one. */
+      async function allPages(size: number): Promise<ScanModel[][]> {
+        const pages: ScanModel[][] = [];
+        let after: ScanModel | null = null;
+        for (;;) {
+          const page = await store.getHistoryPage(after, size);
+          pages.push(page);
+          if (page.length < size) return pages;
+          after = page[page.length - 1] ?? null;
+        }
+      }
+
+      it.each([1, 2, 3, 4, 6, 7, 8])('pages of %i join into the reversed listing', async (size) => {
+        for (const date of seven) await store.create(scan({ date }));
+        const reversed = (await store.getAllScans()).reverse();
+        const pages = await allPages(size);
+        expect(pages.flat()).toEqual(reversed);
+        expect(ids(pages.flat())).toEqual([5, 2, 6, 4, 3, 1, 7]);
+        expect(pages.slice(0, -1).every((page) => page.length === size)).toBe(true);
+      });
+
+      it.each([
+        ['a scan before the edge is deleted', (s: ScanStore) => s.delete(2), [5, 2, 6], [4, 3, 1, 7]],
+        ['the edge scan itself is deleted', (s: ScanStore) => s.delete(6), [5, 2, 6], [4, 3, 1, 7]],
+        ['a scan after the edge is deleted', (s: ScanStore) => s.delete(3), [5, 2, 6], [4, 1, 7]],
+        [
+          'a scan is saved on the edge date',
+          (s: ScanStore) => s.create(scan({ date: DateTime.local(2026, 3, 5, 11) })),
+          [5, 2, 6],
+          [4, 3, 1, 7],
+        ],
+        [
+          'a scan is saved at the end',
+          (s: ScanStore) => s.create(scan({ date: DateTime.local(2026, 4, 1) })),
+          [5, 2, 6],
+          [4, 3, 1, 7, 8],
+        ],
+      ] as const)(
+        'the next page starts after its edge when %s between pages',
+        async (_n, meanwhile, one, two) => {
+          for (const date of seven) await store.create(scan({ date }));
+          const first = await store.getHistoryPage(null, 3);
+          await meanwhile(store);
+          const second = await store.getHistoryPage(first[2] ?? null, 10);
+          expect([ids(first), ids(second)]).toEqual([one, two]);
+        },
+      );
+
+      it('refuses to start after a record that was never stored, and a bad count', async () => {
+        await store.create(scan());
+        await expect(store.getHistoryPage(scan(), 1)).rejects.toThrow(TypeError);
+        await expect(store.getHistoryPage(null, -1)).rejects.toThrow(RangeError);
+      });
+    });
+
+    it('puts a deleted scan back under its own key, exactly as it was', async () => {
+      const record = scan({
+        gemstoneType: 'Diamond (Round) x2, Sapphire (Oval) x1',
+        carat: 0.1 + 0.2,
+        imagePath: '/captures/scan_1772737629120.jpg',
+        date: DateTime.local(2026, 2, 8, 9, 15, 7, 123, 456),
+        notes: 'second ring',
+      });
+      await store.create(scan({ date: DateTime.local(2026, 1, 1) }));
+      await store.create(record);
+      await store.create(scan({ date: DateTime.local(2026, 3, 1) }));
+      const before = await store.getAllScans();
+      const deleted = before.find((row) => row.id === 2) as ScanModel;
+      await store.delete(2);
+      await store.restore(deleted);
+      expect(await store.getAllScans()).toEqual(before);
+      // The key stays taken: a new scan does not get it, and putting it back twice is refused.
+      await expect(store.restore(deleted)).rejects.toThrow(/UNIQUE/);
+      await expect(store.restore(scan())).rejects.toThrow(TypeError);
+      await store.create(scan({ date: DateTime.local(2026, 4, 1) }));
+      expect(ids(await store.getAllScans())).toEqual([4, 3, 2, 1]);
+    });
+
     it('updates a row in place and leaves the others alone', async () => {
       await store.create(scan({ notes: 'first' }));
       await store.create(scan({ notes: 'second', date: DateTime.local(2026, 1, 1) }));

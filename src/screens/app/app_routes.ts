@@ -43,10 +43,10 @@ export function appRoutes(services: AppServices): RouteTable {
   };
   return {
     '/disclaimer': (_, place) => new DisclaimerScreen(place),
-    '/history': async (_, place) => {
+    '/history': async ({ saved }, place) => {
       // The history opens a scan's detail and, with "Scan Again", the camera: their code comes with its own.
       const [{ HistoryScreen }] = await Promise.all([historyModule(), scanDetailModule(), cameraModule()]);
-      return new HistoryScreen(place, services, services.files, services.photoThumbnails);
+      return new HistoryScreen(place, services, services.files, services.photoThumbnails, saved);
     },
     // The host's "/multi_stone" has no photo to give.
     '/multi_stone': (_, place) => multiStoneEstimator('', place),

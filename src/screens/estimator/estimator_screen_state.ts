@@ -397,6 +397,6 @@ export abstract class EstimatorScreenState extends ScreenState {
     // Closed while the record was being stored: the scan is kept, and there is nothing left to replace.
     if (!this.isConnected || !this.place.isOnStack) return;
     // The navigator logs a transition that fails; the scan is stored either way.
-    await this.place.replace({ name: '/history' }).catch(() => undefined);
+    await this.place.replace({ name: '/history', saved: record }).catch(() => undefined);
   }
 }

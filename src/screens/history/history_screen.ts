@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import '@lit-labs/virtualizer';
+import type { LitVirtualizer } from '@lit-labs/virtualizer';
 import { camera, trash } from 'ionicons/icons';
 import { scanRowTexts } from '../../core/scan_text.ts';
 import type { AppFiles } from '../../platform/files.ts';
@@ -15,6 +16,7 @@ import { HistoryScreenState } from './history_screen_state.ts';
 import type { HistoryPlace, HistoryServices, ScanListSnapshot } from './history_screen_state.ts';
 import './scan_thumbnail.ts';
 import { transferDialogs, transferMenuButton, transferProgress } from './scan_transfer_view.ts';
+import { collectionHeader, NO_MATCH_TEXT } from './history_header.ts';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
@@ -42,9 +44,11 @@ export class HistoryScreen extends Screen {
     private readonly files: AppFiles,
     /** Makes the thumbnails that are missing. */
     private readonly thumbnails?: PhotoThumbnails,
+    /** The record an estimator has just saved, brought into view once the list is in. */
+    saved?: ScanModel,
   ) {
     super();
-    this.state = new HistoryScreenState(this, place, services, transferDialogs);
+    this.state = new HistoryScreenState(this, place, services, transferDialogs, saved);
   }
 
   protected override render() {
@@ -69,12 +73,30 @@ export class HistoryScreen extends Screen {
         return html`<div class="history-center"><ion-spinner name="circular"></ion-spinner></div>`;
       case 'failed':
         return html`<div class="history-center"><p class="history-message">${LOAD_FAILED_TEXT}</p></div>`;
-      case 'done':
+      case 'done': {
         if (snapshot.rows.length === 0) {
           return html`<div class="history-center"><p class="history-message">${NO_SCANS_TEXT}</p></div>`;
         }
-        return this.list(snapshot.rows, true);
+        const shown = this.state.collection.selected;
+        return this.list(shown.length === 0 ? [HEADER, NO_MATCH] : [HEADER, ...shown], true);
+      }
     }
+  }
+
+  protected override updated(): void {
+    // The scan just saved, brought into view by its place in the list (the header is the first item), not
+    // by a guess in pixels of the rows above it.
+    const target = this.state.takeScrollTarget();
+    if (target === undefined) return;
+    const list = this.querySelector<LitVirtualizer>('lit-virtualizer');
+    const at = this.state.collection.selected.findIndex((scan) => scan.id === target);
+    if (list === null || at < 0) return;
+    // A screen left before its list was laid out has nothing to scroll; the virtualizer then has no layout.
+    Promise.resolve(list.layoutComplete)
+      .then(() => {
+        if (list.isConnected) list.element(at + 1)?.scrollIntoView({ block: 'center' });
+      })
+      .catch(() => undefined);
   }
 
   /**
@@ -83,15 +105,20 @@ export class HistoryScreen extends Screen {
    * neither builds every card nor reads every photo. One template for both, so that the whole list takes over
    * the same list, scrolled where it was, with the cards of the rows already shown (one key per scan).
    */
-  private list(rows: readonly ScanModel[], complete: boolean) {
+  private list(rows: readonly ListItem[], complete: boolean) {
     const loading = html`<div class="history-loading" slot="fixed"></div>`;
+    const firstCard = rows[0] === HEADER ? 1 : 0;
     return html`<lit-virtualizer
         class="history-list"
         scroller
         .items=${rows}
-        .keyFunction=${(scan: ScanModel) => scan.id ?? scan}
-        .renderItem=${(scan: ScanModel, index: number) =>
-          this.card(scan, index === 0, complete && index === rows.length - 1)}
+        .keyFunction=${(item: ListItem) => (item instanceof Marker ? item.key : (item.id ?? item))}
+        .renderItem=${(item: ListItem, index: number) => {
+          if (item === HEADER) return collectionHeader(this.state.collection);
+          if (item === NO_MATCH) return html`<p class="history-no-match scan-row-last">${NO_MATCH_TEXT}</p>`;
+          if (item instanceof Marker) return nothing;
+          return this.card(item, index === firstCard, complete && index === rows.length - 1);
+        }}
       ></lit-virtualizer>
       ${complete ? nothing : loading}`;
   }
@@ -99,7 +126,11 @@ export class HistoryScreen extends Screen {
   private card(scan: ScanModel, first: boolean, last: boolean) {
     const s = this.state;
     const texts = scanRowTexts(scan);
-    const place = [first ? 'scan-row-first' : '', last ? 'scan-row-last' : ''];
+    const place = [
+      first ? 'scan-row-first' : '',
+      last ? 'scan-row-last' : '',
+      scan.id !== undefined && scan.id === s.highlighted ? 'scan-row-saved' : '',
+    ];
     return html`<div class="scan-row ${place.join(' ')}">
       <ion-card class="scan-card">
         <scan-thumbnail
@@ -136,6 +167,14 @@ export class HistoryScreen extends Screen {
     </div>`;
   }
 }
+
+/** A list item that is not a scan: the collection's header, or the line saying nothing matches. */
+class Marker {
+  constructor(readonly key: string) {}
+}
+const HEADER = new Marker('header');
+const NO_MATCH = new Marker('no-match');
+type ListItem = ScanModel | Marker;
 
 declare global {
   interface HTMLElementTagNameMap {

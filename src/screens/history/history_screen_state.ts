@@ -8,6 +8,8 @@ import { ReportFlowState, type ReportFlowServices } from '../shared/report_flow.
 import type { AppServices } from '../shared/services.ts';
 import { storeFailureMessage } from '../shared/storage_messages.ts';
 import { copyText } from '../shared/value_copy.ts';
+import { deleteScanQuestion } from '../../core/collection_text.ts';
+import { HistoryCollection } from './history_collection.ts';
 import { ScanTransferState } from './scan_transfer.ts';
 import type { TransferDialogs } from './scan_transfer.ts';
 
@@ -38,10 +40,19 @@ export type HistoryServices = Pick<
   | 'filePicker'
   | 'clock'
   | 'room'
+  | 'spotPrices'
+  | 'timers'
 > &
   ReportFlowServices;
 /** Where the history stands: it opens a scan's detail above itself and starts a new scan in its stead. */
 export type HistoryPlace = Pick<ScreenPlace, 'pushAndWait' | 'pushAndRemoveAll'>;
+
+/** How long the scan just saved stays marked once the history has scrolled to it. */
+export const SAVED_HIGHLIGHT_MS = 2000;
+
+export const SCAN_DELETED = 'Scan deleted';
+export const UNDO = 'Undo';
+export const SCAN_RESTORED = 'Scan restored';
 
 export class HistoryScreenState extends ScreenState {
   /** The last load that was started; every reload replaces it. */
@@ -52,6 +63,12 @@ export class HistoryScreenState extends ScreenState {
   readonly transfer: ScanTransferState;
   /** "Create report": a report of the scans listed. */
   readonly report: ReportFlowState;
+  /** The search, sort and chips over the loaded list, and the header's figures. */
+  readonly collection: HistoryCollection;
+  /** The scan an estimator has just saved, until the list that holds it has been shown. */
+  #saved: ScanModel | undefined;
+  #scrollTo: { readonly id: number } | undefined;
+  #highlighted: number | undefined;
 
   constructor(
     host: ReactiveControllerHost,
@@ -59,10 +76,30 @@ export class HistoryScreenState extends ScreenState {
     private readonly services: HistoryServices,
     /** Where the deletion's question and the transfer's questions and notices are put to the user. */
     private readonly dialogs: TransferDialogs,
+    /** The record an estimator saved just before opening the history, to be shown in view. */
+    saved?: ScanModel,
   ) {
     super(host);
-    this.transfer = new ScanTransferState(host, services, dialogs, () => this.reload());
+    this.#saved = saved;
+    this.collection = new HistoryCollection(services.spotPrices, () => this.requestRedraw());
+    // The CSV holds what the list shows: with a search or chips, only the scans they select.
+    const shown = () => (this.#shown.status === 'done' ? this.collection.selected : undefined);
+    this.transfer = new ScanTransferState(host, services, dialogs, () => this.reload(), shown);
     this.report = new ReportFlowState(host, services);
+  }
+
+  /**
+   * The row the list is to bring into view once (the scan just saved), by its key; taking it clears it.
+   */
+  takeScrollTarget(): number | undefined {
+    const target = this.#scrollTo?.id;
+    this.#scrollTo = undefined;
+    return target;
+  }
+
+  /** The key of the row shown marked for a moment: the scan just saved. */
+  get highlighted(): number | undefined {
+    return this.#highlighted;
   }
 
   /** The state of the last load, as the body follows it. */
@@ -104,7 +141,10 @@ export class HistoryScreenState extends ScreenState {
         if (this.#scanList !== future) return;
         // The store lists newest first; the history shows the oldest at the top. The reversed list is kept
         // with its load so that the list view gets the same rows on every redraw.
-        this.show({ status: 'done', rows: inHistoryOrder(list) });
+        const rows = inHistoryOrder(list);
+        this.collection.setScans(rows);
+        this.markSaved(rows);
+        this.show({ status: 'done', rows });
       },
       (error: unknown) => {
         // An unreadable row fails the whole listing. Saying "no scans" would tell the user that nothing is
@@ -128,8 +168,10 @@ export class HistoryScreenState extends ScreenState {
   }
 
   async confirmDelete(id: number | undefined): Promise<void> {
+    const scan = this.loaded(id);
     const confirmed = await this.dialogs.confirm({
       header: 'Delete Scan?',
+      ...(scan === undefined ? {} : { subHeader: deleteScanQuestion(scan) }),
       message: 'Are you sure you want to delete this scan?',
       cancelText: 'Cancel',
       confirmText: 'Delete',
@@ -141,6 +183,8 @@ export class HistoryScreenState extends ScreenState {
   async deleteScan(id: number | undefined): Promise<void> {
     // Rows come from the store, so each has its key; a record without one has nothing to delete.
     if (id === undefined) return;
+    // Kept as read, so that an undo puts back the very row: its key, photo path and date.
+    const record = this.loaded(id);
     try {
       await this.services.scans.delete(id);
     } catch (error) {
@@ -150,6 +194,52 @@ export class HistoryScreenState extends ScreenState {
       return;
     }
     this.reload();
+    if (record === undefined) return;
+    this.services.snackBar.show(SCAN_DELETED, { text: UNDO, run: () => void this.undoDelete(record) });
+  }
+
+  /** Puts a deleted scan back as it was, and lists it again. */
+  async undoDelete(record: ScanModel): Promise<void> {
+    try {
+      await this.services.scans.restore(record);
+    } catch (error) {
+      this.services.log.write(`[ERROR] Could not restore scan: ${String(error)}`);
+      this.services.snackBar.show(await storeFailureMessage('restore the scan', error, this.services.room));
+      return;
+    }
+    this.services.snackBar.show(SCAN_RESTORED);
+    this.reload();
+  }
+
+  /** The loaded record with this key, if the list holds it. */
+  private loaded(id: number | undefined): ScanModel | undefined {
+    if (id === undefined) return undefined;
+    return this.collection.all.find((scan) => scan.id === id);
+  }
+
+  /**
+   * Finds the scan just saved in the first list that holds it: of the rows with its date, the one with the
+   * highest key, which the store gave it last. It is brought into view once and marked for a moment.
+   */
+  private markSaved(rows: readonly ScanModel[]): void {
+    const saved = this.#saved;
+    if (saved === undefined) return;
+    const date = saved.date.toIsoString();
+    let found: ScanModel | undefined;
+    for (const row of rows) {
+      if (row.date.toIsoString() === date && (found === undefined || (row.id ?? 0) > (found.id ?? 0)))
+        found = row;
+    }
+    if (found?.id === undefined) return;
+    this.#saved = undefined;
+    const id = found.id;
+    this.#scrollTo = { id };
+    this.#highlighted = id;
+    this.services.timers.setTimeout(() => {
+      if (this.#highlighted !== id) return;
+      this.#highlighted = undefined;
+      this.requestRedraw();
+    }, SAVED_HIGHLIGHT_MS);
   }
 
   /**
@@ -158,7 +248,7 @@ export class HistoryScreenState extends ScreenState {
    */
   async listedScans(): Promise<readonly ScanModel[]> {
     if (this.#shown.status === 'pending') await this.#scanList?.catch(() => undefined);
-    return this.#shown.status === 'done' ? this.#shown.rows : [];
+    return this.#shown.status === 'done' ? this.collection.selected : [];
   }
 
   /** A report of the scans listed, in the list's order. */

@@ -1,6 +1,7 @@
 import type { ReactiveControllerHost } from 'lit';
 import { formatShortDate, inHistoryOrder } from '../../core/scan_text.ts';
 import { backupFailureText, RestoreRefusal } from '../../storage/restore_refusal.ts';
+import type { ScanModel } from '../../storage/scan_model.ts';
 import type { RestorePlan, RestoreResult, TransferProgress } from '../../storage/scan_backup.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
 import type { DialogContext } from '../shared/confirm_dialog.ts';
@@ -55,12 +56,17 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 export class ScanTransferState extends ScreenState {
   #current: TransferActivity | null = null;
 
-  /** `restored` runs after a restore has added scans, so the history can list them. */
+  /**
+   * `restored` runs after a restore has added scans, so the history can list them. `shown` gives the scans
+   * the history shows, in its order (a search or chips may select fewer), or undefined while it has none
+   * loaded; the CSV holds those, or else every stored scan.
+   */
   constructor(
     host: ReactiveControllerHost,
     private readonly services: TransferServices,
     private readonly dialogs: TransferDialogs,
     private readonly restored: () => void,
+    private readonly shown: () => readonly ScanModel[] | undefined = () => undefined,
   ) {
     super(host);
   }
@@ -80,10 +86,10 @@ export class ScanTransferState extends ScreenState {
     try {
       const [{ csvFileName, scansCsvInSlices }, scans] = await Promise.all([
         import('../../core/scan_csv.ts'),
-        this.services.scans.getAllScans(),
+        this.shownScans(),
       ]);
       const fileName = csvFileName(this.services.clock.localNow());
-      const pieces = await scansCsvInSlices(inHistoryOrder(scans));
+      const pieces = await scansCsvInSlices(scans);
       const csv = new Blob(pieces, { type: 'text/csv;charset=utf-8' });
       this.services.downloads.save(fileName, csv);
       this.services.snackBar.show(`Exported ${count(scans.length, 'scan')} to ${fileName}`);
@@ -93,6 +99,11 @@ export class ScanTransferState extends ScreenState {
     } finally {
       this.show(null);
     }
+  }
+
+  /** The scans the list shows, in its order, or every stored scan in history order. */
+  private async shownScans(): Promise<readonly ScanModel[]> {
+    return this.shown() ?? inHistoryOrder(await this.services.scans.getAllScans());
   }
 
   async backUp(): Promise<void> {

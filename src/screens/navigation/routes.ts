@@ -10,7 +10,8 @@ export type HostRouteName = (typeof HOST_ROUTES)[number];
  */
 export type Route =
   | { readonly name: '/disclaimer' }
-  | { readonly name: '/history' }
+  /** `saved`: the record an estimator has just stored, which the history brings into view. The host gives none. */
+  | { readonly name: '/history'; readonly saved?: ScanModel }
   | { readonly name: '/multi_stone' }
   | { readonly name: '/settings' }
   | { readonly name: 'camera' }

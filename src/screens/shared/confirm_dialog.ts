@@ -7,6 +7,8 @@ defineComponents(defineAlert);
 /** A yes/no question put to the user in a modal dialog. */
 export interface ConfirmRequest {
   readonly header: string;
+  /** A line under the title, naming what the question is about. */
+  readonly subHeader?: string;
   readonly message: string;
   readonly cancelText: string;
   readonly confirmText: string;
@@ -29,6 +31,7 @@ export const alertDialogs: DialogContext = {
     // moved back to where it was put).
     const alert = await alertController.create({
       header: request.header,
+      ...(request.subHeader === undefined ? {} : { subHeader: request.subHeader }),
       message: request.message,
       buttons: [
         { text: request.cancelText, role: 'cancel', cssClass: 'dialog-cancel' },

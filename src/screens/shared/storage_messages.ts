@@ -2,7 +2,7 @@ import type { RoomProbe, StorageProblem } from '../../storage/storage_problem.ts
 import { isIoError, PROBE_BYTES, storageProblemOf } from '../../storage/storage_problem.ts';
 
 /** What the user was doing when the store refused. */
-export type StoreAction = 'save the scan' | 'save the changes' | 'delete the scan';
+export type StoreAction = 'save the scan' | 'save the changes' | 'delete the scan' | 'restore the scan';
 
 const REASONS: Readonly<Record<StorageProblem, string | null>> = {
   full: "the phone's storage is full",

@@ -1,4 +1,5 @@
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { SnackBarAction } from './snack_bar.ts';
 
 defineToast();
 
@@ -33,7 +34,7 @@ export class ToastPresenter {
     private readonly anchor: () => HTMLElement | null = () => snackBarAnchor(),
   ) {}
 
-  async present(message: string): Promise<void> {
+  async present(message: string, action?: SnackBarAction): Promise<void> {
     void this.current?.dismiss();
     const toast = document.createElement('ion-toast');
     toast.message = message;
@@ -42,6 +43,11 @@ export class ToastPresenter {
     // Looked up as the toast is shown, so it is the screen and scroll position the user sees now.
     const anchor = this.anchor();
     if (anchor) toast.positionAnchor = anchor;
+    if (action !== undefined) {
+      toast.buttons = [
+        { text: action.text, htmlAttributes: { class: 'snack-bar-action' }, handler: () => action.run() },
+      ];
+    }
     toast.classList.add('snack-bar');
     toast.addEventListener('ionToastDidDismiss', () => {
       toast.remove();

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { CameraScreen } from '../../../src/screens/camera/camera_screen.ts';
 import type { HistoryScreen } from '../../../src/screens/history/history_screen.ts';
-import { FIRST_ROWS, HistoryScreenState } from '../../../src/screens/history/history_screen_state.ts';
+import {
+  FIRST_ROWS,
+  HistoryScreenState,
+  SAVED_HIGHLIGHT_MS,
+} from '../../../src/screens/history/history_screen_state.ts';
 import type { TransferDialogs } from '../../../src/screens/history/scan_transfer.ts';
 import { transferDialogs } from '../../../src/screens/history/scan_transfer_view.ts';
 import { ScanDetailScreen } from '../../../src/screens/scan_detail/scan_detail_screen.ts';
@@ -469,5 +473,214 @@ describe('loads that overlap', () => {
     host.disconnect();
     await deletion;
     expect(services.scans.calls).toEqual(['getOldestScans', 'getAllScans', 'delete']);
+  });
+});
+
+describe('the history as a collection', () => {
+  const gold = (fields: Parameters<typeof scan>[0]) =>
+    scan({
+      metalType: '24k Gold',
+      metalWeight: 31.1034768,
+      metalUnit: 'grams',
+      gemstoneValue: 100,
+      ...fields,
+    });
+
+  /** Two gold scans saved at $2,000 an ounce and a silver spoon; the spot service answers with `rate`. */
+  function collectionState(rate: (symbol: string) => Promise<number>) {
+    const services = fakeServices();
+    services.scans.seed(
+      gold({
+        gemstoneType: 'Ruby',
+        metalValue: 2000,
+        totalValue: 2100,
+        notes: 'ring',
+        date: DateTime.local(2026, 2, 8),
+      }),
+      gold({
+        gemstoneType: 'Sapphire',
+        metalValue: 2000,
+        totalValue: 2100,
+        notes: 'brooch',
+        date: DateTime.local(2026, 2, 9),
+      }),
+      scan({
+        gemstoneType: '',
+        metalType: 'Silver 925',
+        metalWeight: 0,
+        gemstoneValue: 40,
+        totalValue: 40,
+        notes: 'spoon',
+        date: DateTime.local(2026, 2, 10),
+      }),
+    );
+    const asked: string[] = [];
+    const withRates = {
+      ...services,
+      spotPrices: {
+        fetchSpotRate: async (symbol: string) => {
+          asked.push(symbol);
+          return { kind: 'rate' as const, ratePerOunce: await rate(symbol) };
+        },
+      },
+    };
+    return { ...shownState(withRates as ReturnType<typeof fakeServices>), services: withRates, asked };
+  }
+
+  it.each([
+    ['up', 2100, { kind: 'valued', total: 4440, difference: 200 }],
+    ['down', 1900, { kind: 'valued', total: 4040, difference: -200 }],
+  ])(
+    'values the gold at today’s price when it has gone %s, the stones as saved',
+    async (_name, price, worth) => {
+      const { state, asked } = collectionState(async () => price);
+      await vi.waitFor(() => expect(state.collection.header.worthNow.kind).toBe('valued'));
+      expect(state.collection.header).toMatchObject({ count: 3, saved: 4240, worthNow: worth });
+      // Asked once, for the one metal that has a weight.
+      expect(asked).toEqual(['xau']);
+    },
+  );
+
+  it('says why there is no worth-now figure when the price cannot be fetched, and gives none', async () => {
+    const { state } = collectionState(() => Promise.reject(new Error('offline')));
+    await vi.waitFor(() => expect(state.collection.header.worthNow.kind).toBe('unavailable'));
+    expect(state.collection.header.worthNow).toEqual({
+      kind: 'unavailable',
+      text: "Today's price of gold could not be fetched.",
+    });
+    expect(state.collection.header.groups.map((g) => [g.metal, g.now])).toEqual([
+      ['24k Gold', null],
+      ['Silver 925', 40],
+    ]);
+  });
+
+  it('says it is still asking while the price is on its way', async () => {
+    const price = new Deferred<number>();
+    const { state } = collectionState(() => price.promise);
+    await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
+    expect(state.collection.header.worthNow).toEqual({ kind: 'asking' });
+    price.resolve(2000);
+    await vi.waitFor(() => expect(state.collection.header.worthNow).toMatchObject({ difference: 0 }));
+  });
+
+  it.each([
+    ['a search', (s: HistoryScreenState) => s.collection.setSearch('BROOCH ruby'), []],
+    [
+      'a search in two fields',
+      (s: HistoryScreenState) => s.collection.setSearch('gold sapphire'),
+      ['brooch'],
+    ],
+    ['a metal chip', (s: HistoryScreenState) => s.collection.toggleMetal('Silver 925'), ['spoon']],
+    [
+      'a chip on and off again',
+      (s: HistoryScreenState) => {
+        s.collection.toggleStoneKind('Ruby');
+        s.collection.toggleStoneKind('Ruby');
+      },
+      ['ring', 'brooch', 'spoon'],
+    ],
+    [
+      'the highest value first',
+      (s: HistoryScreenState) => s.collection.setSort('highestValueFirst'),
+      ['ring', 'brooch', 'spoon'],
+    ],
+    [
+      'the lowest value first',
+      (s: HistoryScreenState) => s.collection.setSort('lowestValueFirst'),
+      ['spoon', 'ring', 'brooch'],
+    ],
+  ])('%s chooses the rows, the header and the CSV', async (_name, choose, notes) => {
+    const { state, services } = collectionState(async () => 2000);
+    await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
+    choose(state);
+    expect(state.collection.selected.map((s) => s.notes)).toEqual(notes);
+    expect(state.collection.header.count).toBe(notes.length);
+    await state.transfer.exportCsv();
+    const [saved] = services.downloads.saved;
+    const text = await (saved?.data ?? new Blob()).text();
+    const lines = text.trim().split(/\r\n/).slice(1);
+    expect(lines).toHaveLength(notes.length);
+    notes.forEach((note, i) => expect(lines[i]).toContain(note));
+  });
+
+  it('names the scan in the delete dialog, and "Undo" puts the same record back', async () => {
+    const services = fakeServices();
+    services.scans.seed(
+      scan({ notes: 'kept', date: DateTime.local(2026, 2, 7) }),
+      scan({
+        notes: 'undone',
+        imagePath: '/captures/ruby.jpg',
+        date: DateTime.local(2026, 2, 8, 9, 15, 7, 123, 456),
+      }),
+    );
+    const confirm = vi.fn(() => Promise.resolve(true));
+    const { state } = shownState(services, { confirm, tell: vi.fn() });
+    await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
+    const before = services.scans.records.map((r) => r.toMap());
+
+    await state.confirmDelete(2);
+    expect(confirm).toHaveBeenCalledWith(
+      expect.objectContaining({
+        header: 'Delete Scan?',
+        subHeader: 'Delete Ruby — 1.50 ct, Feb 8, 2026?',
+        message: 'Are you sure you want to delete this scan?',
+        cancelText: 'Cancel',
+        confirmText: 'Delete',
+      }),
+    );
+    expect(services.scans.records.map((r) => r.notes)).toEqual(['kept']);
+    expect(services.snackBar.messages).toEqual(['Scan deleted']);
+    const undo = services.snackBar.actions.get(0);
+    expect(undo?.text).toBe('Undo');
+
+    undo?.run();
+    await vi.waitFor(() => expect(services.snackBar.messages).toEqual(['Scan deleted', 'Scan restored']));
+    const after = [...services.scans.records].sort((a, b) => (a.id ?? 0) - (b.id ?? 0)).map((r) => r.toMap());
+    expect(after).toEqual(before);
+    await vi.waitFor(() => expect(state.collection.all.map((s) => s.notes)).toEqual(['kept', 'undone']));
+  });
+
+  it('says so when the undo cannot put the scan back', async () => {
+    const services = fakeServices();
+    services.scans.seed(scan({ notes: 'gone' }));
+    const { state } = shownState(services, { confirm: () => Promise.resolve(true), tell: vi.fn() });
+    await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
+    await state.confirmDelete(1);
+    services.scans.failNext('restore', new Error('database is locked'));
+    services.snackBar.actions.get(0)?.run();
+    await vi.waitFor(() =>
+      expect(services.log.lines).toEqual(['[ERROR] Could not restore scan: Error: database is locked']),
+    );
+    expect(services.snackBar.messages.at(-1)).toMatch(/^❌ Could not restore the scan/);
+    expect(services.scans.records).toHaveLength(0);
+  });
+
+  it('marks the scan an estimator just saved, among equal dates the one stored last, for a moment', async () => {
+    const services = fakeServices();
+    const at = DateTime.local(2026, 3, 5, 10);
+    services.scans.seed(
+      ...Array.from({ length: 40 }, (_, i) =>
+        scan({ date: DateTime.local(2026, 1 + Math.floor(i / 28), 1 + (i % 28)) }),
+      ),
+    );
+    services.scans.seed(scan({ date: at, notes: 'same moment' }), scan({ date: at, notes: 'just saved' }));
+    const host = new FakeScreenHost();
+    const place = { pushAndWait: vi.fn(), pushAndRemoveAll: vi.fn() };
+    const state = new HistoryScreenState(
+      host,
+      place,
+      services,
+      { confirm: vi.fn(), tell: vi.fn() },
+      scan({ date: at }),
+    );
+    host.connect();
+    await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
+    expect(state.highlighted).toBe(42);
+    expect(state.takeScrollTarget()).toBe(42);
+    expect(state.takeScrollTarget()).toBeUndefined();
+    services.timers.advance(SAVED_HIGHLIGHT_MS - 1);
+    expect(state.highlighted).toBe(42);
+    services.timers.advance(1);
+    expect(state.highlighted).toBeUndefined();
   });
 });
