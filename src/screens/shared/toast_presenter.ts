@@ -1,5 +1,4 @@
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { SnackBarAction } from './snack_bar.ts';
 
 defineToast();
 
@@ -34,7 +33,10 @@ export class ToastPresenter {
     private readonly anchor: () => HTMLElement | null = () => snackBarAnchor(),
   ) {}
 
-  async present(message: string, action?: SnackBarAction): Promise<void> {
+  async present(
+    message: string,
+    action?: { readonly text: string; readonly run: () => void },
+  ): Promise<void> {
     void this.current?.dismiss();
     const toast = document.createElement('ion-toast');
     toast.message = message;
