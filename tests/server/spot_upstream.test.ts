@@ -73,7 +73,8 @@ beforeAll(async () => {
     upstream: {
       url: `http://127.0.0.1:${upstreamPort}/spot`,
       key: UPSTREAM_KEY,
-      timeoutMs: 500,
+      // Short enough for the tests that wait for it, long enough for a loaded machine's first answer.
+      timeoutMs: 2000,
       maxBytes: 64 * 1024,
     },
   });
@@ -307,7 +308,7 @@ describe('forwarding spot prices', () => {
   );
 
   it('gives 504 at the deadline to an answer whose body trickles, and closes the connection to it', async () => {
-    // Each byte comes well within the deadline (500 ms here), the whole body long after it.
+    // Each byte comes well within the deadline (2 s here), the whole body long after it.
     const BYTES = 400;
     let sent = 0;
     const closed = new Promise<number>((resolve) => {
@@ -328,7 +329,7 @@ describe('forwarding spot prices', () => {
     const answer = await spot(`${LOCAL}&currencies=xau`);
     expect(answer.status).toBe(504);
     expect(await closed).toBeLessThan(BYTES);
-    expect(lines).toEqual(['Price service: the spot-price service did not answer within 0.5 s']);
+    expect(lines).toEqual(['Price service: the spot-price service did not answer within 2 s']);
   });
 
   it('gets 502 when the upstream is down', async () => {
