@@ -24,7 +24,7 @@ export default mergeConfig(
         'ionicons/icons',
         '@lit-labs/virtualizer',
         '@lit-labs/virtualizer/virtualize.js',
-        'lit/directives/keyed.js',
+        'lit/directives/*.js',
         'jspdf',
         'bidi-js',
       ],
