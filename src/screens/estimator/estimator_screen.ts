@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import type { AppFiles } from '../../platform/files.ts';
 import { Screen } from '../navigation/screen.ts';
 import { appBar } from '../shared/app_bar.ts';
+import { alertDialogs } from '../shared/confirm_dialog.ts';
 import { estimatorPhoto, metalNotesAndValues, saveButton } from './estimator_parts.ts';
 import type {
   EstimatorPlace,
@@ -48,7 +49,7 @@ export abstract class EstimatorScreen<S extends EstimatorScreenState> extends Sc
     super();
     const [place, services, imagePath, files] = opened;
     this.files = files;
-    this.state = new State(this, place, services, imagePath);
+    this.state = new State(this, place, services, imagePath, alertDialogs);
   }
 
   /** The screen's state, for tests that drive its valuations directly. */
