@@ -161,8 +161,8 @@ export class MultiStoneEstimatorScreenState extends EstimatorScreenState {
   }
 
   /**
-   * Takes the stone out, unless it is the only one; answers still out for it are ignored from now on. Only
-   * the stone taken out last can be put back.
+   * Takes the stone out, unless it is the only one, and says so in a snack bar with "Undo"; answers still
+   * out for it are ignored from now on. Only the stone taken out last can be put back.
    */
   removeStone(position: number): boolean {
     const slot = this.#slots[position];
@@ -171,13 +171,17 @@ export class MultiStoneEstimatorScreenState extends EstimatorScreenState {
     this.#lastRemoved = { slot, position };
     this.markEdited();
     this.calculateTotalValue();
+    this.services.snackBar.show(`Stone ${position + 1} removed`, {
+      text: 'Undo',
+      run: () => this.undoRemoveStone(),
+    });
     return true;
   }
 
   /** Puts the stone taken out last back where it was, as it was. */
   undoRemoveStone(): void {
     const removed = this.#lastRemoved;
-    if (removed === null) return;
+    if (removed === null || !this.isConnected) return;
     this.#lastRemoved = null;
     this.#slots.splice(Math.min(removed.position, this.#slots.length), 0, removed.slot);
     this.calculateTotalValue();
@@ -314,8 +318,14 @@ export class MultiStoneEstimatorScreenState extends EstimatorScreenState {
     return [...this.#slots.map((slot) => slot.target), this.metalTarget];
   }
 
-  protected stonesValue(): number {
-    return this.#slots.reduce((sum, slot) => sum + slot.entry.value, 0.0);
+  /**
+   * The sum of the stones' values. A stone whose typed carat refuses a value has none and adds nothing;
+   * when that is every stone, there is no stone value to show at all.
+   */
+  protected stonesValue(): number | null {
+    const counted = this.#slots.filter((slot) => !slot.refused);
+    if (counted.length === 0) return null;
+    return counted.reduce((sum, slot) => sum + slot.entry.value, 0.0);
   }
 
   protected stoneBreakdown(): readonly BreakdownGroup[] {

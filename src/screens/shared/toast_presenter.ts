@@ -1,4 +1,5 @@
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { SnackBarAction } from './snack_bar.ts';
 
 defineToast();
 
@@ -33,10 +34,11 @@ export class ToastPresenter {
     private readonly anchor: () => HTMLElement | null = () => snackBarAnchor(),
   ) {}
 
-  async present(message: string): Promise<void> {
+  async present(message: string, action?: SnackBarAction): Promise<void> {
     void this.current?.dismiss();
     const toast = document.createElement('ion-toast');
     toast.message = message;
+    if (action) toast.buttons = [{ text: action.text, handler: () => action.run() }];
     toast.duration = SNACK_BAR_DURATION_MS;
     toast.position = 'bottom';
     // Looked up as the toast is shown, so it is the screen and scroll position the user sees now.
