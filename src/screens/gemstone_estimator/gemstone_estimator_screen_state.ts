@@ -167,6 +167,7 @@ export class GemstoneEstimatorScreenState extends EstimatorScreenState {
   // ----- saving -----
 
   protected stoneRecordFields(): Pick<ScanRecordFields, 'gemstoneType' | 'carat'> {
-    return { gemstoneType: this.#selectedGemstone ?? '', carat: this.#carat };
+    // A carat that refuses a value (0 or less) is recorded as no weight, as its stone has no value.
+    return { gemstoneType: this.#selectedGemstone ?? '', carat: this.#carat > 0 ? this.#carat : 0.0 };
   }
 }
