@@ -103,7 +103,8 @@ describe('multi-stone valuation: a stone', () => {
       const asked = http.requests.length;
       state.editStoneCarat(0, text);
       expect(state.stones[0]).toMatchObject({ type: 'Ruby', carat: null, value: 0 });
-      expect(state.gemstoneValue).toBe(0);
+      // The only stone has no value: there is no stone value to show.
+      expect(state.gemstoneValue).toBeNull();
       // Nothing re-values it while its text refuses a value.
       state.setRetailEstimate(true);
       state.toggleMultiSet(0, true);
