@@ -218,22 +218,22 @@ export function metalWeightRow(options: MetalWeightOptions): TemplateResult {
 }
 
 /**
- * The notes field captioned "Notes": hint "Enter notes...", two lines high, growing to four (then it
- * scrolls). Every edit reports the whole text; the field keeps its own text.
+ * The caption "Notes" and the notes field: hint "Enter notes...", two lines high, growing to four (then it
+ * scrolls). Every edit reports the whole text; the field keeps its own text. The caption stands above the
+ * field rather than on its outline: Ionic's multi-line field cuts a label on its outline short.
  */
 export function notesField(onNotesEdited: (text: string) => void): TemplateResult {
-  return html`<ion-textarea
-    class="notes"
-    fill="outline"
-    label="Notes"
-    label-placement="stacked"
-    rows="2"
-    auto-grow
-    enterkeyhint="enter"
-    placeholder="Enter notes..."
-    aria-label="Notes"
-    @ionInput=${(event: Event) => onNotesEdited(typed(event))}
-  ></ion-textarea>`;
+  return html`<div class="estimator-caption">Notes</div>
+    <ion-textarea
+      class="notes"
+      fill="outline"
+      rows="2"
+      auto-grow
+      enterkeyhint="enter"
+      placeholder="Enter notes..."
+      aria-label="Notes"
+      @ionInput=${(event: Event) => onNotesEdited(typed(event))}
+    ></ion-textarea>`;
 }
 
 export interface ValueLinesOptions {
