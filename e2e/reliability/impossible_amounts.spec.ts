@@ -77,15 +77,12 @@ const CASES: ExtremeCase[] = [
     carat: '2',
     weight: '-5',
     lines: {
-      single: [
-        '[ERROR] Gemstone value not usable: price per carat -5 is negative',
-        '[ERROR] Metal value not usable: metal weight -5 is negative',
-      ],
+      // A weight of 0 or less asks for no metal valuation at all, so only the stone's is refused.
+      single: ['[ERROR] Gemstone value not usable: price per carat -5 is negative'],
       // The multi-stone estimator values a stone as soon as its kind is chosen, at 1 ct, then at the carat.
       multi: [
         '[ERROR] Stone value not usable: price per carat -5 is negative',
         '[ERROR] Stone value not usable: price per carat -5 is negative',
-        '[ERROR] Metal value not usable: metal weight -5 is negative',
       ],
     },
   },
@@ -114,7 +111,10 @@ for (const kind of ['single', 'multi'] as const) {
   }
 }
 
-test('a carat of 1e-320 and a weight of -0 are real amounts: shown as $0.00', async ({ page, log }) => {
+test('a carat of 1e-320 is a real amount, shown as $0.00; a weight of -0 is no weight and has no value', async ({
+  page,
+  log,
+}) => {
   await fakePrices(page, { gems: { Ruby: 1000 }, metals: { xau: 2000 } });
   const estimator = await openEstimator(page, 'single');
   await enter(page, estimator, {
@@ -127,6 +127,6 @@ test('a carat of 1e-320 and a weight of -0 are real amounts: shown as $0.00', as
   });
   await expect
     .poll(() => valueLines(estimator))
-    .toEqual(['💎 Gemstone Value: $0.00', '🪙 Metal Value: $0.00', '💰 Total Estimated Value: $0.00']);
+    .toEqual(['💎 Gemstone Value: $0.00', '💰 Total Estimated Value: $0.00']);
   expect(log.lines.filter((l) => l.includes('not usable'))).toEqual([]);
 });

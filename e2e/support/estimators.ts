@@ -23,10 +23,30 @@ export async function openEstimator(page: Page, kind: EstimatorKind): Promise<Lo
   return estimator;
 }
 
-/** Leaves the estimator without saving: the back action, or the multi-stone "Cancel Scan". */
+/**
+ * Answers the question a press may ask ("Discard changes?", "Save incomplete values?") with `answer`, once
+ * either the question or `done` has shown; resolves once `done` is visible.
+ */
+async function answeringQuestion(page: Page, done: Locator, answer: string): Promise<void> {
+  const question = page.locator('ion-alert');
+  await expect(done.or(question).first()).toBeVisible();
+  if (await question.isVisible()) await question.getByRole('button', { name: answer }).click();
+  await expect(done).toBeVisible();
+}
+
+/**
+ * Leaves the estimator without saving: the back action, or the multi-stone "Cancel Scan"; typed work is
+ * discarded when the screen asks.
+ */
 export async function leaveEstimator(page: Page, kind: EstimatorKind): Promise<void> {
   if (kind === 'single') await page.goBack();
-  else await estimatorOf(page, kind).getByRole('button', { name: 'Cancel Scan' }).click();
+  else {
+    await estimatorOf(page, kind).getByRole('button', { name: 'Cancel Scan' }).click();
+    const question = page.locator('ion-alert');
+    const gone = async () => (await estimatorOf(page, kind).count()) === 0;
+    await expect.poll(async () => (await question.isVisible()) || (await gone())).toBe(true);
+    if (await question.isVisible()) await question.getByRole('button', { name: 'Discard' }).click();
+  }
   await expect(estimatorOf(page, kind)).toHaveCount(0);
 }
 
@@ -63,6 +83,8 @@ export function linesFor(gemstone: number, metal: number): string[] {
 export async function saveScan(page: Page, kind: EstimatorKind): Promise<void> {
   const label = kind === 'single' ? 'Accept & Save' : 'Save Multi-Stone Scan';
   await estimatorOf(page, kind).getByRole('button', { name: label }).click();
+  // Saved as pressed, also where the price notice makes the screen ask first.
+  await answeringQuestion(page, page.locator('history-screen.ion-page:not(.ion-page-hidden)'), 'Save anyway');
   // The history the save opens, not one that may lie hidden below the estimator: until the new one is
   // in the page the old one alone would match, and once it is, both would.
   await expect(page.locator('history-screen.ion-page:not(.ion-page-hidden) ion-title')).toHaveText(

@@ -91,14 +91,15 @@ export function lazyFeeds(
     gemPrices: onFirstUse<GemPriceSource>(
       async () => {
         const { feeds, kinds, largeAnswers } = await feedParts();
-        return new feeds.GemPriceFeed(http, settings, kinds, largeAnswers);
+        // Answers carry the moment they arrived, for the breakdown's "fetched" time.
+        return new feeds.GemPriceFeed(http, settings, kinds, largeAnswers, () => Date.now());
       },
       { fetchGemPrices: true },
     ),
     spotPrices: onFirstUse<SpotPriceSource>(
       async () => {
         const { feeds, largeAnswers } = await feedParts();
-        return new feeds.SpotPriceFeed(http, settings, largeAnswers);
+        return new feeds.SpotPriceFeed(http, settings, largeAnswers, () => Date.now());
       },
       { fetchSpotRate: true },
     ),

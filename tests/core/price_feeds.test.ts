@@ -19,6 +19,7 @@ import { FakeHttpClient } from '../fakes/fake_http.ts';
 import { feedsOver } from '../fakes/fake_price_feeds.ts';
 import { RecordingLog } from '../fakes/recording_log.ts';
 import { FakeNetworkStatus } from '../fakes/fake_network_status.ts';
+import { AnsweringDialogs } from '../fakes/answering_dialogs.ts';
 import { FakeScreenHost } from '../fakes/fake_screen_host.ts';
 import { fakeServices } from '../fakes/fake_services.ts';
 
@@ -52,7 +53,13 @@ function stateWith(feeds: { gemPrices: GemPriceSource; spotPrices: SpotPriceSour
     network: new FakeNetworkStatus(),
   };
   const nowhere = { isOnStack: false, replace: () => Promise.resolve() };
-  return new GemstoneEstimatorScreenState(new FakeScreenHost(), nowhere, services, '');
+  return new GemstoneEstimatorScreenState(
+    new FakeScreenHost(),
+    nowhere,
+    services,
+    '',
+    new AnsweringDialogs(),
+  );
 }
 
 function stateOver(feedSettings: Settings): GemstoneEstimatorScreenState {

@@ -7,7 +7,7 @@ import { html, nothing } from 'lit';
 import type { TemplateResult } from 'lit';
 import { save } from 'ionicons/icons';
 import { formatTwoDecimals } from '../../core/number_text.ts';
-import type { EstimatorScreenState, ValueLabel } from './estimator_screen_state.ts';
+import type { BreakdownGroup, EstimatorScreenState, ValueLabel } from './estimator_screen_state.ts';
 import type { AppFiles } from '../../platform/files.ts';
 import '../shared/app_file_image.ts';
 import { choiceMenuOptions, installChoiceMenus } from './choice_menu.ts';
@@ -54,7 +54,9 @@ export interface ChoiceOptions {
   readonly selected: string | null;
   /** Shown while nothing is chosen; leave out for a drop-down that always has a choice. */
   readonly hint?: string;
-  /** Name for assistive technology, for drop-downs without a caption of their own. */
+  /** The caption on the outline's top edge, kept there once a choice is shown. */
+  readonly label?: string;
+  /** Name for assistive technology, when it differs from the caption. */
   readonly accessibleName?: string;
   /** A class for the element, so that tests and styles can find it. */
   readonly className?: string;
@@ -66,13 +68,16 @@ export interface ChoiceOptions {
  * reports the entry the user picks.
  */
 export function choiceField(options: ChoiceOptions): TemplateResult {
+  const name = options.accessibleName ?? options.label ?? options.hint ?? '';
   return html`<ion-select
     class="estimator-select ${options.className ?? ''}"
     interface="popover"
-    .interfaceOptions=${choiceMenuOptions(options.accessibleName ?? options.hint ?? '')}
+    .interfaceOptions=${choiceMenuOptions(name)}
     fill="outline"
+    label=${options.label ?? nothing}
+    label-placement=${options.label === undefined ? nothing : 'stacked'}
     placeholder=${options.hint ?? nothing}
-    aria-label=${options.accessibleName ?? options.hint ?? nothing}
+    aria-label=${name === '' ? nothing : name}
     .value=${options.selected ?? undefined}
     @ionChange=${(event: Event) => options.onSelected(chosen(event))}
   >
@@ -90,10 +95,16 @@ interface NumberFieldOptions {
   readonly className: 'carat' | 'metal-weight';
   /** What assistive technology calls the field. */
   readonly accessibleName: string;
-  /** A label inside the outline, which floats onto its top edge while the field has the focus or a text. */
-  readonly label?: string;
+  /** The caption, inside the outline while the field is empty, on its top edge with the focus or a text. */
+  readonly label: string;
   /** The hint shown while the field is empty. */
   readonly hint?: string;
+  /** The field's text when it is first drawn (a stone put back or copied); later draws never change it. */
+  readonly initialText?: string;
+  /** Why the text is not a usable number, or null; said under the field and to assistive technology. */
+  readonly problem: string | null;
+  /** Unique in the page: names the line under the field that describes it. */
+  readonly problemId: string;
   readonly onEdited: (text: string) => void;
 }
 
@@ -101,36 +112,51 @@ interface NumberFieldOptions {
  * A single-line number field drawn as Material's outlined field (estimator_parts.css), on the browser's own
  * `<input>`: typing in it costs one input event and the screen's own redraw, with none of a component's
  * rendering in the keystroke's frame. The decimal keyboard has no sign key. The field keeps its own text; no
- * value is ever bound back into it.
+ * value is ever bound back into it (the initial text is only its default, which typing overrides). Under
+ * it, a line says why its text is not a usable number: a live region that is always there, so a screen
+ * reader hears each new hint once, and the field's description.
  */
 function numberField(options: NumberFieldOptions): TemplateResult {
-  const { label } = options;
+  const { problem, problemId } = options;
   // A floating label needs a placeholder to know, through :placeholder-shown, whether the field is empty.
-  const placeholder = options.hint ?? (label === undefined ? nothing : ' ');
-  return html`<label class="text-field ${label === undefined ? '' : 'text-field-floating'}">
-    <input
-      class=${options.className}
-      type="text"
-      inputmode="decimal"
-      autocomplete="off"
-      spellcheck="false"
-      aria-label=${options.accessibleName}
-      placeholder=${placeholder}
-      @input=${(event: Event) => options.onEdited(fieldText(event))}
-    />${label === undefined ? nothing : html`<span class="text-field-label" aria-hidden="true">${label}</span>`}
-  </label>`;
+  // prettier-ignore
+  return html`<div class="number-field ${options.hint === undefined ? '' : 'number-field-hinted'}">
+    <label class="text-field text-field-floating">
+      <input
+        class=${options.className}
+        type="text"
+        inputmode="decimal"
+        autocomplete="off"
+        spellcheck="false"
+        aria-label=${options.accessibleName}
+        aria-describedby=${problemId}
+        aria-invalid=${problem === null ? 'false' : 'true'}
+        placeholder=${options.hint ?? ' '}
+        .defaultValue=${options.initialText ?? ''}
+        @input=${(event: Event) => options.onEdited(fieldText(event))}
+      /><span class="text-field-label" aria-hidden="true">${options.label}</span>
+    </label><div class="field-hint" id=${problemId} aria-live="polite">${problem ?? ''}</div>
+  </div>`;
+}
+
+export interface CaratFieldOptions {
+  /** Why the typed carat is not a usable number, or null. */
+  readonly problem: string | null;
+  readonly problemId: string;
+  readonly initialText?: string;
+  readonly onEdited: (text: string) => void;
 }
 
 /**
  * A stone's carat field, labelled "Carat Weight", with a decimal keyboard without a sign key. It starts
  * empty and keeps its own text; every edit reports the whole text.
  */
-export function caratField(onCaratEdited: (text: string) => void): TemplateResult {
+export function caratField(options: CaratFieldOptions): TemplateResult {
   return numberField({
     className: 'carat',
     accessibleName: 'Carat Weight',
     label: 'Carat Weight',
-    onEdited: onCaratEdited,
+    ...options,
   });
 }
 
@@ -141,57 +167,60 @@ export interface MetalTypeOptions {
   readonly onMetalSelected: (name: string | null) => void;
 }
 
-/** The caption "Metal Type" and the full-width drop-down of the metal types (no hint: one is always chosen). */
+/** The full-width drop-down of the metal types, captioned "Metal Type" (no hint: one is always chosen). */
 export function metalTypeField(options: MetalTypeOptions): TemplateResult {
-  return html`<div class="estimator-caption" id="metal-type-caption">Metal Type</div>
-    ${choiceField({
-      choices: options.metalNames,
-      selected: options.selectedMetal,
-      accessibleName: 'Metal Type',
-      className: 'metal-type',
-      onSelected: options.onMetalSelected,
-    })}`;
+  return choiceField({
+    choices: options.metalNames,
+    selected: options.selectedMetal,
+    label: 'Metal Type',
+    className: 'metal-type',
+    onSelected: options.onMetalSelected,
+  });
 }
 
 export interface MetalWeightOptions {
   /** The weight units in the order offered: "grams", "oz", "dwt". */
   readonly units: readonly string[];
   readonly metalUnit: string;
+  /** Why the typed weight is not a usable number, or null. */
+  readonly problem: string | null;
+  readonly problemId: string;
   /** Called on every edit with the field's whole text. */
   readonly onMetalWeightEdited: (text: string) => void;
   readonly onUnitSelected: (unit: string | null) => void;
 }
 
 /**
- * The caption "Metal Weight" and one row: the weight field (hint "Enter weight", decimal keyboard without a
- * sign key) taking the free width, then the unit drop-down. The field starts empty and keeps its own text.
+ * One row: the weight field captioned "Metal Weight" (hint "Enter weight", decimal keyboard without a sign
+ * key) taking the free width, then the unit drop-down captioned "Unit". The field starts empty and keeps its
+ * own text.
  */
 export function metalWeightRow(options: MetalWeightOptions): TemplateResult {
-  return html`<div class="estimator-caption">Metal Weight</div>
-    <div class="metal-weight-row">
-      ${numberField({
-        className: 'metal-weight',
-        accessibleName: 'Metal Weight',
-        hint: 'Enter weight',
-        onEdited: options.onMetalWeightEdited,
-      })}
-      <ion-select
-        class="estimator-select metal-unit"
-        interface="popover"
-        .interfaceOptions=${choiceMenuOptions('Weight unit')}
-        fill="outline"
-        aria-label="Weight unit"
-        .value=${options.metalUnit}
-        @ionChange=${(event: Event) => options.onUnitSelected(chosen(event))}
-      >
-        ${options.units.map((unit) => html`<ion-select-option .value=${unit}>${unit}</ion-select-option>`)}
-      </ion-select>
-    </div>`;
+  return html`<div class="metal-weight-row">
+    ${numberField({
+      className: 'metal-weight',
+      accessibleName: 'Metal Weight',
+      label: 'Metal Weight',
+      hint: 'Enter weight',
+      problem: options.problem,
+      problemId: options.problemId,
+      onEdited: options.onMetalWeightEdited,
+    })}
+    ${choiceField({
+      choices: options.units,
+      selected: options.metalUnit,
+      label: 'Unit',
+      accessibleName: 'Weight unit',
+      className: 'metal-unit',
+      onSelected: options.onUnitSelected,
+    })}
+  </div>`;
 }
 
 /**
  * The caption "Notes" and the notes field: hint "Enter notes...", two lines high, growing to four (then it
- * scrolls). Every edit reports the whole text; the field keeps its own text.
+ * scrolls). Every edit reports the whole text; the field keeps its own text. The caption stands above the
+ * field rather than on its outline: Ionic's multi-line field cuts a label on its outline short.
  */
 export function notesField(onNotesEdited: (text: string) => void): TemplateResult {
   return html`<div class="estimator-caption">Notes</div>
@@ -230,18 +259,40 @@ function valueLine(
 }
 
 /**
- * The value lines, each present only while its value is: "💎 Gemstone Value: $…", "🪙 Metal Value: $…" and
- * the emphasised "💰 Total Estimated Value: $…" (18 pt, bold, teal). Amounts show with two decimals; a tap
- * on a line asks for its copy.
+ * The value lines, each present only while its value is: "💎 Gemstone Value: $…" and "🪙 Metal Value: $…"
+ * in smaller text, then the emphasised "💰 Total Estimated Value: $…" (18 pt, bold, teal). Amounts show with
+ * two decimals; a tap on a line asks for its copy. They make the summary bar pinned above the save button,
+ * so the values stay in view while the inputs scroll under them.
  */
 export function valueLines(options: ValueLinesOptions): TemplateResult {
   const { onCopy } = options;
   // A snack bar sits above the value lines, not over them: the one a copy shows follows a tap on one.
   return html`<div class="value-lines" data-snack-bar-anchor>
-    ${valueLine('gemstone-value', '💎 Gemstone Value: $', 'Gemstone Value', options.gemstoneValue, onCopy)}
-    ${valueLine('metal-value', '🪙 Metal Value: $', 'Metal Value', options.metalValue, onCopy)}
+    <div class="value-parts">
+      ${valueLine('gemstone-value', '💎 Gemstone Value: $', 'Gemstone Value', options.gemstoneValue, onCopy)}
+      ${valueLine('metal-value', '🪙 Metal Value: $', 'Metal Value', options.metalValue, onCopy)}
+    </div>
     ${valueLine('total-value', '💰 Total Estimated Value: $', 'Total Estimated Value', options.totalValue, onCopy)}
   </div>`;
+}
+
+/**
+ * "Why this value?": a disclosure, closed at first, with a group per value shown ("Stone", "Stone 2",
+ * "Metal"): the figures the rules multiplied, and where and when the prices came. Nothing while no value
+ * shown has figures.
+ */
+export function valueBreakdown(groups: readonly BreakdownGroup[]): TemplateResult | typeof nothing {
+  if (groups.length === 0) return nothing;
+  return html`<details class="value-breakdown">
+    <summary>Why this value?</summary>
+    ${groups.map(
+      (group) =>
+        html`<section class="breakdown-group">
+          <h3 class="breakdown-heading">${group.heading}</h3>
+          ${group.lines.map((line) => html`<p class="breakdown-line">${line}</p>`)}
+        </section>`,
+    )}
+  </details>`;
 }
 
 /**
@@ -268,13 +319,10 @@ export function saveButton(label: string, onSave: () => void, busy = false): Tem
 }
 
 /**
- * The lower half both estimators share, in order: "Metal Type", "Metal Weight" with its unit, "Notes" and the
- * value lines, each control bound to the state's own handler.
+ * The metal and notes both estimators share, in order: "Metal Type", "Metal Weight" with its unit and
+ * "Notes", each control bound to the state's own handler. `idPrefix` is unique to the screen in the page.
  */
-export function metalNotesAndValues(
-  state: EstimatorScreenState,
-  onCopy: ValueLinesOptions['onCopy'],
-): TemplateResult {
+export function metalAndNotes(state: EstimatorScreenState, idPrefix: string): TemplateResult {
   return html`${metalTypeField({
     metalNames: [...state.metalTypes.keys()],
     selectedMetal: state.selectedMetal,
@@ -283,14 +331,10 @@ export function metalNotesAndValues(
   ${metalWeightRow({
     units: state.metalUnits,
     metalUnit: state.metalUnit,
+    problem: state.metalWeightHint,
+    problemId: `${idPrefix}-metal-weight-hint`,
     onMetalWeightEdited: (text) => void state.editMetalWeight(text),
     onUnitSelected: (unit) => void state.selectUnit(unit),
   })}
-  ${notesField((text) => state.editNotes(text))}
-  ${valueLines({
-    gemstoneValue: state.gemstoneValue,
-    metalValue: state.metalValue,
-    totalValue: state.totalValue,
-    onCopy,
-  })}`;
+  ${notesField((text) => state.editNotes(text))}`;
 }

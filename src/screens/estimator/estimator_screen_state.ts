@@ -20,11 +20,16 @@ import type { TimerHandle } from '../../core/timers.ts';
 import { ValuedTarget } from '../../core/valued_target.ts';
 import type { Pricing } from '../../core/valued_target.ts';
 import { metalValueOf, weightInOunces } from '../../core/valuation_rules.ts';
+import { numberFieldHint } from '../../core/number_field_hints.ts';
+import { metalBreakdown, spotPriceSource } from '../../core/value_breakdown.ts';
+import type { MetalFigures, SpotPriceTimes } from '../../core/value_breakdown.ts';
 import { ScanModel } from '../../storage/scan_model.ts';
 import type { ScanFields } from '../../storage/scan_model.ts';
 import type { ScreenPlace } from '../navigation/routes.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
 import type { AppServices } from '../shared/services.ts';
+import type { ConfirmRequest, DialogContext } from '../shared/confirm_dialog.ts';
+import { DISCARD_CHANGES } from '../shared/discard_changes.ts';
 import { storeFailureMessage } from '../shared/storage_messages.ts';
 import { warnWhenStorageLow } from '../shared/storage_room.ts';
 import { copyValueToClipboard } from '../shared/value_copy.ts';
@@ -53,6 +58,7 @@ export type EstimatorStateClass<S extends EstimatorScreenState> = new (
   place: EstimatorPlace,
   services: EstimatorServices,
   imagePath: string,
+  dialogs: DialogContext,
 ) => S;
 
 /** What saving puts into a scan record, besides the photo path and the date. */
@@ -60,6 +66,26 @@ export type ScanRecordFields = Omit<ScanFields, 'id' | 'imagePath' | 'date'>;
 
 /** What a value line is called: the label of the copy and of its snack bar. */
 export type ValueLabel = 'Gemstone Value' | 'Metal Value' | 'Total Estimated Value';
+
+/** The question a save asks while the price notice stands. */
+export const INCOMPLETE_SAVE_QUESTION = {
+  header: 'Save incomplete values?',
+  message: 'Some prices could not be fetched, so these values may be incomplete or out of date.',
+  cancelText: 'Cancel',
+  confirmText: 'Save anyway',
+} as const;
+
+/** The question leaving asks once anything was typed or chosen. */
+export const DISCARD_QUESTION: ConfirmRequest = {
+  ...DISCARD_CHANGES,
+  message: 'What you typed and chose on this screen will be lost.',
+};
+
+/** One group of the breakdown: a heading ("Stone", "Metal", "Stone 2") and its lines. */
+export interface BreakdownGroup {
+  readonly heading: string;
+  readonly lines: readonly string[];
+}
 
 /** Shown beside the values while a target's latest valuation found no price. */
 export const PRICES_FAILED_NOTICE = '⚠️ Prices could not be fetched. Values may be incomplete.';
@@ -98,6 +124,12 @@ export abstract class EstimatorScreenState extends ScreenState {
   #selectedMetal: string = DEFAULT_METAL;
   #metalUnit: string = DEFAULT_METAL_UNIT;
   #metalWeight = 0.0;
+  /** The weight as last typed; absent until the user types in the field. */
+  #metalWeightText: string | undefined;
+  /** What the metal value shown was worked out from, with its answer's times; null while it is absent. */
+  #metalFigures: { figures: MetalFigures; times: SpotPriceTimes } | null = null;
+  /** Whether the user has typed or chosen anything, so that leaving asks first. */
+  #edited = false;
   #metalValue: number | null = null;
   #gemstoneValue: number | null = null;
   #totalValue: number | null = null;
@@ -122,6 +154,8 @@ export abstract class EstimatorScreenState extends ScreenState {
     protected readonly services: EstimatorServices,
     /** The photo's file path: shown at the top and stored with the scan; "" when opened by a route name. */
     readonly imagePath: string,
+    /** Where the save and leave questions are asked. */
+    private readonly dialogs: DialogContext,
   ) {
     super(host);
   }
@@ -159,6 +193,42 @@ export abstract class EstimatorScreenState extends ScreenState {
 
   get metalValue(): number | null {
     return this.#metalValue;
+  }
+
+  /** What is wrong with the weight as typed, or null when nothing is. */
+  get metalWeightHint(): string | null {
+    return numberFieldHint(this.#metalWeightText ?? '', 'weight');
+  }
+
+  /**
+   * Whether the typed weight refuses the metal's valuation: cleared, 0 or less, or not a number. Until the
+   * user types, the weight is 0.0 and is valued as such.
+   */
+  private get metalRefused(): boolean {
+    return this.#metalWeightText !== undefined && !(this.#metalWeight > 0);
+  }
+
+  /** Why the values are what they are: the figures of each value shown, and where their prices came from. */
+  get breakdown(): readonly BreakdownGroup[] {
+    const groups = [...this.stoneBreakdown()];
+    const metal = this.#metalFigures;
+    const line = metal === null ? null : metalBreakdown(metal.figures);
+    if (metal !== null && line !== null && this.#metalValue !== null)
+      groups.push({ heading: 'Metal', lines: [line, spotPriceSource(metal.times)] });
+    return groups;
+  }
+
+  /** The breakdown of the stone or stones whose values are shown. */
+  protected abstract stoneBreakdown(): readonly BreakdownGroup[];
+
+  /** Notes that an input was typed or chosen, so that leaving asks first. */
+  protected markEdited(): void {
+    this.#edited = true;
+  }
+
+  /** Whether anything was typed or chosen on the screen. */
+  get hasEdits(): boolean {
+    return this.#edited;
   }
 
   /** What the stone or stones are worth, as last totalled; absent until then. */
@@ -209,6 +279,7 @@ export abstract class EstimatorScreenState extends ScreenState {
   /** Each input handler resolves when the valuation it started has finished; nobody needs to wait for it. */
   selectMetal(name: string | null): Promise<void> {
     if (name === null) return Promise.resolve();
+    this.markEdited();
     this.#selectedMetal = name;
     this.requestRedraw();
     return this.calculateMetalValue();
@@ -216,19 +287,32 @@ export abstract class EstimatorScreenState extends ScreenState {
 
   selectUnit(unit: string | null): Promise<void> {
     if (unit === null) return Promise.resolve();
+    this.markEdited();
     this.#metalUnit = unit;
     this.requestRedraw();
     return this.calculateMetalValue();
   }
 
+  /**
+   * A weight that refuses the valuation (cleared, 0 or less, not a number) takes the metal value away at
+   * once: a value shown always belongs to the weight shown.
+   */
   editMetalWeight(text: string): Promise<void> {
+    this.markEdited();
+    this.#metalWeightText = text;
     this.#metalWeight = parseDecimal(text);
     this.requestRedraw();
+    if (this.metalRefused && this.#metalValue !== null) {
+      this.#metalValue = null;
+      this.#metalFigures = null;
+      this.calculateTotalValue();
+    }
     return this.calculateMetalValue();
   }
 
   /** Notes change no value, so the screen is not redrawn for them. */
   editNotes(text: string): void {
+    if (text !== '') this.markEdited();
     this.#notes = text;
   }
 
@@ -237,22 +321,41 @@ export abstract class EstimatorScreenState extends ScreenState {
   /** Values the metal. Resolves when this valuation has finished; nobody needs to wait for it. */
   calculateMetalValue(): Promise<void> {
     const metal = this.metalTypes.get(this.#selectedMetal);
-    if (metal === undefined) return Promise.resolve();
+    if (metal === undefined || this.metalRefused) return Promise.resolve();
     // Symbol and purity are those of the metal chosen when the valuation starts; weight and unit count as
     // they stand when the answer arrives.
     const { symbol, purity } = metal;
+    const metalName = this.#selectedMetal;
+    let figures: MetalFigures | null = null;
+    let times: SpotPriceTimes = {};
     return this.valueTarget(this.metalTarget, {
       request: () => this.services.spotPrices.fetchSpotRate(symbol),
       price: (answer) => {
         if (answer.kind !== 'rate') return 'noPrice';
+        // A weight cleared meanwhile wants no value; the answer is for a weight no longer shown.
+        if (this.metalRefused) return 'dropped';
         const ounces = weightInOunces(this.#metalWeight, this.#metalUnit);
+        figures = {
+          metal: metalName,
+          weight: this.#metalWeight,
+          unit: this.#metalUnit,
+          ratePerOunce: answer.ratePerOunce,
+        };
+        times = {
+          ...(answer.fetchedAt === undefined ? {} : { fetchedAt: answer.fetchedAt }),
+          ...(answer.quotedAt === undefined ? {} : { quotedAt: answer.quotedAt }),
+        };
         return {
           amount: metalValueOf(answer.ratePerOunce, ounces, purity),
           inputs: { 'metal weight': this.#metalWeight, rate: answer.ratePerOunce },
           listed: true,
         };
       },
-      apply: (amount) => (this.#metalValue = amount),
+      apply: (amount) => {
+        this.#metalValue = amount;
+        // A failure that counts as 0.0 was worked out from no figures.
+        this.#metalFigures = figures === null ? null : { figures, times };
+      },
       unusableLine: '[ERROR] Metal value not usable: ',
       ...this.metalFailure,
     });
@@ -264,7 +367,11 @@ export abstract class EstimatorScreenState extends ScreenState {
   /** Totals the values as they stand; a valuation calls it once it has taken its value. */
   calculateTotalValue(): void {
     this.#gemstoneValue = this.stonesValue();
-    this.#totalValue = (this.#gemstoneValue ?? 0.0) + (this.#metalValue ?? 0.0);
+    // Absent once both are: a value taken away for its input leaves nothing to total.
+    this.#totalValue =
+      this.#gemstoneValue === null && this.#metalValue === null
+        ? null
+        : (this.#gemstoneValue ?? 0.0) + (this.#metalValue ?? 0.0);
     this.requestRedraw();
   }
 
@@ -364,6 +471,20 @@ export abstract class EstimatorScreenState extends ScreenState {
 
   // ----- copying and saving -----
 
+  /**
+   * Asked before the user leaves the screen: true when nothing was typed or chosen, or when the user chose
+   * to discard it. A screen being saved leaves without a question.
+   */
+  async confirmLeave(): Promise<boolean> {
+    if (!this.#edited || this.#saving) return true;
+    return this.dialogs.confirm(DISCARD_QUESTION).catch(() => false);
+  }
+
+  /** The user's back (the arrow, "Cancel Scan", the system back gesture) asks first. */
+  override mayLeave(): Promise<boolean> {
+    return this.confirmLeave();
+  }
+
   copyValueToClipboard(label: ValueLabel, value: number | null): Promise<void> {
     return copyValueToClipboard(this.services, label, value);
   }
@@ -376,6 +497,13 @@ export abstract class EstimatorScreenState extends ScreenState {
    */
   async handleSave(): Promise<void> {
     if (this.#saving) return;
+    // While the notice stands, some value may be stale or missing: the user decides whether to keep it.
+    if (this.pricesFailed) {
+      this.#saving = true;
+      const save = await this.dialogs.confirm(INCOMPLETE_SAVE_QUESTION).catch(() => false);
+      this.#saving = false;
+      if (!save || !this.isConnected) return;
+    }
     this.#saving = true;
     this.requestRedraw();
     const record = new ScanModel({

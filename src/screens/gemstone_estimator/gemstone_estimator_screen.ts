@@ -21,16 +21,22 @@ export class GemstoneEstimatorScreen extends EstimatorScreen<GemstoneEstimatorSc
     return html`${choiceField({
       choices: s.gemstoneTypes,
       selected: s.selectedGemstone,
+      label: 'Gemstone',
       hint: 'Select Gemstone',
       className: 'gemstone-type',
       onSelected: (kind) => void s.selectGemstone(kind),
     })}
-    ${caratField((text) => void s.editCarat(text))}
+    ${caratField({
+      problem: s.caratHint,
+      problemId: `${this.idPrefix}-carat-hint`,
+      onEdited: (text) => void s.editCarat(text),
+    })}
     ${
       s.showsDiamondGrades
         ? html`${choiceField({
             choices: s.cutShapes,
             selected: s.selectedCut,
+            label: 'Cut',
             hint: 'Select Cut',
             className: 'diamond-cut',
             onSelected: (cut) => void s.selectCut(cut),
@@ -38,6 +44,7 @@ export class GemstoneEstimatorScreen extends EstimatorScreen<GemstoneEstimatorSc
           ${choiceField({
             choices: s.colorGrades,
             selected: s.selectedColor,
+            label: 'Color',
             hint: 'Select Color',
             className: 'diamond-color',
             onSelected: (color) => void s.selectColor(color),
@@ -45,6 +52,7 @@ export class GemstoneEstimatorScreen extends EstimatorScreen<GemstoneEstimatorSc
           ${choiceField({
             choices: s.clarityGrades,
             selected: s.selectedClarity,
+            label: 'Clarity',
             hint: 'Select Clarity',
             className: 'diamond-clarity',
             onSelected: (clarity) => void s.selectClarity(clarity),

@@ -5,14 +5,26 @@
 import { parseDecimal } from '../../core/number_text.ts';
 import { ValuedTarget } from '../../core/valued_target.ts';
 import { showsDiamondGrades, stoneValue } from '../../core/valuation_rules.ts';
+import { numberFieldHint } from '../../core/number_field_hints.ts';
+import type { FetchedAt } from '../../core/price_feeds.ts';
+import { gemPricesSource, stoneBreakdown } from '../../core/value_breakdown.ts';
+import type { StoneFigures } from '../../core/value_breakdown.ts';
 import { EstimatorScreenState } from '../estimator/estimator_screen_state.ts';
-import type { ScanRecordFields, ValuationSteps } from '../estimator/estimator_screen_state.ts';
+import type {
+  BreakdownGroup,
+  ScanRecordFields,
+  ValuationSteps,
+} from '../estimator/estimator_screen_state.ts';
 
 export const FIRST_METAL_VALUATION_DELAY_MS = 200;
 
 export class GemstoneEstimatorScreenState extends EstimatorScreenState {
   #selectedGemstone: string | null = null;
   #carat = 0.0;
+  /** The carat as last typed; "" until the user types. */
+  #caratText = '';
+  /** What the stone's value shown was worked out from, and when its prices came; null while it is absent. */
+  #stoneFigures: { figures: StoneFigures; fetched: FetchedAt } | null = null;
   // Grades are kept while another kind is chosen and count again when "Diamond" is chosen again.
   #selectedCut: string | null = null;
   #selectedColor: string | null = null;
@@ -34,6 +46,11 @@ export class GemstoneEstimatorScreenState extends EstimatorScreenState {
 
   get carat(): number {
     return this.#carat;
+  }
+
+  /** What is wrong with the carat as typed, or null when nothing is. */
+  get caratHint(): string | null {
+    return numberFieldHint(this.#caratText, 'carat');
   }
 
   get selectedCut(): string | null {
@@ -60,8 +77,18 @@ export class GemstoneEstimatorScreenState extends EstimatorScreenState {
     return this.stoneChanged();
   }
 
+  /**
+   * A carat that refuses the valuation (cleared, 0 or less, not a number) takes the stone's value away at
+   * once: a value shown always belongs to the carat shown.
+   */
   editCarat(text: string): Promise<void> {
+    this.#caratText = text;
     this.#carat = parseDecimal(text);
+    if (!(this.#carat > 0) && this.#stoneValue !== null) {
+      this.#stoneValue = null;
+      this.#stoneFigures = null;
+      this.calculateTotalValue();
+    }
     return this.stoneChanged();
   }
 
@@ -81,6 +108,7 @@ export class GemstoneEstimatorScreenState extends EstimatorScreenState {
   }
 
   private stoneChanged(): Promise<void> {
+    this.markEdited();
     this.requestRedraw();
     return this.calculateGemstoneValue();
   }
@@ -90,35 +118,42 @@ export class GemstoneEstimatorScreenState extends EstimatorScreenState {
   /** Values the stone. Resolves when this valuation has finished; nobody needs to wait for it. */
   calculateGemstoneValue(): Promise<void> {
     if (this.#selectedGemstone === null || !(this.#carat > 0)) return Promise.resolve();
+    let figures: StoneFigures | null = null;
+    let fetched: FetchedAt = {};
     return this.valueTarget(this.#gemTarget, {
       request: () => this.services.gemPrices.fetchGemPrices(),
       price: (answer) => {
         if (answer.kind === 'noAnswer') return 'noPrice';
         // The kind, carat and grades count as they stand now that the document is here.
         const kind = this.#selectedGemstone;
-        if (kind === null) return 'dropped';
+        // A carat cleared meanwhile wants no value: the answer is for a carat no longer shown.
+        if (kind === null || !(this.#carat > 0)) return 'dropped';
         const { document } = answer;
         const price = document.priceOf(kind);
         const carat = this.#carat;
+        const grades = { cut: this.#selectedCut, color: this.#selectedColor, clarity: this.#selectedClarity };
+        const listed = document.lists(kind);
+        figures = { kind, carat, pricePerCarat: price, listed, ...grades };
+        if (answer.fetchedAt !== undefined) fetched = { fetchedAt: answer.fetchedAt };
         return {
-          amount: stoneValue(
-            {
-              kind,
-              carat,
-              cut: this.#selectedCut,
-              color: this.#selectedColor,
-              clarity: this.#selectedClarity,
-            },
-            price,
-          ),
+          amount: stoneValue({ kind, carat, ...grades }, price),
           inputs: { carat, 'price per carat': price },
-          listed: document.lists(kind),
+          listed,
         };
       },
-      apply: (amount) => (this.#stoneValue = amount),
+      apply: (amount) => {
+        this.#stoneValue = amount;
+        this.#stoneFigures = figures === null ? null : { figures, fetched };
+      },
       unusableLine: '[ERROR] Gemstone value not usable: ',
       failureLine: '[EXCEPTION] Gemstone fetch failed: ',
     });
+  }
+
+  protected stoneBreakdown(): readonly BreakdownGroup[] {
+    const stone = this.#stoneFigures;
+    if (stone === null || this.#stoneValue === null) return [];
+    return [{ heading: 'Stone', lines: [...stoneBreakdown(stone.figures), gemPricesSource(stone.fetched)] }];
   }
 
   protected valuedTargets(): Iterable<ValuedTarget> {
@@ -132,6 +167,7 @@ export class GemstoneEstimatorScreenState extends EstimatorScreenState {
   // ----- saving -----
 
   protected stoneRecordFields(): Pick<ScanRecordFields, 'gemstoneType' | 'carat'> {
-    return { gemstoneType: this.#selectedGemstone ?? '', carat: this.#carat };
+    // A carat that refuses a value (0 or less) is recorded as no weight, as its stone has no value.
+    return { gemstoneType: this.#selectedGemstone ?? '', carat: this.#carat > 0 ? this.#carat : 0.0 };
   }
 }

@@ -7,6 +7,10 @@ import type { TemplateResult } from 'lit';
 import { caratField, choiceField } from '../estimator/estimator_parts.ts';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineComponents } from '../shared/toolkit.ts';
+import { copyOutline, trashOutline } from 'ionicons/icons';
+
+/** Said under the multi-set box. */
+export const MULTI_SET_HELP = 'For many small stones set together: each is valued at 35 % of its price.';
 
 defineComponents(defineCheckbox);
 
@@ -27,8 +31,18 @@ export interface StoneSectionOptions {
   readonly colorGrades: readonly string[];
   readonly clarityGrades: readonly string[];
   readonly onKindSelected: (kind: string | null) => void;
+  /** The carat text last typed, drawn into a field made anew (a stone put back or copied). */
+  readonly caratText: string;
+  /** Why the typed carat is not a usable number, or null. */
+  readonly caratProblem: string | null;
+  /** Unique in the page for this section's fields. */
+  readonly idPrefix: string;
+  /** Whether the stone can be taken out (one always stays). */
+  readonly canRemove: boolean;
   /** Called on every edit with the field's whole text. */
   readonly onCaratEdited: (text: string) => void;
+  readonly onRemove: () => void;
+  readonly onDuplicate: () => void;
   readonly onMultiSetChanged: (mark: boolean | null) => void;
   readonly onCutSelected: (cut: string | null) => void;
   readonly onColorSelected: (color: string | null) => void;
@@ -47,15 +61,7 @@ function gradeRow(
   selected: string | null,
   onSelected: (choice: string | null) => void,
 ): TemplateResult {
-  return html`<div class="estimator-caption">${caption}</div>
-    ${choiceField({
-      choices,
-      selected,
-      hint: `Select ${caption}`,
-      accessibleName: caption,
-      className,
-      onSelected,
-    })}`;
+  return choiceField({ choices, selected, label: caption, hint: `Select ${caption}`, className, onSelected });
 }
 
 /**
@@ -65,24 +71,57 @@ function gradeRow(
  */
 export function stoneSection(options: StoneSectionOptions): TemplateResult {
   return html`<section class="stone-section" data-stone=${options.number}>
-    <h2 class="stone-heading">Stone ${options.number}</h2>
+    <div class="stone-heading-row">
+      <h2 class="stone-heading">Stone ${options.number}</h2>
+      <ion-button
+        class="stone-duplicate"
+        fill="clear"
+        aria-label=${`Duplicate stone ${options.number}`}
+        @click=${options.onDuplicate}
+      >
+        <ion-icon slot="icon-only" .icon=${copyOutline} aria-hidden="true"></ion-icon>
+      </ion-button>
+      ${
+        options.canRemove
+          ? html`<ion-button
+              class="stone-remove"
+              fill="clear"
+              color="danger"
+              aria-label=${`Remove stone ${options.number}`}
+              @click=${options.onRemove}
+            >
+              <ion-icon slot="icon-only" .icon=${trashOutline} aria-hidden="true"></ion-icon>
+            </ion-button>`
+          : nothing
+      }
+    </div>
     ${choiceField({
       choices: options.gemstoneTypes,
       selected: options.kind,
+      label: 'Gemstone',
       hint: 'Select Gemstone',
       accessibleName: `Stone ${options.number} gemstone`,
       className: 'stone-kind',
       onSelected: options.onKindSelected,
     })}
-    ${caratField(options.onCaratEdited)}
-    <ion-checkbox
-      class="stone-multi-set"
-      label-placement="end"
-      justify="start"
-      .checked=${options.isMultiSet}
-      @ionChange=${(event: Event) => options.onMultiSetChanged(ticked(event))}
-      >Multi-set / small stones?</ion-checkbox
-    >
+    ${caratField({
+      problem: options.caratProblem,
+      problemId: `${options.idPrefix}-carat-hint`,
+      initialText: options.caratText,
+      onEdited: options.onCaratEdited,
+    })}
+    <div class="helped-control">
+      <ion-checkbox
+        class="stone-multi-set"
+        label-placement="end"
+        justify="start"
+        aria-describedby=${`${options.idPrefix}-multi-set-help`}
+        .checked=${options.isMultiSet}
+        @ionChange=${(event: Event) => options.onMultiSetChanged(ticked(event))}
+        >Multi-set / small stones?</ion-checkbox
+      >
+      <p class="helper-text" id=${`${options.idPrefix}-multi-set-help`}>${MULTI_SET_HELP}</p>
+    </div>
     ${
       options.showsGrades
         ? html`${gradeRow('Cut', 'stone-cut', options.cutShapes, options.cut, options.onCutSelected)}

@@ -6,6 +6,7 @@ import type {
   EstimatorStateClass,
 } from '../../../src/screens/estimator/estimator_screen_state.ts';
 import type { FakeHttpClient } from '../../fakes/fake_http.ts';
+import { AnsweringDialogs } from '../../fakes/answering_dialogs.ts';
 import { FakeNetworkStatus } from '../../fakes/fake_network_status.ts';
 import { feedsOver } from '../../fakes/fake_price_feeds.ts';
 import { FakeScreenHost } from '../../fakes/fake_screen_host.ts';
@@ -29,7 +30,8 @@ export function shownEstimator<S extends EstimatorScreenState>(
   const redraw = vi.fn();
   const host = new FakeScreenHost(redraw);
   const services = { ...fakeServices(), ...feedsOver(http), log, timers, network };
-  const state = new State(host, NOWHERE, services, '');
+  const dialogs = new AnsweringDialogs();
+  const state = new State(host, NOWHERE, services, '', dialogs);
   host.connect();
-  return { http, log, network, redraw, host, state };
+  return { http, log, network, redraw, host, state, dialogs };
 }

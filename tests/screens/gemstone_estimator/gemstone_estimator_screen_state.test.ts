@@ -40,7 +40,7 @@ describe('single-stone valuation: start', () => {
 });
 
 describe('single-stone valuation: the stone', () => {
-  it('waits for a carat, then values carat × price; clearing the carat keeps the value', async () => {
+  it('waits for a carat, then values carat × price; clearing the carat takes the value away', async () => {
     const { http, state } = setUp();
     state.selectGemstone('Ruby');
     await settle();
@@ -53,7 +53,13 @@ describe('single-stone valuation: the stone', () => {
     await settle();
     expect(state.carat).toBe(0);
     expect(http.count('gem_prices.json')).toBe(1);
-    expect(state.recordFields()).toMatchObject({ gemstoneType: 'Ruby', carat: 0, gemstoneValue: 1500 });
+    expect([state.gemstoneValue, state.totalValue]).toEqual([null, null]);
+    expect(state.recordFields()).toMatchObject({
+      gemstoneType: 'Ruby',
+      carat: 0,
+      gemstoneValue: 0,
+      totalValue: 0,
+    });
   });
 
   it.each([
@@ -270,7 +276,6 @@ describe('single-stone valuation: impossible amounts', () => {
   });
 
   it.each([
-    ['-5 grams', '-5', 'grams', 200, 'metal weight -5 is negative'],
     ['1e308 oz', '1e308', 'oz', 200, 'the amount Infinity is not finite'],
     ['a rate of 1e308 for 10 oz', '10', 'oz', 1e308, 'the amount Infinity is not finite'],
     ['2e15 grams', '2e15', 'grams', 200, 'metal weight 2000000000000000 is larger than 1000000000000000'],
@@ -301,11 +306,13 @@ describe('single-stone valuation: impossible amounts', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('stores a metal weight of -0 as a value of 0, never -0', async () => {
-    const { state } = setUp({ gem: PRICES, spot: { xau: 200 } });
+  it('takes a metal weight of -0 for no weight, and saves a value of 0, never -0', async () => {
+    const { http, state } = setUp({ gem: PRICES, spot: { xau: 200 } });
     state.editMetalWeight('-0');
     await settle();
-    expect(Object.is(state.metalValue, 0)).toBe(true);
+    expect(http.requests).toEqual([]);
+    expect(state.metalValue).toBeNull();
+    expect(Object.is(state.recordFields().metalValue, 0)).toBe(true);
   });
 });
 
@@ -406,5 +413,127 @@ describe('single-stone valuation: redraws, records, leaving', () => {
     expect(log.lines).toEqual([]);
     expect(redraw).not.toHaveBeenCalled();
     expect(http.requests).toHaveLength(2);
+  });
+});
+
+describe('single-stone valuation: a value always belongs to the inputs shown', () => {
+  /** Ruby at 1.5 ct ($1500) and 1 oz of 24k gold ($200), both valued. */
+  async function valued() {
+    const set = setUp({ gem: PRICES, spot: { xau: 200 } });
+    const { state } = set;
+    state.selectGemstone('Ruby');
+    state.editCarat('1.5');
+    state.selectMetal('24k Gold');
+    state.selectUnit('oz');
+    state.editMetalWeight('1');
+    await settle();
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([1500, 200, 1700]);
+    return set;
+  }
+
+  const REFUSED = ['', '0', 'abc', '1.5.2', '1e400', '-1', '1,500.5'];
+
+  it.each(REFUSED)(
+    'a carat of %j takes the stone value away at once; the total is the metal',
+    async (text) => {
+      const { http, state } = await valued();
+      const asked = http.requests.length;
+      state.editCarat(text);
+      expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([null, 200, 200]);
+      await settle();
+      expect(http.requests).toHaveLength(asked);
+      expect(state.breakdown.map((group) => group.heading)).toEqual(['Metal']);
+      expect(state.recordFields()).toMatchObject({ gemstoneValue: 0, metalValue: 200, totalValue: 200 });
+    },
+  );
+
+  it.each(REFUSED)(
+    'a weight of %j takes the metal value away at once; the total is the stone',
+    async (text) => {
+      const { http, state } = await valued();
+      const asked = http.requests.length;
+      state.editMetalWeight(text);
+      expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([1500, null, 1500]);
+      // Another metal or unit values nothing while the weight refuses a value.
+      state.selectMetal('Silver 999');
+      state.selectUnit('grams');
+      await settle();
+      expect(http.requests).toHaveLength(asked);
+      expect(state.metalValue).toBeNull();
+      expect(state.recordFields()).toMatchObject({ gemstoneValue: 1500, metalValue: 0, totalValue: 1500 });
+    },
+  );
+
+  it('leaves no total once both values are taken away, and a usable text fills them again', async () => {
+    const { state } = await valued();
+    state.editCarat('');
+    state.editMetalWeight('');
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([null, null, null]);
+    state.editCarat('1,5');
+    state.editMetalWeight('2');
+    await settle();
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([1500, 400, 1900]);
+  });
+
+  it('drops an answer for a carat that was cleared while it was out', async () => {
+    const { http, state } = await valued();
+    http.hold();
+    state.editCarat('2');
+    state.editMetalWeight('3');
+    state.editCarat('');
+    state.editMetalWeight('0');
+    for (const request of [...http.pending]) await request.release();
+    expect([state.gemstoneValue, state.metalValue, state.totalValue]).toEqual([null, null, null]);
+  });
+
+  it.each([
+    ['the hint for letters', 'abc', 'Enter a number, e.g. 1.5'],
+    ['the hint for 0', '0', 'Enter a carat weight above 0'],
+    ['the hint for an overflow', '1e400', 'This number is too large'],
+    ['no hint for a decimal comma', '1,5', null],
+  ])('shows %s under the carat field', async (_, text, hint) => {
+    const { state } = setUp();
+    state.editCarat(text);
+    state.editMetalWeight(text);
+    expect(state.caratHint).toBe(hint);
+    expect(state.metalWeightHint).toBe(hint?.replace('a carat weight', 'a weight') ?? null);
+  });
+});
+
+describe('single-stone valuation: asking first', () => {
+  it('asks before saving while the notice stands, and saves only on "Save anyway"', async () => {
+    const { state, dialogs } = setUp({ gem: PRICES, spot: { status: 500 } });
+    await advance(200);
+    expect(state.pricesFailed).toBe(true);
+    await state.handleSave();
+    expect(dialogs.asked.map((q) => [q.header, q.confirmText, q.cancelText])).toEqual([
+      ['Save incomplete values?', 'Save anyway', 'Cancel'],
+    ]);
+    expect(state.isSaving).toBe(false);
+    dialogs.answer = true;
+    await state.handleSave();
+    expect(dialogs.asked).toHaveLength(2);
+    expect(state.isSaving).toBe(true);
+  });
+
+  it('saves without a question while every price was found', async () => {
+    const { state, dialogs } = setUp();
+    await advance(200);
+    await state.handleSave();
+    expect(dialogs.asked).toEqual([]);
+    expect(state.isSaving).toBe(true);
+  });
+
+  it('leaves without a question until something is typed or chosen', async () => {
+    const { state, dialogs } = setUp();
+    expect(await state.confirmLeave()).toBe(true);
+    state.editNotes('ring');
+    expect(await state.confirmLeave()).toBe(false);
+    dialogs.answer = true;
+    expect(await state.confirmLeave()).toBe(true);
+    expect(dialogs.asked.map((q) => [q.header, q.confirmText, q.cancelText])).toEqual([
+      ['Discard changes?', 'Discard', 'Keep editing'],
+      ['Discard changes?', 'Discard', 'Keep editing'],
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { answerAlert, pressing } from '../../support/alerts.ts';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { html } from 'lit';
 import { MultiStoneEstimatorScreen } from '../../../src/screens/multi_stone_estimator/multi_stone_estimator_screen.ts';
@@ -199,9 +200,10 @@ describe('a new multi-stone estimator', () => {
       '.metal-type',
       '.metal-weight',
       '.notes',
+      '.cancel-scan',
+      // The summary bar, pinned under the scrolling inputs.
       '.value-lines',
       '.save-button',
-      '.cancel-scan',
     ].map((selector) => d.find(selector));
     for (let i = 1; i < order.length; i++) {
       const previous = order[i - 1] as Node;
@@ -245,8 +247,8 @@ describe('a new multi-stone estimator', () => {
 describe('valuing stones', () => {
   it.each([
     ['an empty field', null, 1, '1000.00'],
-    ['letters', 'abc', 1, '1000.00'],
-    ['"0"', '0', 0, '0.00'],
+    ['letters', 'abc', null, undefined],
+    ['"0"', '0', null, undefined],
     ['"1.5"', '1.5', 1.5, '1500.00'],
   ])(
     'values a "Ruby" with %s at the right carat, and leaves the field as typed',
@@ -255,7 +257,10 @@ describe('valuing stones', () => {
       await d.chooseKind(1, 'Ruby');
       if (text !== null) await d.typeCarat(1, text);
       expect(d.state.stones[0]?.carat).toBe(carat);
-      expect(d.lines()['gemstone-value']).toBe(`💎 Gemstone Value: $${shown}`);
+      // A carat that refuses a value takes the stone's line away.
+      expect(d.lines()['gemstone-value']).toBe(
+        shown === undefined ? undefined : `💎 Gemstone Value: $${shown}`,
+      );
       expect(d.find<HTMLInputElement>('input.carat').value).toBe(text ?? '');
     },
   );
@@ -272,11 +277,7 @@ describe('valuing stones', () => {
       ['Select Color', undefined],
       ['Select Clarity', undefined],
     ]);
-    expect([...stone.querySelectorAll('.estimator-caption')].map((c) => c.textContent)).toEqual([
-      'Cut',
-      'Color',
-      'Clarity',
-    ]);
+    expect(grades.map((g) => g.label)).toEqual(['Cut', 'Color', 'Clarity']);
     await d.typeCarat(1, '1');
     for (const [select, grade] of [
       [grades[0], 'Round'],
@@ -331,17 +332,19 @@ describe('valuing stones', () => {
   });
 
   it.each([
-    ['a typed weight', '2', 2, '2000.00'],
-    ['letters', 'abc', 1, '1000.00'],
-    ['a cleared field', '', 1, '1000.00'],
-  ])('values a stone whose carat was typed before its kind with %s', async (_, text, carat, shown) => {
+    ['values', 'a typed weight', '2', 2, '2000.00'],
+    ['values nothing for', 'letters', 'abc', null, undefined],
+    ['values nothing for', 'a cleared field', '', null, undefined],
+  ])('%s a stone whose carat was typed before its kind with %s', async (_, __, text, carat, shown) => {
     const d = await open();
     await d.typeCarat(1, '3');
     await d.typeCarat(1, text);
     expect(d.services.http.count('gem_prices.json')).toBe(0);
     await d.chooseKind(1, 'Ruby');
     expect(d.state.stones[0]?.carat).toBe(carat);
-    expect(d.lines()['gemstone-value']).toBe(`💎 Gemstone Value: $${shown}`);
+    expect(d.lines()['gemstone-value']).toBe(
+      shown === undefined ? undefined : `💎 Gemstone Value: $${shown}`,
+    );
   });
 
   it('re-values an already valued stone with its stored carat when its kind changes', async () => {
@@ -509,14 +512,28 @@ describe('saving', () => {
 });
 
 describe('leaving without saving', () => {
+  it('leaves at once while nothing was typed or chosen', async () => {
+    const d = await open();
+    await d.click('.app-bar-back');
+    expect(d.navigator.screens).toEqual([d.below]);
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+
   it.each([
     ['the back arrow', '.app-bar-back'],
     ['"Cancel Scan"', 'ion-button.cancel-scan'],
   ])('%s goes back to the screen below, stores nothing and ends the valuation', async (_, selector) => {
     const d = await open();
     await d.chooseKind(1, 'Ruby');
-    await d.click(selector);
-    expect(d.navigator.screens).toEqual([d.below]);
+    // A kind was chosen: leaving asks first, and "Keep editing" stays.
+    const asked = await answerAlert(() => d.click(selector), pressing('Keep editing'));
+    expect([asked.header, asked.message]).toEqual([
+      'Discard changes?',
+      'What you typed and chose on this screen will be lost.',
+    ]);
+    expect(d.navigator.screens.at(-1)).toBe(d.screen);
+    await answerAlert(() => d.click(selector), pressing('Discard'));
+    await expect.poll(() => d.navigator.screens).toEqual([d.below]);
     await expect.poll(() => d.screen.isConnected).toBe(false);
     expect(d.services.scans.calls).toEqual([]);
     // The first metal valuation was still to come: it never runs.

@@ -84,11 +84,7 @@ describe('multi-stone valuation: a stone', () => {
 
   it.each([
     ['2.5', 2.5, 2500],
-    ['abc', 1, 1000],
-    ['', 1, 1000],
     ['1,5', 1.5, 1500],
-    ['1,500.5', 1, 1000],
-    ['0', 0, 0],
   ])('values carat text %j as %d carat', async (text, carat, value) => {
     const { state } = setUp();
     await choose(state, 0, 'Ruby');
@@ -97,19 +93,40 @@ describe('multi-stone valuation: a stone', () => {
     expect(state.stones[0]).toMatchObject({ carat, value });
   });
 
-  it.each([
-    ['a typed weight', '2', 2, 2000],
-    ['letters', 'abc', 1, 1000],
-    ['a cleared field', '', 1, 1000],
-  ])('values a stone whose carat was typed before its kind with %s', async (_, text, carat, value) => {
-    const { http, state } = setUp();
-    state.editStoneCarat(0, '3');
-    state.editStoneCarat(0, text);
-    await settle();
-    expect(http.count('gem_prices.json')).toBe(0);
-    await choose(state, 0, 'Ruby');
-    expect(state.stones[0]).toMatchObject({ type: 'Ruby', carat, value });
-  });
+  it.each(['abc', '', '1,500.5', '0', '-2', '1e400'])(
+    'takes the stone value away for carat text %j and values nothing',
+    async (text) => {
+      const { http, state } = setUp();
+      await choose(state, 0, 'Ruby');
+      state.editStoneCarat(0, '2');
+      await settle();
+      const asked = http.requests.length;
+      state.editStoneCarat(0, text);
+      expect(state.stones[0]).toMatchObject({ type: 'Ruby', carat: null, value: 0 });
+      // The only stone has no value: there is no stone value to show.
+      expect(state.gemstoneValue).toBeNull();
+      // Nothing re-values it while its text refuses a value.
+      state.setRetailEstimate(true);
+      state.toggleMultiSet(0, true);
+      await choose(state, 0, 'Sapphire');
+      expect(http.requests).toHaveLength(asked);
+      expect(state.recordFields()).toMatchObject({ carat: 0, gemstoneValue: 0 });
+      expect(state.breakdown.filter((group) => group.heading.startsWith('Stone'))).toEqual([]);
+    },
+  );
+
+  it.each([['a typed weight', '2', 2, 2000]])(
+    'values a stone whose carat was typed before its kind with %s',
+    async (_, text, carat, value) => {
+      const { http, state } = setUp();
+      state.editStoneCarat(0, '3');
+      state.editStoneCarat(0, text);
+      await settle();
+      expect(http.count('gem_prices.json')).toBe(0);
+      await choose(state, 0, 'Ruby');
+      expect(state.stones[0]).toMatchObject({ type: 'Ruby', carat, value });
+    },
+  );
 
   it('re-values a valued stone with its stored carat when its kind changes, whatever was typed before', async () => {
     const { state } = setUp();
@@ -275,7 +292,6 @@ describe('multi-stone valuation: several stones, retail and confidence', () => {
 describe('multi-stone valuation: impossible amounts', () => {
   it.each([
     ['1e308 ct at $1000/ct', '1e308', 1000, 'the amount Infinity is not finite'],
-    ['a negative carat', '-2', 1000, 'carat -2 is negative'],
     ['a negative price', '2', -5, 'price per carat -5 is negative'],
     ['1e16 ct at $2000/ct', '1e16', 2000, 'carat 10000000000000000 is larger than 1000000000000000'],
     [
@@ -297,18 +313,20 @@ describe('multi-stone valuation: impossible amounts', () => {
     expect(log.lines).toEqual([`[ERROR] Stone value not usable: ${reason}`]);
   });
 
-  it('keeps the metal value when the weight is negative, instead of counting it as a failed request', async () => {
-    const { log, state } = setUp({ gem: PRICES, spot: { xau: 200 } });
+  it('takes the metal value away for a negative weight, instead of counting it as a failed request', async () => {
+    const { http, log, state } = setUp({ gem: PRICES, spot: { xau: 200 } });
     state.selectMetal('24k Gold');
     state.selectUnit('oz');
     state.editMetalWeight('1');
     await settle();
     expect(state.metalValue).toBe(200);
+    const asked = http.requests.length;
     log.lines.length = 0;
     state.editMetalWeight('-5');
     await settle();
-    expect(state.metalValue).toBe(200);
-    expect(log.lines).toEqual(['[ERROR] Metal value not usable: metal weight -5 is negative']);
+    expect(state.metalValue).toBeNull();
+    expect(http.requests).toHaveLength(asked);
+    expect(log.lines).toEqual([]);
   });
 });
 
@@ -411,5 +429,79 @@ describe('multi-stone valuation: record summary', () => {
       metalValue: 0,
       totalValue: 0,
     });
+  });
+});
+
+describe('multi-stone valuation: removing and duplicating stones', () => {
+  /** Ruby 2 ct ($2000) and Sapphire 1 ct ($400), both valued. */
+  async function twoStones() {
+    const set = setUp();
+    const { state } = set;
+    await choose(state, 0, 'Ruby');
+    state.editStoneCarat(0, '2');
+    state.addStone();
+    await choose(state, 1, 'Sapphire');
+    await settle();
+    expect(state.gemstoneValue).toBe(2400);
+    return set;
+  }
+
+  it('takes a stone out, totals what remains, and puts it back with undo', async () => {
+    const { state } = await twoStones();
+    expect(state.removeStone(0)).toBe(true);
+    expect(state.stones.map((stone) => stone.type)).toEqual(['Sapphire']);
+    expect([state.gemstoneValue, state.confidenceLevel]).toEqual([400, 'High']);
+    expect(state.canRemoveStone).toBe(false);
+    expect(state.removeStone(0)).toBe(false);
+    state.undoRemoveStone();
+    expect(state.stones.map((stone) => stone.type)).toEqual(['Ruby', 'Sapphire']);
+    expect(state.caratTextOf(0)).toBe('2');
+    expect(state.gemstoneValue).toBe(2400);
+  });
+
+  it('ignores an answer for a stone taken out while it was out, and values the others where they now stand', async () => {
+    const { http, state } = await twoStones();
+    http.hold();
+    state.editStoneCarat(0, '5');
+    state.editStoneCarat(1, '3');
+    state.removeStone(0);
+    for (const request of [...http.pending]) await request.release();
+    expect(state.stones).toHaveLength(1);
+    expect(state.stones[0]).toMatchObject({ type: 'Sapphire', carat: 3, value: 1200 });
+    expect(state.gemstoneValue).toBe(1200);
+    expect(state.recordFields()).toMatchObject({ gemstoneType: 'Sapphire', carat: 3, gemstoneValue: 1200 });
+  });
+
+  it('values a kind chosen just before its stone moves up for the stone, not for its old position', async () => {
+    const { state } = await twoStones();
+    state.addStone();
+    state.selectStoneType(2, 'Diamond');
+    state.removeStone(0);
+    await advance(50);
+    await settle();
+    expect(state.stones.map((stone) => [stone.type, stone.carat])).toEqual([
+      ['Sapphire', 1],
+      ['Diamond', 1],
+    ]);
+    expect(state.gemstoneValue).toBe(5400);
+  });
+
+  it('duplicates a stone right after it, inputs and value alike', async () => {
+    const { state } = await twoStones();
+    state.selectStoneColor(0, 'D');
+    state.duplicateStone(0);
+    state.duplicateStone(0);
+    expect(state.stones.map((stone) => [stone.type, stone.carat, stone.color])).toEqual([
+      ['Ruby', 2, 'D'],
+      ['Ruby', 2, 'D'],
+      ['Ruby', 2, 'D'],
+      ['Sapphire', 1, null],
+    ]);
+    expect(state.caratTextOf(2)).toBe('2');
+    expect(state.gemstoneValue).toBe(6400);
+    // A copy is a stone of its own: editing it leaves the original alone.
+    state.editStoneCarat(1, '1');
+    await settle();
+    expect(state.stones.map((stone) => stone.value)).toEqual([2000, 1000, 2000, 400]);
   });
 });
