@@ -62,6 +62,15 @@ export function metalValueOf(ratePerOunce: number, ounces: number, purity: numbe
 export const LARGEST_AMOUNT = 1e15;
 
 /**
+ * A typed carat or metal weight as a saved scan records it: one that no valuation accepts (0 or less, not
+ * finite, or above LARGEST_AMOUNT) is recorded as no weight, as its value is, so that the history never
+ * holds a weight a restore of its own backup would refuse.
+ */
+export function recordedWeight(weight: number): number {
+  return weight > 0 && weight <= LARGEST_AMOUNT ? weight : 0.0;
+}
+
+/**
  * Why an amount may be neither shown nor stored, or null when it may: one of the numbers it was worked out
  * from, or the amount itself, is negative or not finite (a weight typed with a minus, a price list quoting a
  * negative price, a product that overflows to Infinity), or larger than LARGEST_AMOUNT. A valuation meeting

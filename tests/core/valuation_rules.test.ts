@@ -3,6 +3,7 @@ import {
   diamondGradeMultiplier,
   LARGEST_AMOUNT,
   metalValueOf,
+  recordedWeight,
   stoneValue,
   unusableAmount,
   weightInOunces,
@@ -163,5 +164,22 @@ describe('unusableAmount', () => {
     ['a rate that is NaN', { carat: 1, price: NaN }, NaN, 'price NaN is not a finite number'],
   ] as const)('%s', (_, inputs, amount, reason) => {
     expect(unusableAmount(inputs, amount)).toBe(reason);
+  });
+});
+
+describe('recordedWeight', () => {
+  it.each([
+    [1.5, 1.5],
+    [5e-324, 5e-324],
+    [1e15, 1e15],
+    [0, 0],
+    [-0, 0],
+    [-5, 0],
+    [1e15 + 0.125, 0],
+    [1e16, 0],
+    [Infinity, 0],
+    [NaN, 0],
+  ])('records a typed weight of %d as %d', (typed, recorded) => {
+    expect(Object.is(recordedWeight(typed), recorded)).toBe(true);
   });
 });

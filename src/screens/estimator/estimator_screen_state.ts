@@ -19,7 +19,7 @@ import { describeFailure } from '../../core/price_feeds.ts';
 import type { TimerHandle } from '../../core/timers.ts';
 import { ValuedTarget } from '../../core/valued_target.ts';
 import type { Pricing } from '../../core/valued_target.ts';
-import { metalValueOf, weightInOunces } from '../../core/valuation_rules.ts';
+import { metalValueOf, recordedWeight, weightInOunces } from '../../core/valuation_rules.ts';
 import { numberFieldHint } from '../../core/number_field_hints.ts';
 import { metalBreakdown, spotPriceSource } from '../../core/value_breakdown.ts';
 import type { MetalFigures, SpotPriceTimes } from '../../core/value_breakdown.ts';
@@ -384,7 +384,7 @@ export abstract class EstimatorScreenState extends ScreenState {
       ...this.stoneRecordFields(),
       gemstoneValue: this.#gemstoneValue ?? 0.0,
       metalType: this.#selectedMetal,
-      metalWeight: this.#metalWeight,
+      metalWeight: recordedWeight(this.#metalWeight),
       metalUnit: this.#metalUnit,
       metalValue: this.#metalValue ?? 0.0,
       totalValue: this.#totalValue ?? 0.0,

@@ -4,7 +4,7 @@
 
 import { parseDecimal } from '../../core/number_text.ts';
 import { ValuedTarget } from '../../core/valued_target.ts';
-import { showsDiamondGrades, stoneValue } from '../../core/valuation_rules.ts';
+import { recordedWeight, showsDiamondGrades, stoneValue } from '../../core/valuation_rules.ts';
 import { numberFieldHint } from '../../core/number_field_hints.ts';
 import type { FetchedAt } from '../../core/price_feeds.ts';
 import { gemPricesSource, stoneBreakdown } from '../../core/value_breakdown.ts';
@@ -167,7 +167,6 @@ export class GemstoneEstimatorScreenState extends EstimatorScreenState {
   // ----- saving -----
 
   protected stoneRecordFields(): Pick<ScanRecordFields, 'gemstoneType' | 'carat'> {
-    // A carat that refuses a value (0 or less) is recorded as no weight, as its stone has no value.
-    return { gemstoneType: this.#selectedGemstone ?? '', carat: this.#carat > 0 ? this.#carat : 0.0 };
+    return { gemstoneType: this.#selectedGemstone ?? '', carat: recordedWeight(this.#carat) };
   }
 }

@@ -12,6 +12,7 @@ import type { DialogContext } from '../shared/confirm_dialog.ts';
 import { ValuedTarget } from '../../core/valued_target.ts';
 import {
   MULTI_SET_FACTOR,
+  recordedWeight,
   RETAIL_FACTOR,
   showsDiamondGrades,
   stoneValue,
@@ -352,7 +353,7 @@ export class MultiStoneEstimatorScreenState extends EstimatorScreenState {
     const kinds = this.#slots.flatMap(({ entry }) => (entry.type === null ? [] : [entry.type]));
     return {
       gemstoneType: kinds.join(', '),
-      carat: this.#slots.reduce((sum, { entry }) => sum + (entry.carat ?? 0.0), 0.0),
+      carat: recordedWeight(this.#slots.reduce((sum, { entry }) => sum + (entry.carat ?? 0.0), 0.0)),
     };
   }
 
