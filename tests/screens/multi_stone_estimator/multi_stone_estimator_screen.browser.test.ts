@@ -532,6 +532,8 @@ describe('leaving without saving', () => {
       'What you typed and chose on this screen will be lost.',
     ]);
     expect(d.navigator.screens.at(-1)).toBe(d.screen);
+    // The navigator hears the answer once the dialog has gone; a second back before that would share it.
+    await d.wait();
     await answerAlert(() => d.click(selector), pressing('Discard'));
     await expect.poll(() => d.navigator.screens).toEqual([d.below]);
     await expect.poll(() => d.screen.isConnected).toBe(false);

@@ -421,8 +421,9 @@ describe('worth now', () => {
     services.http.hold();
     const { screen } = await openDetail({}, services);
     expect(screen.querySelector('.scan-worth-now')?.textContent).toBe(WORTH_NOW_CHECKING);
-    await vi.waitFor(() => expect(services.http.pending).toHaveLength(1));
-    await services.http.pending[0]?.release();
+    // The history below the detail asks as well, for its header's worth now: one request each.
+    await vi.waitFor(() => expect(services.http.pending).toHaveLength(2));
+    for (const request of [...services.http.pending]) await request.release();
     await vi.waitFor(() =>
       expect(screen.querySelector('.scan-worth-now:last-child')?.textContent).toBe(
         'Worth now: $2,475.00 (+$54.90)',
