@@ -11,6 +11,7 @@ import {
   sqlite,
 } from './support/app_storage.ts';
 import { notesField, openEstimator, saveScan } from './support/estimators.ts';
+import { cameraJpeg } from './support/picture_files.ts';
 import { expect, fakePrices, test } from './support/fixtures.ts';
 
 // The history as a collection in the built app: the scan just saved in view, the header's worth now against
@@ -208,16 +209,17 @@ test('the delete dialog names the scan, and "Undo" puts back the identical row a
   page,
 }) => {
   await fakePrices(page, { metals: { xau: 2000 } });
-  const photo = readFileSync('public/icons/icon-192.png');
+  // A scan's photo is drawn only from a JPEG at a photo path of the app's.
+  const photo = await cameraJpeg(64, 48);
   const statements = [
     ...MIXED.slice(0, 2),
     insertScan({
-      imagePath: "'/captures/ruby.png'",
+      imagePath: "'/captures/ruby.jpg'",
       notes: "'to undo'",
       date: "'2026-02-08T10:11:12.345678'",
     }),
   ];
-  await openHistoryOver(page, statements, { '/captures/ruby.png': photo });
+  await openHistoryOver(page, statements, { '/captures/ruby.jpg': photo });
   const before = sqlite(await readAppFile(page, '/databases/scans.db'), 'SELECT * FROM scans ORDER BY id');
   await askForHistory(page);
   await expect(cards(page)).toHaveCount(3);
@@ -239,5 +241,5 @@ test('the delete dialog names the scan, and "Undo" puts back the identical row a
 
   const after = await readAppFile(page, '/databases/scans.db');
   expect(sqlite(after, 'SELECT * FROM scans ORDER BY id')).toBe(before);
-  expect((await readAppFile(page, '/captures/ruby.png')).equals(photo)).toBe(true);
+  expect((await readAppFile(page, '/captures/ruby.jpg')).equals(photo)).toBe(true);
 });

@@ -39,14 +39,14 @@ async function answeringQuestion(page: Page, done: Locator, answer: string): Pro
  * discarded when the screen asks.
  */
 export async function leaveEstimator(page: Page, kind: EstimatorKind): Promise<void> {
+  // The single-stone estimator is left by the system back, the multi-stone one by "Cancel Scan"; either asks
+  // first once something was typed, and is told to discard it.
   if (kind === 'single') await page.goBack();
-  else {
-    await estimatorOf(page, kind).getByRole('button', { name: 'Cancel Scan' }).click();
-    const question = page.locator('ion-alert');
-    const gone = async () => (await estimatorOf(page, kind).count()) === 0;
-    await expect.poll(async () => (await question.isVisible()) || (await gone())).toBe(true);
-    if (await question.isVisible()) await question.getByRole('button', { name: 'Discard' }).click();
-  }
+  else await estimatorOf(page, kind).getByRole('button', { name: 'Cancel Scan' }).click();
+  const question = page.locator('ion-alert');
+  const gone = async () => (await estimatorOf(page, kind).count()) === 0;
+  await expect.poll(async () => (await question.isVisible()) || (await gone())).toBe(true);
+  if (await question.isVisible()) await question.getByRole('button', { name: 'Discard' }).click();
   await expect(estimatorOf(page, kind)).toHaveCount(0);
 }
 
