@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { SCANS_TABLE_SQL } from '../tests/support/scans_schema.ts';
+import { HISTORY_INDEX_SQL, SCANS_TABLE_SQL } from '../tests/support/scans_schema.ts';
 import { StorageHarness, crashTab, create, integrity, notesOf } from './support/storage_harness.ts';
 
 test.describe.configure({ mode: 'serial' });
@@ -59,7 +59,9 @@ test('the database file copied out of the browser opens in the sqlite3 shell wit
   const sqlite3 = (...args: string[]): string =>
     execFileSync('sqlite3', ['-readonly', file, ...args], { encoding: 'utf8' });
 
-  expect(sqlite3('.schema')).toBe(`${SCANS_TABLE_SQL};\nCREATE TABLE sqlite_sequence(name,seq);\n`);
+  expect(sqlite3('.schema')).toBe(
+    `${SCANS_TABLE_SQL};\nCREATE TABLE sqlite_sequence(name,seq);\n${HISTORY_INDEX_SQL};\n`,
+  );
   expect(sqlite3('PRAGMA integrity_check;')).toBe('ok\n');
   expect(sqlite3('PRAGMA user_version;')).toBe('1\n');
   expect(sqlite3('SELECT id, notes, typeof(carat), length(date) FROM scans ORDER BY id;')).toBe(

@@ -5,6 +5,7 @@ import {
   readAppFile,
   scansDatabase,
   sqlite,
+  withHistoryIndex,
 } from '../support/app_storage.ts';
 import { expect, test } from '../support/fixtures.ts';
 
@@ -88,9 +89,9 @@ for (const c of CASES) {
     }
     expect(log.pageErrors).toEqual([]);
 
-    // Row for row, the file holds what it held.
+    // Row for row, the file holds what it held; the store only added the history's index.
     const after = await readAppFile(page, '/databases/scans.db');
     expect(sqlite(after, 'PRAGMA integrity_check;')).toBe('ok\n');
-    expect(sqlite(after, '.dump')).toBe(sqlite(database, '.dump'));
+    expect(sqlite(after, '.dump')).toBe(sqlite(withHistoryIndex(database), '.dump'));
   });
 }

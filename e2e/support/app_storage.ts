@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { SCANS_TABLE_SQL } from '../../tests/support/scans_schema.ts';
+import { HISTORY_INDEX_SQL, SCANS_TABLE_SQL } from '../../tests/support/scans_schema.ts';
 
 // The app's private files (the origin-private file system) as tests put them there and read them back, and
 // scans.db files made and read with the sqlite3 shell, independent of the app's own SQLite.
@@ -24,6 +24,18 @@ export function scansDatabase(statements: readonly string[]): Buffer {
       input: [`${SCANS_TABLE_SQL};`, 'PRAGMA user_version = 1;', ...statements].join('\n'),
       maxBuffer: 256 << 20,
     });
+    return readFileSync(file);
+  });
+}
+
+/**
+ * The database as the app's store leaves it once opened: the same rows, with the history's index added.
+ * A file made before the store kept that index gets it at the first open, and nothing else changes.
+ */
+export function withHistoryIndex(database: Buffer): Buffer {
+  return inTempFile((file) => {
+    writeFileSync(file, database);
+    execFileSync('sqlite3', [file, `${HISTORY_INDEX_SQL};`]);
     return readFileSync(file);
   });
 }

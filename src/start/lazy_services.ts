@@ -60,6 +60,7 @@ export function lazyScans(loadStore: () => Promise<LoadedStore>): AsyncMethodsOf
     getAllScans: true,
     getOldestScans: true,
     getHistoryPage: true,
+    getHistoryAt: true,
     restore: true,
     update: true,
     updateUnlessChanged: true,

@@ -1,7 +1,7 @@
 import { KNOWN_SCHEMA_VERSIONS } from './backup_format.ts';
 import { REFUSALS, RestoreRefusal } from './restore_refusal.ts';
 import type { BackupDatabase, CandidateDatabase, DatabaseSnapshot } from './scan_backup.ts';
-import { CREATE_SCANS_TABLE } from './scan_database.ts';
+import { CREATE_HISTORY_INDEX, CREATE_SCANS_TABLE, HISTORY_INDEX } from './scan_database.ts';
 import { SCAN_COLUMNS } from '../core/scan_fields.ts';
 import { ScanModel } from './scan_model.ts';
 import type { ScanStore } from './scan_store.ts';
@@ -47,6 +47,8 @@ const OUR_SCHEMA = new Map([
   ['scans', CREATE_SCANS_TABLE],
   ['sqlite_sequence', 'CREATE TABLE sqlite_sequence(name,seq)'],
 ]);
+// The history's index, in a backup made since the store makes it; one made before has none.
+const OUR_INDEXES = new Map([[HISTORY_INDEX, CREATE_HISTORY_INDEX]]);
 const squash = (sql: unknown) => (typeof sql === 'string' ? sql.replace(/\s+/g, ' ').trim() : sql);
 
 // Every column but the key, which the store gives anew.
@@ -156,10 +158,14 @@ export class SqliteBackupDatabase implements BackupDatabase {
     const tables = await db.query(`SELECT type, name, sql FROM ${schema}.sqlite_schema`).catch(() => {
       throw damaged();
     });
-    const ours = (t: Readonly<Record<string, unknown>>) =>
-      t['type'] === 'table' && squash(t['sql']) === squash(OUR_SCHEMA.get(String(t['name'])));
+    const ours = (t: Readonly<Record<string, unknown>>) => {
+      const kept = t['type'] === 'index' ? OUR_INDEXES : t['type'] === 'table' ? OUR_SCHEMA : undefined;
+      return squash(t['sql']) === squash(kept?.get(String(t['name'])));
+    };
     if (!tables.every(ours)) throw new RestoreRefusal(REFUSALS.foreignSchema);
-    if (tables.length !== OUR_SCHEMA.size) throw new RestoreRefusal(REFUSALS.noScansTable);
+    if (tables.filter((t) => t['type'] === 'table').length !== OUR_SCHEMA.size) {
+      throw new RestoreRefusal(REFUSALS.noScansTable);
+    }
     const verdict = await db.query(`PRAGMA ${schema}.integrity_check`).catch(() => {
       throw damaged();
     });

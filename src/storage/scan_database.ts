@@ -2,7 +2,8 @@ import { joinPath, openDatabase } from './open_database.ts';
 import type { SqliteDatabase, SqliteProvider, SqlRow, SqlValue } from './sqlite_port.ts';
 import { SCAN_COLUMNS, SCAN_FIELDS, type ScanFieldKind } from '../core/scan_fields.ts';
 import { ScanModel } from './scan_model.ts';
-import type { ScanChanges, ScanStore, UpdateOutcome } from './scan_store.ts';
+import type { DateTime } from './date_time.ts';
+import type { HistoryWindow, ScanChanges, ScanStore, UpdateOutcome } from './scan_store.ts';
 
 const DATABASE_FILE = 'scans.db';
 export const SCHEMA_VERSION = 1;
@@ -20,12 +21,24 @@ export const CREATE_SCANS_TABLE = `CREATE TABLE scans (
 ${SCAN_FIELDS.map(({ name, kind }) => `  ${name} ${COLUMN_TYPES[kind]}`).join(',\n')}
 )`;
 
+/**
+ * The history's order as an index: every page of the history, and the place of a date in it, is a seek
+ * and a walk along it instead of a sort of the whole table. Made when the store opens, so a file written
+ * before it existed gets it too; an index changes no row, so the schema's version stays.
+ */
+export const HISTORY_INDEX = 'scans_history';
+export const CREATE_HISTORY_INDEX = `CREATE INDEX ${HISTORY_INDEX} ON scans (date, id DESC)`;
+const CREATE_HISTORY_INDEX_IF_MISSING = CREATE_HISTORY_INDEX.replace(
+  'CREATE INDEX',
+  'CREATE INDEX IF NOT EXISTS',
+);
+
 // Column names are constants of the code; every value goes in as a bound parameter.
 const INSERT_SCAN = `INSERT INTO scans (${SCAN_COLUMNS.join(', ')}) VALUES (${SCAN_COLUMNS.map(() => '?').join(', ')})`;
 const UPDATE_SCAN = `UPDATE scans SET ${SCAN_COLUMNS.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`;
-const SELECT_SCANS = 'SELECT * FROM scans ORDER BY date DESC';
-// The listing above gives equal dates in the order of their keys (SQLite's sorter keeps the order in which
-// it reads the table), so reversed they come with the highest key first; the oldest are asked for that way.
+const SELECT_SCANS = 'SELECT * FROM scans ORDER BY date DESC, id ASC';
+// The listing above gives equal dates in the order of their keys, so reversed they come with the highest
+// key first; the oldest are asked for that way.
 const SELECT_OLDEST_SCANS = 'SELECT * FROM scans ORDER BY date ASC, id DESC LIMIT ?';
 const STORED_COLUMNS = SCAN_COLUMNS.filter((c) => c !== 'id');
 // IS compares NULL with NULL as equal, where = would never match a row with an empty field.
@@ -38,10 +51,21 @@ const SELECT_SCAN_ID = 'SELECT id FROM scans WHERE id = ?';
 const SELECT_HISTORY_PAGE = `SELECT * FROM scans WHERE date >= ? AND NOT (date = ? AND id >= ?)
   ORDER BY date ASC, id DESC LIMIT ?`;
 const DELETE_SCAN = 'DELETE FROM scans WHERE id = ?';
+const COUNT_SCANS = 'SELECT COUNT(*) AS n FROM scans';
+const COUNT_SCANS_BEFORE = 'SELECT COUNT(*) AS n FROM scans WHERE date < ?';
+// The rows just above a date, walked upwards from it, and the rows from it down.
+const SELECT_SCANS_BEFORE = 'SELECT * FROM scans WHERE date < ? ORDER BY date DESC, id ASC LIMIT ?';
+const SELECT_SCANS_FROM = 'SELECT * FROM scans WHERE date >= ? ORDER BY date ASC, id DESC LIMIT ?';
 
 // SQLite reads a negative LIMIT as no limit at all.
 function checkCount(count: number): void {
   if (!Number.isSafeInteger(count) || count < 0) throw new RangeError(`Not a number of scans: ${count}`);
+}
+
+function countOf(rows: readonly SqlRow[]): number {
+  const n = rows[0]?.['n'];
+  if (typeof n !== 'number') throw new TypeError('SQLite gave no count');
+  return n;
 }
 
 function values(record: ScanModel): (string | number | null)[] {
@@ -111,10 +135,12 @@ export class ScanDatabase implements ScanStore {
 
   private async initDB(): Promise<SqliteDatabase> {
     const path = joinPath(await this.provider.databasesDirectory(), DATABASE_FILE);
-    return openDatabase(this.provider, path, {
+    const db = await openDatabase(this.provider, path, {
       version: SCHEMA_VERSION,
       onCreate: (db, version) => this.createDB(db, version),
     });
+    await db.run(CREATE_HISTORY_INDEX_IF_MISSING);
+    return db;
   }
 
   private async createDB(db: SqliteDatabase, _version: number): Promise<void> {
@@ -147,6 +173,21 @@ export class ScanDatabase implements ScanStore {
     // The date as stored, where this store read it: a row written in another ISO form sorts by that text.
     const date = this.rowsAsRead.get(after)?.['date'] ?? after.date.toIsoString();
     return this.scansOf(await db.query(SELECT_HISTORY_PAGE, [date, date, id, count]));
+  }
+
+  async getHistoryAt(date: DateTime | null, before: number, count: number): Promise<HistoryWindow> {
+    checkCount(before);
+    checkCount(count);
+    const db = await this.database;
+    const total = countOf(await db.query(COUNT_SCANS));
+    if (date === null) {
+      return { total, start: 0, scans: this.scansOf(await db.query(SELECT_OLDEST_SCANS, [count])) };
+    }
+    const at = date.toIsoString();
+    const start = countOf(await db.query(COUNT_SCANS_BEFORE, [at]));
+    const above = this.scansOf(await db.query(SELECT_SCANS_BEFORE, [at, before])).reverse();
+    const from = this.scansOf(await db.query(SELECT_SCANS_FROM, [at, count]));
+    return { total, start: start - above.length, scans: [...above, ...from] };
   }
 
   async restore(record: ScanModel): Promise<void> {

@@ -1,4 +1,13 @@
+import type { DateTime } from './date_time.ts';
 import type { ScanModel } from './scan_model.ts';
+
+/** A stretch of the history's order: its first scan's place in it, and how many scans there are in all. */
+export interface HistoryWindow {
+  readonly total: number;
+  /** The place of `scans[0]` in the history, counted from 0 at the top. */
+  readonly start: number;
+  readonly scans: ScanModel[];
+}
 
 /** What a checked update found: the row was written, or it had changed or gone since it was read. */
 export type UpdateOutcome = 'updated' | 'changed' | 'deleted';
@@ -19,6 +28,13 @@ export interface ScanStore {
    * but that row itself: the page starts from a position, not an offset.
    */
   getHistoryPage(after: ScanModel | null, count: number): Promise<ScanModel[]>;
+  /**
+   * Where the history opens: the number of scans, and the `count` scans from the first one dated `date`
+   * or later (null: from the top), with up to `before` scans above them, in the history's order. The scan
+   * an estimator has just saved is the first of its date there, so its place is known before the rest of
+   * the history is read.
+   */
+  getHistoryAt(date: DateTime | null, before: number, count: number): Promise<HistoryWindow>;
   /**
    * Puts a deleted record back as it was, under its own key (an undone delete). A key a row still holds is
    * refused, never overwritten.

@@ -1,5 +1,6 @@
 import { ScanModel } from '../../src/storage/scan_model.ts';
-import type { ScanStore, UpdateOutcome } from '../../src/storage/scan_store.ts';
+import type { DateTime } from '../../src/storage/date_time.ts';
+import type { HistoryWindow, ScanStore, UpdateOutcome } from '../../src/storage/scan_store.ts';
 
 /**
  * Scans kept in memory with the real store's key and order rules (keys never reused, newest date first).
@@ -28,6 +29,7 @@ export class MemoryScanStore implements ScanStore {
       | 'getAllScans'
       | 'getOldestScans'
       | 'getHistoryPage'
+      | 'getHistoryAt'
       | 'restore'
       | 'update'
       | 'updateUnlessChanged'
@@ -89,6 +91,17 @@ export class MemoryScanStore implements ScanStore {
         return d > date || (d === date && (row.id ?? 0) < id);
       })
       .slice(0, count);
+  }
+
+  async getHistoryAt(date: DateTime | null, before: number, count: number): Promise<HistoryWindow> {
+    await this.enter('getHistoryAt');
+    for (const n of [before, count]) {
+      if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`Not a number of scans: ${n}`);
+    }
+    const order = this.newestFirst().reverse();
+    const at = date === null ? 0 : order.filter((row) => row.date.toIsoString() < date.toIsoString()).length;
+    const start = date === null ? 0 : Math.max(0, at - before);
+    return { total: order.length, start, scans: order.slice(start, at + count) };
   }
 
   async restore(record: ScanModel): Promise<void> {

@@ -6,7 +6,8 @@ import { ScanModel } from '../../src/storage/scan_model.ts';
 import type { ScanStore } from '../../src/storage/scan_store.ts';
 import { CountingSqlite } from '../fakes/counting_sqlite.ts';
 import { scan } from '../support/scans.ts';
-import { SCANS_COLUMNS, SCANS_TABLE_SQL } from '../support/scans_schema.ts';
+import { HISTORY_INDEX_SQL, SCANS_COLUMNS, SCANS_TABLE_SQL } from '../support/scans_schema.ts';
+import { joinPath } from '../../src/storage/open_database.ts';
 
 const ids = (scans: ScanModel[]): (number | undefined)[] => scans.map((s) => s.id);
 
@@ -148,6 +149,32 @@ export function describeScanStore(name: string, freshStore: () => ScanStore): vo
         },
       );
 
+      it.each([
+        // The saved scan is the first of its date: the highest key among the four scans of 11:00.
+        ['the run of equal dates', DateTime.local(2026, 3, 5, 11), 2, 2, [5, 2], 2, [6, 4]],
+        ['a date between two scans', DateTime.local(2026, 3, 5, 10, 30), 5, 1, [5, 2], 2, [6]],
+        ['the top, with nothing above', DateTime.local(2020, 1, 1), 3, 3, [], 0, [5, 2, 6]],
+        ['a date after every scan', DateTime.local(2027, 1, 1), 2, 3, [1, 7], 7, []],
+        ['no date: the top', null, 3, 2, [], 0, [5, 2]],
+      ] as const)(
+        'opens at %s: the place, the rows above and from it, and the count',
+        async (_n, date, before, count, above, start, from) => {
+          for (const d of seven) await store.create(scan({ date: d }));
+          const at = await store.getHistoryAt(date, before, count);
+          expect(at.total).toBe(7);
+          expect(at.start).toBe(start - above.length);
+          expect(ids(at.scans)).toEqual([...above, ...from]);
+          // The same rows, at the same places, as the pages from the top give them.
+          const reversed = (await store.getAllScans()).reverse();
+          expect(at.scans).toEqual(reversed.slice(at.start, at.start + at.scans.length));
+        },
+      );
+
+      it('refuses a bad count for the opening window', async () => {
+        await expect(store.getHistoryAt(null, 1, -1)).rejects.toThrow(RangeError);
+        await expect(store.getHistoryAt(DateTime.local(2026, 1, 1), 1.5, 1)).rejects.toThrow(RangeError);
+      });
+
       it('refuses to start after a record that was never stored, and a bad count', async () => {
         await store.create(scan());
         await expect(store.getHistoryPage(scan(), 1)).rejects.toThrow(TypeError);
@@ -252,6 +279,7 @@ export function describeScanDatabase(engine: string, freshProvider: () => Sqlite
       // AUTOINCREMENT brings SQLite's own sqlite_sequence; nothing else may be there.
       expect(await db.query('SELECT type, name, sql FROM sqlite_master ORDER BY name')).toEqual([
         { type: 'table', name: 'scans', sql: SCANS_TABLE_SQL },
+        { type: 'index', name: 'scans_history', sql: HISTORY_INDEX_SQL },
         { type: 'table', name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
       ]);
       const columns = await db.query(
@@ -307,6 +335,28 @@ export function describeScanDatabase(engine: string, freshProvider: () => Sqlite
         ]);
       },
     );
+
+    it('adds the history index to a version-1 file made without it, and keeps every row as it was', async () => {
+      const db = await provider.open(joinPath(await provider.databasesDirectory(), 'scans.db'));
+      await db.run(SCANS_TABLE_SQL);
+      await db.run('PRAGMA user_version = 1');
+      const dates = ['2026-03-05T11:00:00.000', '2026-03-05T10:00:00.000', '2026-03-05T11:00:00.000'];
+      for (const [i, date] of dates.entries()) {
+        await db.run(
+          "INSERT INTO scans (gemstoneType, carat, gemstoneValue, metalType, metalWeight, metalUnit, metalValue, totalValue, imagePath, date, notes) VALUES ('Ruby', 1, 2, 'Platinum', 3, 'grams', 4, 6, '', ?, ?)",
+          [date, `row ${i}`],
+        );
+      }
+      const before = await db.query('SELECT * FROM scans ORDER BY id');
+
+      expect(ids(await store.getOldestScans(10))).toEqual([2, 3, 1]);
+      expect(await db.query('SELECT * FROM scans ORDER BY id')).toEqual(before);
+      expect(await db.query("SELECT sql FROM sqlite_master WHERE type = 'index'")).toEqual([
+        { sql: HISTORY_INDEX_SQL },
+      ]);
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+      expect(await db.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    });
 
     it('fails the whole listing when one row has no date', async () => {
       await store.create(scan());

@@ -17,6 +17,9 @@ export const SCANS_TABLE_SQL = `CREATE TABLE scans (
   notes TEXT
 )`;
 
+/** The index the store keeps of the history's order, exactly as SQLite keeps its statement. */
+export const HISTORY_INDEX_SQL = 'CREATE INDEX scans_history ON scans (date, id DESC)';
+
 /** Name, declared type and primary-key mark of each column, in table order. */
 export const SCANS_COLUMNS = [
   ['id', 'INTEGER', 1],
