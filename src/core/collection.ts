@@ -86,64 +86,98 @@ function byValue(values: Float64Array, direction: 1 | -1): Int32Array {
   return Int32Array.from(order);
 }
 
+/** A copy of `array` with room for at least `size` entries, or `array` itself when it has that room. */
+function withRoom<A extends Int32Array | Float64Array>(array: A, size: number): A {
+  if (array.length >= size) return array;
+  const grown = new (array.constructor as new (n: number) => A)(Math.max(size, array.length * 2, 64));
+  grown.set(array);
+  return grown;
+}
+
 /**
  * One list of scans, in history order (oldest first, as `inHistoryOrder` gives them), prepared for queries.
- * Build it again when the list changes; it keeps no reference to anything but the list.
+ * A list read in pages is built as it comes: `add` appends the next page, so no single step works through
+ * the whole list. It keeps no reference to anything but the list.
  */
 export class CollectionIndex<S extends CollectionScan> {
-  /** The metal chips: every metal present, in the catalogue's order. */
-  readonly metals: readonly string[];
-  /** The stone-kind chips: every stone kind present, in the catalogue's order. */
-  readonly stoneKinds: readonly string[];
+  readonly #scans: S[] = [];
+  /** Metal and stone-kind names by the id they got when first seen; the chips show them in catalogue order. */
+  readonly #metalId = new Map<string, number>();
+  readonly #kindId = new Map<string, number>();
+  #metals: readonly string[] | undefined;
+  #stoneKinds: readonly string[] | undefined;
 
-  private readonly searchTexts: string[];
-  private readonly metalOf: Int32Array;
+  private readonly searchTexts: string[] = [];
+  private metalOf = new Int32Array(0);
   /** The stone kinds of scan i are kindIds[kindStart[i]] up to kindIds[kindStart[i + 1]]. */
-  private readonly kindStart: Int32Array;
-  private readonly kindIds: Int32Array;
-  private readonly totals: Float64Array;
+  private kindStart = new Int32Array(1);
+  private kindIds = new Int32Array(0);
+  private kindCount = 0;
+  private totals = new Float64Array(0);
   private readonly valueOrders = new Map<1 | -1, Int32Array>();
 
-  constructor(readonly scans: readonly S[]) {
-    const n = scans.length;
-    const kindsOfScan = scans.map((scan) => stoneKindsOf(scan.gemstoneType));
-    this.metals = inCatalogueOrder(new Set(scans.map((scan) => scan.metalType)), METAL_NAMES);
-    this.stoneKinds = inCatalogueOrder(new Set(kindsOfScan.flat()), GEMSTONE_TYPES);
-    const metalId = new Map(this.metals.map((metal, i) => [metal, i]));
-    const kindId = new Map(this.stoneKinds.map((kind, i) => [kind, i]));
+  constructor(scans: readonly S[] = []) {
+    this.add(scans);
+  }
 
-    this.searchTexts = new Array<string>(n);
-    this.metalOf = new Int32Array(n);
-    this.kindStart = new Int32Array(n + 1);
-    this.totals = new Float64Array(n);
-    const kindIds: number[] = [];
-    for (let i = 0; i < n; i++) {
-      const scan = scans[i] as S;
+  /** Every scan, in history order. */
+  get scans(): readonly S[] {
+    return this.#scans;
+  }
+
+  /** The metal chips: every metal present, in the catalogue's order. */
+  get metals(): readonly string[] {
+    this.#metals ??= inCatalogueOrder(this.#metalId.keys(), METAL_NAMES);
+    return this.#metals;
+  }
+
+  /** The stone-kind chips: every stone kind present, in the catalogue's order. */
+  get stoneKinds(): readonly string[] {
+    this.#stoneKinds ??= inCatalogueOrder(this.#kindId.keys(), GEMSTONE_TYPES);
+    return this.#stoneKinds;
+  }
+
+  /** Appends scans that come after every scan already held, in history order. */
+  add(more: readonly S[]): void {
+    if (more.length === 0) return;
+    const from = this.#scans.length;
+    const n = from + more.length;
+    this.metalOf = withRoom(this.metalOf, n);
+    this.kindStart = withRoom(this.kindStart, n + 1);
+    this.totals = withRoom(this.totals, n);
+    for (let i = from; i < n; i++) {
+      const scan = more[i - from] as S;
+      this.#scans.push(scan);
       // A line break between the fields, so no search word matches across two of them.
-      this.searchTexts[i] = `${scan.gemstoneType}\n${scan.metalType}\n${scan.notes}`.toLowerCase();
-      this.metalOf[i] = metalId.get(scan.metalType) ?? -1;
-      for (const kind of kindsOfScan[i] ?? []) kindIds.push(kindId.get(kind) ?? -1);
-      this.kindStart[i + 1] = kindIds.length;
+      this.searchTexts.push(`${scan.gemstoneType}\n${scan.metalType}\n${scan.notes}`.toLowerCase());
+      this.metalOf[i] = idOf(this.#metalId, scan.metalType);
+      for (const kind of stoneKindsOf(scan.gemstoneType)) {
+        this.kindIds = withRoom(this.kindIds, this.kindCount + 1);
+        this.kindIds[this.kindCount++] = idOf(this.#kindId, kind);
+      }
+      this.kindStart[i + 1] = this.kindCount;
       this.totals[i] = scan.totalValue;
     }
-    this.kindIds = Int32Array.from(kindIds);
+    this.#metals = undefined;
+    this.#stoneKinds = undefined;
+    this.valueOrders.clear();
   }
 
   /** The scans the query finds, in the order it asks for. */
   select(query: CollectionQuery = {}): S[] {
     const words = searchWords(query.search ?? '');
-    const metals = chipMask(this.metals, query.metals);
-    const kinds = chipMask(this.stoneKinds, query.stoneKinds);
+    const metals = chipMask(this.#metalId, query.metals);
+    const kinds = chipMask(this.#kindId, query.stoneKinds);
     const found: S[] = [];
     const visit = (i: number): void => {
       if (metals !== null && metals[this.metalOf[i] ?? -1] !== 1) return;
       if (kinds !== null && !this.hasKindIn(i, kinds)) return;
       const text = this.searchTexts[i] as string;
       for (const word of words) if (!text.includes(word)) return;
-      found.push(this.scans[i] as S);
+      found.push(this.#scans[i] as S);
     };
 
-    const n = this.scans.length;
+    const n = this.#scans.length;
     const sort = query.sort ?? DEFAULT_SORT;
     if (sort === 'oldestFirst') for (let i = 0; i < n; i++) visit(i);
     else if (sort === 'newestFirst') for (let i = n - 1; i >= 0; i--) visit(i);
@@ -161,20 +195,34 @@ export class CollectionIndex<S extends CollectionScan> {
   private valueOrder(direction: 1 | -1): Int32Array {
     let order = this.valueOrders.get(direction);
     if (order === undefined) {
-      order = byValue(this.totals, direction);
+      order = byValue(this.totals.subarray(0, this.#scans.length), direction);
       this.valueOrders.set(direction, order);
     }
     return order;
   }
 }
 
-/** A 1 for each chip chosen, or null when none is, which filters nothing. */
-function chipMask(chips: readonly string[], chosen: readonly string[] | undefined): Uint8Array | null {
+/** The id a name has in `ids`, a new one for a name not seen before. */
+function idOf(ids: Map<string, number>, name: string): number {
+  let id = ids.get(name);
+  if (id === undefined) {
+    id = ids.size;
+    ids.set(name, id);
+  }
+  return id;
+}
+
+/** A 1 at the id of each chip chosen, or null when none is, which filters nothing. */
+function chipMask(
+  ids: ReadonlyMap<string, number>,
+  chosen: readonly string[] | undefined,
+): Uint8Array | null {
   if (chosen === undefined || chosen.length === 0) return null;
-  const mask = new Uint8Array(chips.length);
-  chips.forEach((chip, i) => {
-    if (chosen.includes(chip)) mask[i] = 1;
-  });
+  const mask = new Uint8Array(ids.size);
+  for (const chip of chosen) {
+    const id = ids.get(chip);
+    if (id !== undefined) mask[id] = 1;
+  }
   return mask;
 }
 

@@ -147,6 +147,30 @@ describe('filter chips', () => {
   });
 });
 
+describe('an index built page by page', () => {
+  // Pages that split the six scans at every place, a value sort asked for between two pages included.
+  it.each([[[1, 1, 1, 1, 1, 1]], [[2, 4]], [[5, 1]], [[0, 6, 0]]])(
+    'answers as one built at once, for pages of %j',
+    (sizes) => {
+      const paged = new CollectionIndex<ScanModel>();
+      let at = 0;
+      for (const size of sizes) {
+        paged.select({ sort: 'highestValueFirst', metals: ['14k Gold'] });
+        paged.add(SCANS.slice(at, at + size));
+        at += size;
+      }
+      expect([paged.scans, paged.metals, paged.stoneKinds]).toEqual([SCANS, index.metals, index.stoneKinds]);
+      const queries: CollectionQuery[] = [
+        { sort: 'highestValueFirst' },
+        { sort: 'lowestValueFirst', search: 'ring' },
+        { sort: 'newestFirst', metals: ['14k Gold', 'Brass'] },
+        { stoneKinds: ['Diamond', 'Moldavite'] },
+      ];
+      for (const query of queries) expect(paged.select(query)).toEqual(index.select(query));
+    },
+  );
+});
+
 describe('figures', () => {
   const plusTen = (s: CollectionScan) => s.totalValue + 10;
 
