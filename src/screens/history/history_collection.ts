@@ -36,11 +36,11 @@ export interface CollectionHeader {
 
 /**
  * The loaded list as a collection: the search, sort and chips the user chose, the scans they select, and
- * what those are worth today. The index is built once per loaded list; the spot prices are asked once per
- * list, for the metals it holds.
+ * what those are worth today. The index is built as the list's pages come in; the spot prices are asked
+ * once per list, once it is whole, for the metals it holds.
  */
 export class HistoryCollection {
-  #index: CollectionIndex<ScanModel> = new CollectionIndex([]);
+  #index: CollectionIndex<ScanModel> = new CollectionIndex();
   #query: Required<CollectionQuery> = { search: '', sort: DEFAULT_SORT, metals: [], stoneKinds: [] };
   #selected: ScanModel[] | undefined;
   #quotes: SpotQuotes | undefined;
@@ -52,9 +52,25 @@ export class HistoryCollection {
     private readonly changed: () => void,
   ) {}
 
-  /** Takes a new loaded list (oldest first) and asks today's prices of its metals. */
-  setScans(scans: readonly ScanModel[]): void {
-    this.#index = new CollectionIndex(scans);
+  /**
+   * Starts a new list, read page by page: until `finish`, it holds only the pages added, and no price is
+   * asked (a figure of part of the list would be a wrong one).
+   */
+  begin(): void {
+    this.#index = new CollectionIndex();
+    this.#selected = undefined;
+    this.#quotes = undefined;
+    this.#asking = undefined;
+  }
+
+  /** The next page of the list, oldest first, after the scans already added. */
+  add(scans: readonly ScanModel[]): void {
+    this.#index.add(scans);
+    this.#selected = undefined;
+  }
+
+  /** The whole list is in: the chips are checked against it and today's prices of its metals asked. */
+  finish(): void {
     this.#selected = undefined;
     // Chips of a metal or stone kind the new list no longer holds would filter out everything unseen.
     this.#query = {
@@ -62,7 +78,7 @@ export class HistoryCollection {
       metals: this.#query.metals.filter((m) => this.#index.metals.includes(m)),
       stoneKinds: this.#query.stoneKinds.filter((k) => this.#index.stoneKinds.includes(k)),
     };
-    const symbols = metalSymbolsFor(scans);
+    const symbols = metalSymbolsFor(this.#index.scans);
     this.#quotes = undefined;
     const asking = fetchSpotQuotes(this.spotPrices, symbols).then((quotes) => {
       if (this.#asking !== asking) return;

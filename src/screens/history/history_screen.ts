@@ -1,7 +1,5 @@
 import { html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import '@lit-labs/virtualizer';
-import type { LitVirtualizer } from '@lit-labs/virtualizer';
 import { camera, trash } from 'ionicons/icons';
 import { scanRowTexts } from '../../core/scan_text.ts';
 import type { AppFiles } from '../../platform/files.ts';
@@ -13,7 +11,8 @@ import { REPORT_TEXTS } from '../shared/report_flow.ts';
 import { reportSheet } from '../shared/report_flow_view.ts';
 import './history_screen.css';
 import { HistoryScreenState } from './history_screen_state.ts';
-import type { HistoryPlace, HistoryServices, ScanListSnapshot } from './history_screen_state.ts';
+import type { HistoryPlace, HistoryRows, HistoryServices, ScanListSnapshot } from './history_screen_state.ts';
+import '../shared/fixed_row_list.ts';
 import './scan_thumbnail.ts';
 import { transferDialogs, transferMenuButton, transferProgress } from './scan_transfer_view.ts';
 import { collectionHeader, NO_MATCH_TEXT } from './history_header.ts';
@@ -69,7 +68,7 @@ export class HistoryScreen extends Screen {
   private body(snapshot: ScanListSnapshot) {
     switch (snapshot.status) {
       case 'pending':
-        if (snapshot.firstRows) return this.list(snapshot.firstRows, false);
+        if (snapshot.rows) return this.list(snapshot.rows, false);
         return html`<div class="history-center"><ion-spinner name="circular"></ion-spinner></div>`;
       case 'failed':
         return html`<div class="history-center"><p class="history-message">${LOAD_FAILED_TEXT}</p></div>`;
@@ -78,48 +77,46 @@ export class HistoryScreen extends Screen {
           return html`<div class="history-center"><p class="history-message">${NO_SCANS_TEXT}</p></div>`;
         }
         const shown = this.state.collection.selected;
-        return this.list(shown.length === 0 ? [HEADER, NO_MATCH] : [HEADER, ...shown], true);
+        return this.list({ length: shown.length, at: (index) => shown[index] }, true);
       }
     }
   }
 
   protected override updated(): void {
-    // The scan just saved, brought into view by its place in the list (the header is the first item), not
-    // by a guess in pixels of the rows above it.
+    // The scan just saved, brought into view by its place in the list, not by a guess in pixels of the
+    // rows above it: its place is known before the rows above it have been read.
     const target = this.state.takeScrollTarget();
     if (target === undefined) return;
-    const list = this.querySelector<LitVirtualizer>('lit-virtualizer');
-    const at = this.state.collection.selected.findIndex((scan) => scan.id === target);
-    if (list === null || at < 0) return;
-    // A screen left before its list was laid out has nothing to scroll; the virtualizer then has no layout.
-    Promise.resolve(list.layoutComplete)
-      .then(() => {
-        if (list.isConnected) list.element(at + 1)?.scrollIntoView({ block: 'center' });
-      })
-      .catch(() => undefined);
+    this.querySelector('fixed-row-list')?.scrollToRow(target.index);
   }
 
   /**
-   * The rows top to bottom. Until they are `complete` (the whole list, whose last row is the newest scan) they
-   * are the top rows, under a progress bar along the top edge. Only the rows in view are in the page, so a long history
-   * neither builds every card nor reads every photo. One template for both, so that the whole list takes over
-   * the same list, scrolled where it was, with the cards of the rows already shown (one key per scan).
+   * The rows top to bottom. Until they are `complete` they are the rows read so far, at their places, under
+   * a progress bar along the top edge; the header (whose figures are the whole list's) comes with the
+   * whole list. Only the rows in view are in the page, so a long history neither builds every card nor
+   * reads every photo. One list for both, so that the whole list takes over the same list, on the same
+   * rows, with the cards of the rows already shown (one key per scan).
    */
-  private list(rows: readonly ListItem[], complete: boolean) {
+  private list(rows: HistoryRows, complete: boolean) {
     const loading = html`<div class="history-loading" slot="fixed"></div>`;
-    const firstCard = rows[0] === HEADER ? 1 : 0;
-    return html`<lit-virtualizer
+    const head = complete ? collectionHeader(this.state.collection) : nothing;
+    const foot =
+      complete && rows.length === 0
+        ? html`<p class="history-no-match scan-row-last">${NO_MATCH_TEXT}</p>`
+        : nothing;
+    return html`<fixed-row-list
         class="history-list"
-        scroller
-        .items=${rows}
-        .keyFunction=${(item: ListItem) => (item instanceof Marker ? item.key : (item.id ?? item))}
-        .renderItem=${(item: ListItem, index: number) => {
-          if (item === HEADER) return collectionHeader(this.state.collection);
-          if (item === NO_MATCH) return html`<p class="history-no-match scan-row-last">${NO_MATCH_TEXT}</p>`;
-          if (item instanceof Marker) return nothing;
-          return this.card(item, index === firstCard, complete && index === rows.length - 1);
+        .count=${rows.length}
+        .head=${head}
+        .foot=${foot}
+        .keyOf=${(index: number) => rows.at(index)?.id ?? `place ${index}`}
+        .renderRow=${(index: number) => {
+          const scan = rows.at(index);
+          // A place whose row has not been read yet: blank, at a row's height.
+          if (scan === undefined) return html`<div class="scan-row-pending" data-row-placeholder></div>`;
+          return this.card(scan, index === 0, complete && index === rows.length - 1);
         }}
-      ></lit-virtualizer>
+      ></fixed-row-list>
       ${complete ? nothing : loading}`;
   }
 
@@ -167,14 +164,6 @@ export class HistoryScreen extends Screen {
     </div>`;
   }
 }
-
-/** A list item that is not a scan: the collection's header, or the line saying nothing matches. */
-class Marker {
-  constructor(readonly key: string) {}
-}
-const HEADER = new Marker('header');
-const NO_MATCH = new Marker('no-match');
-type ListItem = ScanModel | Marker;
 
 declare global {
   interface HTMLElementTagNameMap {

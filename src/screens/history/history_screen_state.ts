@@ -1,7 +1,7 @@
 import type { ReactiveControllerHost } from 'lit';
 import { formatTwoDecimals } from '../../core/number_text.ts';
-import { inHistoryOrder } from '../../core/scan_text.ts';
 import type { ScanModel } from '../../storage/scan_model.ts';
+import type { HistoryWindow } from '../../storage/scan_store.ts';
 import type { ScreenPlace } from '../navigation/routes.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
 import { ReportFlowState, type ReportFlowServices } from '../shared/report_flow.ts';
@@ -14,19 +14,40 @@ import { ScanTransferState } from './scan_transfer.ts';
 import type { TransferDialogs } from './scan_transfer.ts';
 
 /**
- * What the body shows for the last load: still waiting (with the top rows once they are in), the rows top to
- * bottom, or a failure.
+ * The rows read so far of a history still loading, each at its place in the whole list: the places not read
+ * yet hold nothing. `length` is the whole list's, as the store counted it.
+ */
+export interface HistoryRows {
+  readonly length: number;
+  at(index: number): ScanModel | undefined;
+}
+
+/**
+ * What the body shows for the last load: still waiting (with the rows read so far once there are any), the
+ * rows top to bottom, or a failure.
  */
 export type ScanListSnapshot =
-  | { readonly status: 'pending'; readonly firstRows?: readonly ScanModel[] }
+  | { readonly status: 'pending'; readonly rows?: HistoryRows }
   | { readonly status: 'done'; readonly rows: readonly ScanModel[] }
   | { readonly status: 'failed' };
 
 /**
- * How many of the top rows a load asks for ahead of the whole list: more than a screen shows at any text size.
- * The whole list of tens of thousands of scans takes seconds to read; these few come at once.
+ * How many rows the history opens with, ahead of the pages: more than a screen shows at any text size. At
+ * the scan just saved, as many again above it.
  */
 export const FIRST_ROWS = 30;
+
+/**
+ * The history is read in pages of this many scans from the top, one page per answer of the store, so that
+ * no step on the page's thread (taking the answer, indexing it, drawing) grows with the whole list.
+ */
+export const PAGE_ROWS = 1000;
+
+/** The place and key of a row the list is to bring into view. */
+export interface ScrollTarget {
+  readonly id: number;
+  readonly index: number;
+}
 
 export type HistoryServices = Pick<
   AppServices,
@@ -56,7 +77,9 @@ export const SCAN_RESTORED = 'Scan restored';
 
 export class HistoryScreenState extends ScreenState {
   /** The last load that was started; every reload replaces it. */
-  #scanList: Promise<ScanModel[]> | undefined;
+  #load: symbol | undefined;
+  /** That load, until it has ended. */
+  #loading: Promise<void> | undefined;
   #shown: ScanListSnapshot = { status: 'pending' };
   #stopHearing: (() => void) | undefined;
   /** The app bar's menu: CSV export, backup and restore; a restore that added scans lists them. */
@@ -67,7 +90,7 @@ export class HistoryScreenState extends ScreenState {
   readonly collection: HistoryCollection;
   /** The scan an estimator has just saved, until the list that holds it has been shown. */
   #saved: ScanModel | undefined;
-  #scrollTo: { readonly id: number } | undefined;
+  #scrollTo: ScrollTarget | undefined;
   #highlighted: number | undefined;
 
   constructor(
@@ -89,10 +112,11 @@ export class HistoryScreenState extends ScreenState {
   }
 
   /**
-   * The row the list is to bring into view once (the scan just saved), by its key; taking it clears it.
+   * The row the list is to bring into view once (the scan just saved), by its place and key; taking it
+   * clears it.
    */
-  takeScrollTarget(): number | undefined {
-    const target = this.#scrollTo?.id;
+  takeScrollTarget(): ScrollTarget | undefined {
+    const target = this.#scrollTo;
     this.#scrollTo = undefined;
     return target;
   }
@@ -120,40 +144,59 @@ export class HistoryScreenState extends ScreenState {
   }
 
   loadScans(): void {
+    const load = Symbol('load');
+    this.#load = load;
+    this.#loading = this.read(load).catch((error: unknown) => {
+      // An unreadable row fails the whole listing. Saying "no scans" would tell the user that nothing is
+      // saved, so the body says the scans could not be read and the database is left exactly as it is.
+      this.services.log.write(`[ERROR] Could not load scans: ${String(error)}`);
+      if (this.#load === load) this.show({ status: 'failed' });
+    });
+  }
+
+  /**
+   * Opens the list where it is to be seen (at the scan just saved, or the top), then reads it whole, page
+   * by page from the top, showing each page as it comes. Only the newest load may fill the body; an older
+   * one still reading stops at its next page.
+   */
+  private async read(load: symbol): Promise<void> {
     const { scans } = this.services;
-    // Asked first: the store answers in the order it is asked, and the whole list can take seconds.
-    const firstRows = attempt(() => scans.getOldestScans(FIRST_ROWS));
-    const future = attempt(() => scans.getAllScans());
-    this.#scanList = future;
     this.#shown = { status: 'pending' };
-    // The top rows are shown, under a progress bar, while the whole list is still on its way. They are
-    // only a head start: a failure to read them is the whole list's to report.
-    firstRows.then(
-      (rows) => {
-        if (this.#scanList !== future || this.#shown.status !== 'pending' || rows.length === 0) return;
-        this.show({ status: 'pending', firstRows: rows });
+    this.collection.begin();
+    const current = () => this.#load === load;
+    const saved = this.#saved;
+    const read: ScanModel[] = [];
+    let opening: HistoryWindow | undefined;
+    const pending = () => this.show({ status: 'pending', rows: rowsSoFar(read, opening) });
+
+    // Asked first: the store answers in the order it is asked. The opening rows are only a head start: a
+    // failure to read them is the pages' to report.
+    attempt(() =>
+      scans.getHistoryAt(saved?.date ?? null, saved === undefined ? 0 : FIRST_ROWS, FIRST_ROWS),
+    ).then(
+      (window) => {
+        if (!current() || this.#shown.status !== 'pending') return;
+        opening = window;
+        if (saved !== undefined) this.markSaved(saved, window.scans, window.start);
+        if (window.total > 0 || read.length > 0) pending();
       },
       () => undefined,
     );
-    future.then(
-      (list) => {
-        // Only the newest load may fill the body; an older one finishing late is dropped.
-        if (this.#scanList !== future) return;
-        // The store lists newest first; the history shows the oldest at the top. The reversed list is kept
-        // with its load so that the list view gets the same rows on every redraw.
-        const rows = inHistoryOrder(list);
-        this.collection.setScans(rows);
-        this.markSaved(rows);
-        this.show({ status: 'done', rows });
-      },
-      (error: unknown) => {
-        // An unreadable row fails the whole listing. Saying "no scans" would tell the user that nothing is
-        // saved, so the body says the scans could not be read and the database is left exactly as it is.
-        this.services.log.write(`[ERROR] Could not load scans: ${String(error)}`);
-        if (this.#scanList !== future) return;
-        this.show({ status: 'failed' });
-      },
-    );
+    let after: ScanModel | null = null;
+    for (;;) {
+      const last: ScanModel | null = after;
+      const page: ScanModel[] = await attempt(() => scans.getHistoryPage(last, PAGE_ROWS));
+      if (!current()) return;
+      read.push(...page);
+      this.collection.add(page);
+      if (page.length < PAGE_ROWS) break;
+      after = page[page.length - 1] ?? null;
+      pending();
+    }
+    this.collection.finish();
+    // The opening rows did not find it (they failed, or came after the pages): the whole list is searched.
+    if (saved !== undefined && this.#saved === saved) this.markSaved(saved, read, 0);
+    this.show({ status: 'done', rows: read });
   }
 
   /** A tap on a card: the detail screen, then a fresh list however it was left. */
@@ -214,26 +257,25 @@ export class HistoryScreenState extends ScreenState {
   /** The loaded record with this key, if the list holds it. */
   private loaded(id: number | undefined): ScanModel | undefined {
     if (id === undefined) return undefined;
-    return this.collection.all.find((scan) => scan.id === id);
+    const shown = this.#shown;
+    if (shown.status === 'done') return shown.rows.find((scan) => scan.id === id);
+    if (shown.status !== 'pending' || shown.rows === undefined) return undefined;
+    for (let i = 0; i < shown.rows.length; i++) if (shown.rows.at(i)?.id === id) return shown.rows.at(i);
+    return undefined;
   }
 
   /**
-   * Finds the scan just saved in the first list that holds it: of the rows with its date, the one with the
-   * highest key, which the store gave it last. It is brought into view once and marked for a moment.
+   * Finds the scan just saved among `rows`, which start at place `start` of the list: of the rows with its
+   * date, the one with the highest key, which the store gave it last, and which the list's order puts first
+   * of them. It is brought into view once and marked for a moment.
    */
-  private markSaved(rows: readonly ScanModel[]): void {
-    const saved = this.#saved;
-    if (saved === undefined) return;
+  private markSaved(saved: ScanModel, rows: readonly ScanModel[], start: number): void {
     const date = saved.date.toIsoString();
-    let found: ScanModel | undefined;
-    for (const row of rows) {
-      if (row.date.toIsoString() === date && (found === undefined || (row.id ?? 0) > (found.id ?? 0)))
-        found = row;
-    }
-    if (found?.id === undefined) return;
+    const at = rows.findIndex((row) => row.date.toIsoString() === date);
+    const id = rows[at]?.id;
+    if (id === undefined) return;
     this.#saved = undefined;
-    const id = found.id;
-    this.#scrollTo = { id };
+    this.#scrollTo = { id, index: start + at };
     this.#highlighted = id;
     this.services.timers.setTimeout(() => {
       if (this.#highlighted !== id) return;
@@ -247,7 +289,7 @@ export class HistoryScreenState extends ScreenState {
    * what a report of the history holds. None when the list could not be read.
    */
   async listedScans(): Promise<readonly ScanModel[]> {
-    if (this.#shown.status === 'pending') await this.#scanList?.catch(() => undefined);
+    if (this.#shown.status === 'pending') await this.#loading;
     return this.#shown.status === 'done' ? this.collection.selected : [];
   }
 
@@ -274,10 +316,23 @@ export class HistoryScreenState extends ScreenState {
 }
 
 /** The store's answer, or its failure as a rejected promise even when it throws at once. */
-function attempt(list: () => Promise<ScanModel[]>): Promise<ScanModel[]> {
+function attempt<T>(ask: () => Promise<T>): Promise<T> {
   try {
-    return list();
+    return ask();
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
+}
+
+/**
+ * The rows read from the top so far, and past them the opening rows where they fall: the pages, read later,
+ * have the last word where the two meet.
+ */
+function rowsSoFar(read: readonly ScanModel[], opening: HistoryWindow | undefined): HistoryRows {
+  const start = opening?.start ?? 0;
+  const window = opening?.scans ?? [];
+  return {
+    length: Math.max(read.length, opening?.total ?? 0, start + window.length),
+    at: (index) => (index < read.length ? read[index] : window[index - start]),
+  };
 }

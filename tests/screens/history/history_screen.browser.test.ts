@@ -5,8 +5,11 @@ import type { HistoryScreen } from '../../../src/screens/history/history_screen.
 import {
   FIRST_ROWS,
   HistoryScreenState,
+  PAGE_ROWS,
   SAVED_HIGHLIGHT_MS,
 } from '../../../src/screens/history/history_screen_state.ts';
+import type { FixedRowList } from '../../../src/screens/shared/fixed_row_list.ts';
+import type { HistoryWindow } from '../../../src/storage/scan_store.ts';
 import type { TransferDialogs } from '../../../src/screens/history/scan_transfer.ts';
 import { transferDialogs } from '../../../src/screens/history/scan_transfer_view.ts';
 import { ScanDetailScreen } from '../../../src/screens/scan_detail/scan_detail_screen.ts';
@@ -33,9 +36,9 @@ afterEach(() => {
   document.querySelectorAll('ion-alert').forEach((alert) => alert.remove());
 });
 
-async function openHistory<S extends AppServices>(services: S) {
+async function openHistory<S extends AppServices>(services: S, saved?: ScanModel) {
   stack = await screenStack(services, { name: 'camera' });
-  await stack.navigator.push(await stack.navigator.build({ name: '/history' }));
+  await stack.navigator.push(await stack.navigator.build({ name: '/history', ...(saved ? { saved } : {}) }));
   const screen = await stack.top<HistoryScreen>();
   return { services, screen, navigator: stack.navigator };
 }
@@ -84,7 +87,7 @@ describe('the history body', () => {
   it('shows a spinner while loading, then exactly "No scans saved yet." for an empty store', async () => {
     const services = fakeServices();
     const listing = new Deferred<ScanModel[]>();
-    vi.spyOn(services.scans, 'getAllScans').mockReturnValueOnce(listing.promise);
+    vi.spyOn(services.scans, 'getHistoryPage').mockReturnValueOnce(listing.promise);
     const { screen } = await openHistory(services);
     expect(screen.querySelector('ion-title')?.textContent).toBe('Scan History');
     expect(body(screen).querySelector('ion-spinner')).not.toBeNull();
@@ -187,7 +190,7 @@ describe('the history body', () => {
     expect(cards(screen).length).toBeLessThan(40);
     expect(reads.mock.calls.length).toBeLessThan(40);
 
-    const list = screen.querySelector('lit-virtualizer') as HTMLElement;
+    const list = screen.querySelector('fixed-row-list') as HTMLElement;
     list.scrollTop = list.scrollHeight;
     await vi.waitFor(() => {
       list.scrollTop = list.scrollHeight;
@@ -198,11 +201,9 @@ describe('the history body', () => {
   });
 });
 
-describe('the top rows while the whole list loads', () => {
-  /** 40 scans a minute apart, "scan 0" the oldest; the whole listing held until the test gives it. */
-  async function openWithListingHeld(
-    prepare: (services: ReturnType<typeof fakeServices>) => void = () => {},
-  ) {
+describe('the opening rows while the pages load', () => {
+  /** 40 scans a minute apart, "scan 0" the oldest; the first page held until the test gives it. */
+  async function openWithPageHeld(prepare: (services: ReturnType<typeof fakeServices>) => void = () => {}) {
     const services = fakeServices();
     services.scans.seed(
       ...Array.from({ length: 40 }, (_, i) =>
@@ -210,45 +211,65 @@ describe('the top rows while the whole list loads', () => {
       ),
     );
     prepare(services);
-    const whole = await services.scans.getAllScans();
+    const whole = await services.scans.getHistoryPage(null, 100);
     const listing = new Deferred<ScanModel[]>();
-    const oldest = vi.spyOn(services.scans, 'getOldestScans');
-    const all = vi.spyOn(services.scans, 'getAllScans').mockReturnValueOnce(listing.promise);
+    const opening = vi.spyOn(services.scans, 'getHistoryAt');
+    const pages = vi.spyOn(services.scans, 'getHistoryPage').mockReturnValueOnce(listing.promise);
     const opened = await openHistory(services);
-    return { ...opened, listing, whole, asked: { oldest, all } };
+    return { ...opened, listing, whole, asked: { opening, pages } };
   }
   const loading = (screen: HistoryScreen) => body(screen).querySelector('.history-loading');
-  const list = (screen: HistoryScreen) => screen.querySelector('lit-virtualizer') as HTMLElement;
+  const list = (screen: HistoryScreen) => screen.querySelector('fixed-row-list') as HTMLElement;
+  /** The notes of the row at the list's top edge. */
+  const topRow = (screen: HistoryScreen) => {
+    const top = list(screen).getBoundingClientRect().top;
+    const card = cards(screen)
+      .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+      .find((c) => c.getBoundingClientRect().bottom > top + 1);
+    return card?.querySelector('.scan-notes')?.textContent;
+  };
 
-  it('shows the oldest first, under a progress bar, then the whole list in the same place', async () => {
-    const { screen, listing, whole, asked } = await openWithListingHeld();
-    // Asked first: the store answers in turn, and the whole list is the slow one.
-    expect(asked.oldest).toHaveBeenCalledWith(FIRST_ROWS);
-    expect(asked.oldest.mock.invocationCallOrder[0]).toBeLessThan(asked.all.mock.invocationCallOrder[0] ?? 0);
+  it('shows the oldest first, under a progress bar, then the whole list on the same rows', async () => {
+    const { screen, listing, whole, asked } = await openWithPageHeld();
+    // Asked first: the store answers in turn, and the pages come after.
+    expect(asked.opening).toHaveBeenCalledWith(null, 0, FIRST_ROWS);
+    expect(asked.opening.mock.invocationCallOrder[0]).toBeLessThan(
+      asked.pages.mock.invocationCallOrder[0] ?? 0,
+    );
     await vi.waitFor(() => expect(rows(screen)[0]?.at(-1)).toBe('📝 scan 0'));
     expect(rows(screen).map((r) => r.at(-1))).toEqual(
       Array.from({ length: rows(screen).length }, (_, i) => `📝 scan ${i}`),
     );
     expect(loading(screen)).not.toBeNull();
-    const shownList = list(screen);
+    // No header while the list is partial: its figures would be wrong.
+    expect(screen.querySelector('.collection-header')).toBeNull();
+    const shownList = list(screen) as FixedRowList;
+    // Once its rows are measured at their drawn height (the cards are drawn in steps).
+    await vi.waitFor(() =>
+      expect(shownList.rowHeight).toBe(screen.querySelector('.scan-row')?.getBoundingClientRect().height),
+    );
     shownList.scrollTop = 200;
+    await vi.waitFor(() => expect(topRow(screen)).not.toBe('📝 scan 0'));
+    const before = topRow(screen);
 
     listing.resolve(whole);
     await vi.waitFor(() => expect(loading(screen)).toBeNull());
     expect(list(screen)).toBe(shownList);
-    expect(shownList.scrollTop).toBe(200);
+    // The header came in above the rows; the view stayed on the row it was on.
+    expect(screen.querySelector('.collection-header')).not.toBeNull();
+    await vi.waitFor(() => expect(topRow(screen)).toBe(before));
     await vi.waitFor(() => {
       shownList.scrollTop = shownList.scrollHeight;
       expect(rows(screen).at(-1)?.at(-1)).toBe('📝 scan 39');
     });
   });
 
-  it('keeps the spinner alone when the top rows cannot be read; the whole list still decides', async () => {
-    const { services, screen, listing, whole, asked } = await openWithListingHeld((s) =>
-      s.scans.failNext('getOldestScans', new Error('database is locked')),
+  it('keeps the spinner alone when the opening rows cannot be read; the pages still decide', async () => {
+    const { services, screen, listing, whole, asked } = await openWithPageHeld((s) =>
+      s.scans.failNext('getHistoryAt', new Error('database is locked')),
     );
-    // The top rows' failure has been heard: nothing was drawn for it.
-    await expect(asked.oldest.mock.results[0]?.value).rejects.toThrow('database is locked');
+    // The opening rows' failure has been heard: nothing was drawn for it.
+    await expect(asked.opening.mock.results[0]?.value).rejects.toThrow('database is locked');
     await screen.updateComplete;
     expect(cards(screen)).toHaveLength(0);
     expect(body(screen).querySelector('.history-center ion-spinner')).not.toBeNull();
@@ -257,18 +278,155 @@ describe('the top rows while the whole list loads', () => {
     expect(services.log.lines).toEqual([]);
   });
 
-  it('drops top rows that arrive after the whole list', async () => {
+  it('drops opening rows that arrive after the whole list', async () => {
     const services = fakeServices();
-    const first = new Deferred<ScanModel[]>();
-    vi.spyOn(services.scans, 'getOldestScans').mockReturnValueOnce(first.promise);
-    vi.spyOn(services.scans, 'getAllScans').mockResolvedValueOnce([scan({ notes: 'whole' })]);
+    const first = new Deferred<HistoryWindow>();
+    vi.spyOn(services.scans, 'getHistoryAt').mockReturnValueOnce(first.promise);
+    vi.spyOn(services.scans, 'getHistoryPage').mockResolvedValueOnce([scan({ notes: 'whole' })]);
     const { state } = shownState(services);
     await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
-    first.resolve([scan({ notes: 'late' })]);
+    first.resolve({ total: 1, start: 0, scans: [scan({ notes: 'late' })] });
     await first.promise;
     await Promise.resolve();
     expect(state.snapshot).toEqual({ status: 'done', rows: [scan({ notes: 'whole' })] });
-    expect(services.scans.getOldestScans).toHaveBeenCalledWith(FIRST_ROWS);
+    expect(services.scans.getHistoryAt).toHaveBeenCalledWith(null, 0, FIRST_ROWS);
+  });
+});
+
+describe('a history read in pages', () => {
+  /** `n` scans, every seven of them on one date, so that runs of equal dates cross the page edges. */
+  const runs = (n: number) =>
+    Array.from({ length: n }, (_, i) =>
+      scan({
+        date: DateTime.fromEpochMicroseconds(Date.UTC(2020, 0, 1) * 1000 + Math.floor(i / 7) * 60_000_000),
+        notes: `scan ${i}`,
+      }),
+    );
+  const historyOrder = async (store: { getAllScans(): Promise<ScanModel[]> }) =>
+    (await store.getAllScans()).reverse().map((s) => s.id);
+
+  it.each([
+    ['nothing changes', async () => undefined, 2 * PAGE_ROWS + 5],
+    [
+      'a scan not read yet is deleted',
+      (s: ReturnType<typeof fakeServices>) => s.scans.delete(2 * PAGE_ROWS),
+      2 * PAGE_ROWS + 4,
+    ],
+    [
+      'a scan is saved at the end',
+      (s: ReturnType<typeof fakeServices>) =>
+        s.scans.create(scan({ date: DateTime.local(2030, 1, 1), notes: 'saved meanwhile' })),
+      2 * PAGE_ROWS + 6,
+    ],
+  ] as const)(
+    'lists every scan once, in the store’s order across the page edges, when %s between pages',
+    async (_name, meanwhile, count) => {
+      const services = fakeServices();
+      services.scans.seed(...runs(2 * PAGE_ROWS + 5));
+      const read = services.scans.getHistoryPage.bind(services.scans);
+      let pages = 0;
+      vi.spyOn(services.scans, 'getHistoryPage').mockImplementation(async (after, size) => {
+        if (++pages === 2) await meanwhile(services);
+        return read(after, size);
+      });
+      const { state } = shownState(services);
+      await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
+      expect(pages).toBe(3);
+      expect(state.collection.all.map((s) => s.id)).toEqual(await historyOrder(services.scans));
+      expect(state.collection.header.count).toBe(count);
+    },
+  );
+
+  it('shows the scans read so far at their places, and no header, until the last page is in', async () => {
+    const services = fakeServices();
+    services.scans.seed(...runs(PAGE_ROWS + 3));
+    const read = services.scans.getHistoryPage.bind(services.scans);
+    const last = new Deferred<void>();
+    vi.spyOn(services.scans, 'getHistoryPage').mockImplementation(async (after, size) => {
+      if (after !== null) await last.promise;
+      return read(after, size);
+    });
+    const { state } = shownState(services);
+    await vi.waitFor(() =>
+      expect(state.snapshot).toMatchObject({ status: 'pending', rows: { length: PAGE_ROWS + 3 } }),
+    );
+    const shown = state.snapshot.status === 'pending' ? state.snapshot.rows : undefined;
+    // Place p holds the scan of its run of seven dated alike, the highest key first.
+    const atPlace = (p: number) => `scan ${7 * Math.floor(p / 7) + 6 - (p % 7)}`;
+    expect([shown?.at(0)?.notes, shown?.at(PAGE_ROWS - 1)?.notes, shown?.at(PAGE_ROWS)]).toEqual([
+      atPlace(0),
+      atPlace(PAGE_ROWS - 1),
+      undefined,
+    ]);
+    last.resolve();
+    await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
+    expect(state.collection.all).toHaveLength(PAGE_ROWS + 3);
+  });
+
+  it(
+    'reaches the last of 100,000 scans by scrolling, each row at its place',
+    { timeout: 120_000 },
+    async () => {
+      const store = new ScanDatabase(databases.provider());
+      const db = await store.database;
+      // One statement: SQLite makes the rows itself, every seven on one date.
+      await db.run(
+        `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 99999)
+       INSERT INTO scans (gemstoneType, carat, gemstoneValue, metalType, metalWeight, metalUnit, metalValue,
+         totalValue, imagePath, date, notes)
+       SELECT 'Ruby', 1.5, 100, 'Platinum', 5, 'grams', 145, 245, '',
+         strftime('%Y-%m-%dT%H:%M:%f', '2020-01-01', '+' || (i / 7) || ' minutes'), 'scan ' || i FROM n`,
+      );
+      const services = { ...fakeServices(), scans: store };
+      const { screen } = await openHistory(services);
+      const list = () => screen.querySelector('fixed-row-list') as HTMLElement;
+      await vi.waitFor(() => expect(screen.querySelector('.collection-header')).not.toBeNull(), {
+        timeout: 100_000,
+      });
+      const height = (screen.querySelector('fixed-row-list') as FixedRowList).rowHeight;
+      expect(height).toBeGreaterThan(0);
+      const rowsBox = screen.querySelector('.fixed-row-list-rows') as HTMLElement;
+      expect(rowsBox.getBoundingClientRect().height).toBeGreaterThanOrEqual(100_000 * height);
+      // Every seventh scan shares a date; the highest key of a date comes first.
+      await vi.waitFor(() => {
+        list().scrollTop = list().scrollHeight;
+        expect(rows(screen).at(-1)?.at(-1)).toBe('📝 scan 99995');
+      });
+      const last = cards(screen).at(-1)?.getBoundingClientRect();
+      const view = list().getBoundingClientRect();
+      expect(last !== undefined && last.top >= view.top && last.bottom <= view.bottom).toBe(true);
+      expect(cards(screen).length).toBeLessThan(40);
+    },
+  );
+});
+
+describe('the scan just saved', () => {
+  it('is drawn in view and marked before the rows above it have been read', async () => {
+    const services = fakeServices();
+    services.scans.seed(
+      ...Array.from({ length: 3 * PAGE_ROWS }, (_, i) =>
+        scan({
+          date: DateTime.fromEpochMicroseconds(Date.UTC(2020, 0, 1) * 1000 + i * 60_000_000),
+          notes: `scan ${i}`,
+        }),
+      ),
+    );
+    const saved = scan({ date: DateTime.local(2026, 3, 5, 10), notes: 'just saved' });
+    services.scans.seed(saved, scan({ date: DateTime.local(2026, 3, 5, 11), notes: 'after it' }));
+    const held = new Deferred<ScanModel[]>();
+    vi.spyOn(services.scans, 'getHistoryPage').mockReturnValue(held.promise);
+    const { screen } = await openHistory(services, saved);
+
+    const marked = () => screen.querySelector<HTMLElement>('.scan-row-saved');
+    await vi.waitFor(() => expect(marked()?.querySelector('.scan-notes')?.textContent).toBe('📝 just saved'));
+    const list = (screen.querySelector('fixed-row-list') as HTMLElement).getBoundingClientRect();
+    await vi.waitFor(() => {
+      const box = marked()?.getBoundingClientRect();
+      expect(box !== undefined && box.top >= list.top && box.bottom <= list.bottom).toBe(true);
+    });
+    // The rows just above it came with it; the top of the list has not been read.
+    expect(rows(screen).map((r) => r.at(-1))).toContain(`📝 scan ${3 * PAGE_ROWS - 1}`);
+    expect(body(screen).querySelector('.history-loading')).not.toBeNull();
   });
 });
 
@@ -332,10 +490,10 @@ describe('a card', () => {
     await vi.waitFor(() => expect(stack?.navigator.screens.at(-1)).not.toBe(detail));
     await vi.waitFor(() => expect(stack?.navigator.screens.at(-1)).toBeInstanceOf(ScanDetailScreen));
     detail = (await stack?.top<ScanDetailScreen>()) as ScanDetailScreen;
-    const loads = services.scans.calls.filter((c) => c === 'getAllScans').length;
+    const loads = services.scans.calls.filter((c) => c === 'getHistoryAt').length;
     await userEvent.click(detail.querySelector('.app-bar-back') as HTMLElement);
     await vi.waitFor(() =>
-      expect(services.scans.calls.filter((c) => c === 'getAllScans')).toHaveLength(loads + 1),
+      expect(services.scans.calls.filter((c) => c === 'getHistoryAt')).toHaveLength(loads + 1),
     );
     expect(await rowsShown(screen, 1)).toEqual([
       ['Ruby — 1.50 ct', '💰 $245.00', '📅 Mar 5, 2026', '📝 after'],
@@ -396,7 +554,7 @@ describe('deleting a scan', () => {
     services.files.files.set('/captures/a.jpg', new Blob([PIXEL]));
     await answerDeleteDialog(screen, (a) => userEvent.click(alertButton(a, 'Delete')));
     await vi.waitFor(() => expect(rows(screen).map((r) => r.at(-1))).toEqual(['📝 second']));
-    expect(services.scans.calls.slice(-3)).toEqual(['delete', 'getOldestScans', 'getAllScans']);
+    expect(services.scans.calls.slice(-3)).toEqual(['delete', 'getHistoryAt', 'getHistoryPage']);
     expect(services.files.files.has('/captures/a.jpg')).toBe(true);
   });
 
@@ -407,7 +565,7 @@ describe('deleting a scan', () => {
     await vi.waitFor(() =>
       expect(services.log.lines).toEqual(['[ERROR] Could not delete scan: Error: database is locked']),
     );
-    expect(services.scans.calls.filter((c) => c === 'getAllScans')).toHaveLength(1);
+    expect(services.scans.calls.filter((c) => c === 'getHistoryAt')).toHaveLength(1);
     expect(rows(screen)).toHaveLength(2);
     expect(services.snackBar.messages).toEqual(['❌ Could not delete the scan.']);
   });
@@ -449,7 +607,7 @@ describe('loads that overlap', () => {
     const services = fakeServices();
     const older = new Deferred<ScanModel[]>();
     const newer = new Deferred<ScanModel[]>();
-    vi.spyOn(services.scans, 'getAllScans')
+    vi.spyOn(services.scans, 'getHistoryPage')
       .mockReturnValueOnce(older.promise)
       .mockReturnValueOnce(newer.promise);
     const { state } = shownState(services);
@@ -472,7 +630,7 @@ describe('loads that overlap', () => {
     const deletion = state.confirmDelete(1);
     host.disconnect();
     await deletion;
-    expect(services.scans.calls).toEqual(['getOldestScans', 'getAllScans', 'delete']);
+    expect(services.scans.calls).toEqual(['getHistoryAt', 'getHistoryPage', 'delete']);
   });
 });
 
@@ -676,7 +834,8 @@ describe('the history as a collection', () => {
     host.connect();
     await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
     expect(state.highlighted).toBe(42);
-    expect(state.takeScrollTarget()).toBe(42);
+    // Its place: below the 40 older scans, first of the two of its moment.
+    expect(state.takeScrollTarget()).toEqual({ id: 42, index: 40 });
     expect(state.takeScrollTarget()).toBeUndefined();
     services.timers.advance(SAVED_HIGHLIGHT_MS - 1);
     expect(state.highlighted).toBe(42);
