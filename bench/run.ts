@@ -26,7 +26,7 @@ const PARTS: Record<string, Part> = {
   keystroke: { title: 'Typing in the estimator', goals: ['keystroke'], run: benchKeystroke },
   history: {
     title: 'History',
-    goals: ['getAllScans', 'saveToHistory', 'historyFirstOpening'],
+    goals: ['getAllScans', 'saveToHistory', 'saveToLargeHistory', 'historyOpen'],
     run: (_browser, origin) => benchHistory(origin),
   },
   photo: { title: 'Photo replacement', goals: ['photo'], run: (_browser, origin) => benchPhoto(origin) },

@@ -7,12 +7,14 @@ import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright';
 import { BENCH_PAGES } from './app_server.ts';
 import { diskProfile, receiveUploads } from './bench_context.ts';
-import { goalPairedRow, goalTimeRow, infoRow, kb, median, ms, pairRatios } from './table.ts';
+import { GOALS, goalPairedRow, goalTimeRow, infoRow, kb, median, ms, pairRatios } from './table.ts';
 import type { BenchRow, Pair } from './table.ts';
 import type { StoreBench } from './store_page.ts';
 
 const LISTED = 10_000;
-const OPENED = 50_000;
+const SAVED_LARGE = 50_000;
+const OPENED = 100_000;
+const OPENINGS = 3;
 const LISTING_PAIRS = 9;
 const RUNS = 5;
 const LISTING_SQL = 'SELECT * FROM scans ORDER BY date DESC';
@@ -101,21 +103,23 @@ async function listingPairs(
 declare global {
   interface Window {
     benchHistoryShown?: Promise<number>;
+    benchLongTasks?: { longest: number; count: number };
   }
 }
 
 /**
- * Runs in the app's page: from `start` (a time stamp), waits for the first frame in which a row of the
- * history screen is laid out, and resolves with the time from `start` until that frame was drawn. The
- * screen's own failure message ends the wait with it.
+ * Runs in the app's page: from `start` (a time stamp), waits for the first frame in which the row of the
+ * scan just saved (the history marks it) is laid out inside the list's view, and resolves with the time
+ * from `start` until that frame was drawn. The screen's own failure message ends the wait with it.
  */
-function historyShownAfter(start: number): Promise<number> {
+function savedScanShownAfter(start: number): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     const tick = () => {
       const failed = document.querySelector('history-screen .history-message');
       if (failed) return reject(new Error(`the history showed "${failed.textContent}"`));
-      const box = document.querySelector('history-screen .scan-row')?.getBoundingClientRect();
-      if (box && box.width > 0 && box.height > 0) {
+      const view = document.querySelector('history-screen fixed-row-list')?.getBoundingClientRect();
+      const box = document.querySelector('history-screen .scan-row-saved')?.getBoundingClientRect();
+      if (view && box && box.height > 0 && box.top >= view.top && box.bottom <= view.bottom) {
         void window.benchAfterThisFrame().then((drawn) => resolve(drawn - start));
       } else requestAnimationFrame(tick);
     };
@@ -123,7 +127,21 @@ function historyShownAfter(start: number): Promise<number> {
   });
 }
 
-/** A fresh start of the app in its own page (nothing of the store open yet), closed after `work`. */
+// Kept in the page from its start: the longest task on the page's thread since the last reset.
+const LONG_TASKS = `
+  window.benchLongTasks = { longest: 0, count: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.benchLongTasks.longest = Math.max(window.benchLongTasks.longest, entry.duration);
+      window.benchLongTasks.count += 1;
+    }
+  }).observe({ type: 'longtask' });
+`;
+
+/** The CPU slowdown of every history figure: a mid-range phone beside this machine. */
+const CPU_SLOWDOWN = 4;
+
+/** A fresh start of the app in its own page (nothing of the store open yet), at 4× CPU, closed after `work`. */
 async function inFreshApp<T>(
   context: BrowserContext,
   origin: string,
@@ -131,9 +149,13 @@ async function inFreshApp<T>(
 ): Promise<T> {
   const page = await context.newPage();
   try {
-    await page.addInitScript({ content: `window.benchHistoryShownAfter = ${historyShownAfter.toString()};` });
+    await page.addInitScript({
+      content: `window.benchSavedScanShownAfter = ${savedScanShownAfter.toString()};${LONG_TASKS}`,
+    });
     await page.goto(`${origin}/`);
     await page.getByRole('button', { name: 'I Understand' }).waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     return await work(page);
   } finally {
     await page.close();
@@ -141,25 +163,10 @@ async function inFreshApp<T>(
 }
 
 /**
- * The history's first opening in a fresh start: "#/history" asked for → the first frame with a row of the
- * new screen drawn. It loads the screen's code, starts SQLite and its worker, opens scans.db and lists it.
- */
-function firstOpening(context: BrowserContext, origin: string): Promise<number> {
-  return inFreshApp(context, origin, (page) =>
-    page.evaluate(() => {
-      const start = performance.now();
-      location.hash = '#/history';
-      return (
-        window as unknown as { benchHistoryShownAfter: typeof historyShownAfter }
-      ).benchHistoryShownAfter(start);
-    }),
-  );
-}
-
-/**
  * A scan saved from the single-stone estimator in a fresh start, as a user makes one: the press on "Accept &
- * Save" (its event's time stamp) → the first frame with a row of the history screen drawn. The store opens
- * at that save, so SQLite's start is part of it, then the insert, the screen's code and the listing.
+ * Save" (its event's time stamp) → the first frame with the saved scan's row drawn in the list's view. The
+ * store opens at that save, so SQLite's start is part of it, then the insert, the screen's code, and the
+ * history opened at the saved scan's place (the rest of the list is read after).
  */
 function saveToHistory(context: BrowserContext, origin: string): Promise<number> {
   return inFreshApp(context, origin, async (page) => {
@@ -172,8 +179,8 @@ function saveToHistory(context: BrowserContext, origin: string): Promise<number>
         document.addEventListener(
           'click',
           (event) =>
-            (window as unknown as { benchHistoryShownAfter: typeof historyShownAfter })
-              .benchHistoryShownAfter(event.timeStamp)
+            (window as unknown as { benchSavedScanShownAfter: typeof savedScanShownAfter })
+              .benchSavedScanShownAfter(event.timeStamp)
               .then(resolve, reject),
           { capture: true, once: true },
         ),
@@ -184,17 +191,88 @@ function saveToHistory(context: BrowserContext, origin: string): Promise<number>
   });
 }
 
+interface Opening {
+  /** The longest main-thread task from "#/history" asked until the whole list was in, and how many went over 50 ms. */
+  readonly longestTaskMs: number;
+  readonly longTasks: number;
+  /** From "#/history" asked until the whole list was in (the header drawn, the progress bar gone). */
+  readonly completeMs: number;
+  /** Whether scrolling to the end drew the newest scan's row in view. */
+  readonly lastRowReached: boolean;
+}
+
+/**
+ * The history opened in a fresh start on a long list: "#/history" asked → the whole list in, watching the
+ * page's thread for long tasks all the while; then the list is scrolled to its end, and the newest scan's
+ * row (the last) must be drawn in view.
+ */
+function openLongHistory(context: BrowserContext, origin: string): Promise<Opening> {
+  return inFreshApp(context, origin, async (page) => {
+    const start = await page.evaluate(() => {
+      const tasks = window.benchLongTasks as { longest: number; count: number };
+      tasks.longest = 0;
+      tasks.count = 0;
+      location.hash = '#/history';
+      return performance.now();
+    });
+    await page.locator('history-screen .collection-header').waitFor({ timeout: 300_000 });
+    await page.locator('history-screen .history-loading').waitFor({ state: 'detached', timeout: 300_000 });
+    const { longest, count, at } = await page.evaluate(() => ({
+      ...(window.benchLongTasks as { longest: number; count: number }),
+      at: performance.now(),
+    }));
+    // The last row (`.scan-row-last`, the newest scan) drawn inside the list's view once scrolled to the end.
+    const lastRowReached = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const list = document.querySelector('history-screen fixed-row-list') as HTMLElement;
+          let frames = 0;
+          const tick = () => {
+            list.scrollTop = list.scrollHeight;
+            const view = list.getBoundingClientRect();
+            const box = document.querySelector('history-screen .scan-row-last')?.getBoundingClientRect();
+            if (box && box.height > 0 && box.top >= view.top && box.bottom <= view.bottom + 1) resolve(true);
+            else if (++frames > 120) resolve(false);
+            else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    return { longestTaskMs: longest, longTasks: count, completeMs: at - start, lastRowReached };
+  });
+}
+
 /** `runs` timed runs of `measure` after one untimed one, which fills the HTTP cache as an installed app's is. */
-async function timed(runs: number, measure: () => Promise<number>): Promise<number[]> {
+async function timed<T>(runs: number, measure: () => Promise<T>): Promise<T[]> {
   await measure();
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) times.push(await measure());
-  return times;
+  const results: T[] = [];
+  for (let run = 0; run < runs; run++) results.push(await measure());
+  return results;
+}
+
+/** The row of "history open at 100,000 scans": the worst opening of the runs, and whether each reached the end. */
+function openingRows(openings: readonly Opening[]): BenchRow[] {
+  const worst = Math.max(...openings.map((o) => o.longestTaskMs));
+  const reached = openings.every((o) => o.lastRowReached);
+  const over = openings.map((o) => o.longTasks).join(', ');
+  return [
+    {
+      figure: `history open at ${count(OPENED)} scans, 4× CPU: "#/history" asked → whole list in, longest main-thread task (worst of ${openings.length}); then scrolled to the end`,
+      value: `${ms(worst)}; last row ${reached ? 'reached' : 'NOT reached'}`,
+      limit: '',
+      ratio: '',
+      goal: GOALS.historyOpen.goal,
+      met: worst <= GOALS.historyOpen.maxMs && reached ? 'yes' : 'no',
+      goalKey: 'historyOpen',
+    },
+    infoRow('  tasks over 50 ms in each run', over),
+    infoRow('  until the whole list was in (median)', ms(median(openings.map((o) => o.completeMs)))),
+  ];
 }
 
 /**
  * The history figures, all on one on-disk profile: the store's listing of 10,000 scans against the sqlite3
- * shell on the same file, a save with 10,000 scans stored, and the first opening with 50,000.
+ * shell on the same file, a save with 10,000 and with 50,000 scans stored, and the opening at 100,000.
  */
 export async function benchHistory(origin: string): Promise<BenchRow[]> {
   const profile = await diskProfile();
@@ -207,8 +285,10 @@ export async function benchHistory(origin: string): Promise<BenchRow[]> {
     await writeFile(file, bytes);
     const { pairs, selectMs } = await listingPairs(context, origin, file);
     const saves = await timed(RUNS, () => saveToHistory(context, origin));
+    await seed(context, origin, SAVED_LARGE);
+    const largeSaves = await timed(RUNS, () => saveToHistory(context, origin));
     await seed(context, origin, OPENED);
-    const openings = await timed(RUNS, () => firstOpening(context, origin));
+    const openings = await timed(OPENINGS, () => openLongHistory(context, origin));
     return [
       goalPairedRow(
         'getAllScans',
@@ -220,14 +300,15 @@ export async function benchHistory(origin: string): Promise<BenchRow[]> {
       infoRow('  scans.db', kb(bytes.length)),
       goalTimeRow(
         'saveToHistory',
-        `save → history shown, ${count(LISTED)} scans: "Accept & Save" pressed → first rows drawn, store opened by the save`,
+        `save → the saved scan visible, ${count(LISTED)} scans, 4× CPU: "Accept & Save" pressed → the saved scan's row drawn in view, store opened by the save`,
         saves,
       ),
       goalTimeRow(
-        'historyFirstOpening',
-        `history first opening, ${count(OPENED)} scans: "#/history" asked → first rows drawn, SQLite started by it`,
-        openings,
+        'saveToLargeHistory',
+        `save → the saved scan visible, ${count(SAVED_LARGE)} scans, 4× CPU: the same`,
+        largeSaves,
       ),
+      ...openingRows(openings),
     ];
   } finally {
     await profile.close();

@@ -2,6 +2,7 @@
 // store's listing (and the bare statement it runs, on the store's own connection and worker), and hands a
 // copy of the database file to the Node half for the sqlite3 shell.
 import { GEMSTONE_TYPES, METAL_NAMES, METAL_UNITS } from '../src/core/catalogues.ts';
+import { SCAN_COLUMNS } from '../src/core/scan_fields.ts';
 import { DateTime } from '../src/storage/date_time.ts';
 import { ScanDatabase } from '../src/storage/scan_database.ts';
 import { ScanModel } from '../src/storage/scan_model.ts';
@@ -35,15 +36,31 @@ function scan(n: number): ScanModel {
   });
 }
 
-/** Leaves exactly `count` scans in the store, each written through the store's own insert. */
+// Rows written per statement while seeding: well under SQLite's limit of bound parameters.
+const SEED_BATCH = 500;
+const SEEDED_COLUMNS = SCAN_COLUMNS.filter((c) => c !== 'id');
+const SEED_ROW = `(${SEEDED_COLUMNS.map(() => '?').join(', ')})`;
+
+/**
+ * Leaves exactly `count` scans in the store, as the store writes them (each record's own `toMap`), many to
+ * a statement in one transaction: 100,000 scans go in within seconds. The seed is not timed.
+ */
 async function seed(count: number): Promise<number> {
   const store = ScanDatabase.instance;
   const db = await store.database;
   await db.run('DELETE FROM scans');
-  // One transaction, or the seeding alone would take minutes; the rows still go in one by one.
   await db.run('BEGIN');
   try {
-    for (let n = 0; n < count; n++) await store.create(scan(n));
+    for (let from = 0; from < count; from += SEED_BATCH) {
+      const to = Math.min(count, from + SEED_BATCH);
+      const values: (string | number | null)[] = [];
+      for (let n = from; n < to; n++) {
+        const row = scan(n).toMap();
+        for (const column of SEEDED_COLUMNS) values.push(row[column] ?? null);
+      }
+      const rows = Array.from({ length: to - from }, () => SEED_ROW).join(', ');
+      await db.run(`INSERT INTO scans (${SEEDED_COLUMNS.join(', ')}) VALUES ${rows}`, values);
+    }
     await db.run('COMMIT');
   } catch (error) {
     await db.run('ROLLBACK').catch(() => undefined);

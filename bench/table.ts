@@ -36,18 +36,29 @@ export const GOALS = {
     goal: '≤ 3×',
     maxRatio: 3,
   },
-  saveToHistory: { figure: 'save → history shown, 10,000 scans', limit: '—', goal: '≤ 0.5 s', maxMs: 500 },
+  saveToHistory: {
+    figure: 'save → the saved scan visible, 10,000 scans, 4× CPU',
+    limit: '—',
+    goal: '≤ 0.5 s',
+    maxMs: 500,
+  },
+  saveToLargeHistory: {
+    figure: 'save → the saved scan visible, 50,000 scans, 4× CPU',
+    limit: '—',
+    goal: '≤ 0.7 s',
+    maxMs: 700,
+  },
   report: {
     figure: '500-piece report with photos at 4× CPU',
     limit: '—',
     goal: '≤ 20 s',
     maxMs: 20_000,
   },
-  historyFirstOpening: {
-    figure: 'history first opening, 50,000 scans',
+  historyOpen: {
+    figure: 'history open at 100,000 scans, 4× CPU',
     limit: '—',
-    goal: '≤ 1.5 s',
-    maxMs: 1500,
+    goal: 'no task over 50 ms; last row reachable',
+    maxMs: 50,
   },
 } as const;
 export type GoalKey = keyof typeof GOALS;
@@ -122,7 +133,7 @@ export function goalPairedRow(
 
 /** A goal's row with an absolute limit: the median of `values` against the goal's maximum time. */
 export function goalTimeRow(
-  key: 'saveToHistory' | 'historyFirstOpening' | 'report',
+  key: 'saveToHistory' | 'saveToLargeHistory' | 'report',
   figure: string,
   values: readonly number[],
 ): BenchRow {

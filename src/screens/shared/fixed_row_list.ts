@@ -1,7 +1,6 @@
 import { html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { repeat } from 'lit/directives/repeat.js';
-import { styleMap } from 'lit/directives/style-map.js';
 import './fixed_row_list.css';
 
 // The height a row is drawn at until one has been measured.
@@ -96,24 +95,35 @@ export class FixedRowList extends LitElement {
   }
 
   protected override render() {
-    const height = this.#rowHeight || FIRST_GUESS_PX;
     const { first, end } = this.#drawn;
     const places = Array.from({ length: end - first }, (_, i) => first + i);
-    const fixed = this.#rowHeight > 0 ? { height: `${height}px` } : {};
     return html`<div class="fixed-row-list-head">${this.head}</div>
-      <div class="fixed-row-list-rows" style=${styleMap({ height: `${this.count * height}px` })}>
-        <div class="fixed-row-list-spacer" style=${styleMap({ height: `${first * height}px` })}></div>
+      <div class="fixed-row-list-rows">
+        <div class="fixed-row-list-spacer"></div>
         ${repeat(
           places,
           (index) => this.keyOf(index),
-          (index) =>
-            html`<div class="fixed-row-list-row" style=${styleMap(fixed)}>${this.renderRow(index)}</div>`,
+          (index) => html`<div class="fixed-row-list-row">${this.renderRow(index)}</div>`,
         )}
       </div>
       <div class="fixed-row-list-foot">${this.foot}</div>`;
   }
 
+  /**
+   * The heights go in through the style object (the page's policy refuses style attributes): the rows' at
+   * once as a property of the list, the whole rows' box, and the spacer for the rows above those drawn.
+   */
+  private applyHeights(): void {
+    const height = this.#rowHeight || FIRST_GUESS_PX;
+    if (this.#rowHeight > 0) this.style.setProperty('--fixed-row-height', `${height}px`);
+    const rows = this.querySelector<HTMLElement>(':scope > .fixed-row-list-rows');
+    const spacer = rows?.querySelector<HTMLElement>(':scope > .fixed-row-list-spacer');
+    if (rows) rows.style.height = `${this.count * height}px`;
+    if (spacer) spacer.style.height = `${this.#drawn.first * height}px`;
+  }
+
   protected override updated(): void {
+    this.applyHeights();
     const head = this.querySelector(':scope > .fixed-row-list-head');
     if (head !== null) this.#resized.observe(head);
     const row = this.querySelector(':scope > .fixed-row-list-rows > .fixed-row-list-row > *');
@@ -134,6 +144,7 @@ export class FixedRowList extends LitElement {
     }
     if (tallest > 0 && Math.abs(tallest - this.#rowHeight) >= 0.5) {
       this.#rowHeight = tallest;
+      this.applyHeights();
       this.requestUpdate();
     }
     this.settle();
