@@ -45,6 +45,13 @@ export class HistoryCollection {
   #selected: ScanModel[] | undefined;
   #quotes: SpotQuotes | undefined;
   #asking: Promise<void> | undefined;
+  #header:
+    | {
+        readonly scans: readonly ScanModel[];
+        readonly quotes: SpotQuotes | undefined;
+        readonly figures: CollectionHeader;
+      }
+    | undefined;
 
   constructor(
     private readonly spotPrices: SpotPriceSource,
@@ -133,10 +140,21 @@ export class HistoryCollection {
     this.ask({ stoneKinds: toggled(this.#query.stoneKinds, kind) });
   }
 
-  /** The header's figures for the selected scans, from the quotes had so far. */
+  /**
+   * The header's figures for the selected scans, from the quotes had so far. Worked out once per selection
+   * and answer: each is a pass over every scan selected, and the screen draws the header far more often.
+   */
   get header(): CollectionHeader {
     const scans = this.selected;
     const quotes = this.#quotes;
+    const kept = this.#header;
+    if (kept?.scans === scans && kept.quotes === quotes) return kept.figures;
+    const figures = this.figures(scans, quotes);
+    this.#header = { scans, quotes, figures };
+    return figures;
+  }
+
+  private figures(scans: readonly ScanModel[], quotes: SpotQuotes | undefined): CollectionHeader {
     if (quotes === undefined) {
       const { count, saved } = summarize(scans);
       return { count, saved, worthNow: { kind: 'asking' }, groups: byMetal(scans) };

@@ -41,7 +41,7 @@ export const FIRST_ROWS = 30;
  * The history is read in pages of this many scans from the top, one page per answer of the store, so that
  * no step on the page's thread (taking the answer, indexing it, drawing) grows with the whole list.
  */
-export const PAGE_ROWS = 1000;
+export const PAGE_ROWS = 500;
 
 /** The place and key of a row the list is to bring into view. */
 export interface ScrollTarget {

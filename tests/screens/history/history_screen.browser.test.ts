@@ -339,7 +339,7 @@ describe('a history read in pages', () => {
 
   it('shows the scans read so far at their places, and no header, until the last page is in', async () => {
     const services = fakeServices();
-    services.scans.seed(...runs(PAGE_ROWS + 3));
+    services.scans.seed(...runs(PAGE_ROWS + 10));
     const read = services.scans.getHistoryPage.bind(services.scans);
     const last = new Deferred<void>();
     vi.spyOn(services.scans, 'getHistoryPage').mockImplementation(async (after, size) => {
@@ -348,7 +348,7 @@ describe('a history read in pages', () => {
     });
     const { state } = shownState(services);
     await vi.waitFor(() =>
-      expect(state.snapshot).toMatchObject({ status: 'pending', rows: { length: PAGE_ROWS + 3 } }),
+      expect(state.snapshot).toMatchObject({ status: 'pending', rows: { length: PAGE_ROWS + 10 } }),
     );
     const shown = state.snapshot.status === 'pending' ? state.snapshot.rows : undefined;
     // Place p holds the scan of its run of seven dated alike, the highest key first.
@@ -360,7 +360,7 @@ describe('a history read in pages', () => {
     ]);
     last.resolve();
     await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
-    expect(state.collection.all).toHaveLength(PAGE_ROWS + 3);
+    expect(state.collection.all).toHaveLength(PAGE_ROWS + 10);
   });
 
   it(
