@@ -258,16 +258,45 @@ export interface MetalGroup extends CollectionSummary {
 
 /** One group per metal present in `scans`, in the catalogue's order: the chart's "saved against now". */
 export function byMetal<S extends CollectionScan>(scans: readonly S[], nowOf?: WorthNowOf<S>): MetalGroup[] {
-  const groups = new Map<string, S[]>();
-  for (const scan of scans) {
-    const group = groups.get(scan.metalType);
-    if (group === undefined) groups.set(scan.metalType, [scan]);
-    else group.push(scan);
+  return summarizeByMetal(scans, nowOf).groups;
+}
+
+/**
+ * The summary of `scans` and its groups by metal, as `summarize` and `byMetal` give them, in one pass that
+ * asks each scan's worth once: the header of a long history needs both on every selection.
+ */
+export function summarizeByMetal<S extends CollectionScan>(
+  scans: readonly S[],
+  nowOf?: WorthNowOf<S>,
+): { readonly whole: CollectionSummary; readonly groups: MetalGroup[] } {
+  interface Sums {
+    count: number;
+    saved: number;
+    now: number | null;
   }
-  return inCatalogueOrder(groups.keys(), METAL_NAMES).map((metal) => ({
-    metal,
-    ...summarize(groups.get(metal) ?? [], nowOf),
-  }));
+  const start = (): Sums => ({ count: 0, saved: 0, now: nowOf === undefined ? null : 0 });
+  const whole = start();
+  const groups = new Map<string, Sums>();
+  for (const scan of scans) {
+    let group = groups.get(scan.metalType);
+    if (group === undefined) groups.set(scan.metalType, (group = start()));
+    whole.count += 1;
+    group.count += 1;
+    whole.saved += scan.totalValue;
+    group.saved += scan.totalValue;
+    // Each sum goes on in the scans' order, as `summarize` adds them, so both give the same figures.
+    if (nowOf === undefined || (whole.now === null && group.now === null)) continue;
+    const worth = nowOf(scan);
+    if (whole.now !== null) whole.now = worth === null ? null : whole.now + worth;
+    if (group.now !== null) group.now = worth === null ? null : group.now + worth;
+  }
+  return {
+    whole,
+    groups: inCatalogueOrder(groups.keys(), METAL_NAMES).map((metal) => ({
+      metal,
+      ...(groups.get(metal) as Sums),
+    })),
+  };
 }
 
 /** One bar of the chart over time: a month, or a year when the scans span more months than fit. */

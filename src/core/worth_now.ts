@@ -6,7 +6,7 @@ import { METAL_TYPES } from './catalogues.ts';
 import type { MetalEntry } from './catalogues.ts';
 import { describeFailure } from './price_feeds.ts';
 import type { SpotPriceSource, SpotRateAnswer } from './price_feeds.ts';
-import { metalValueOf, unusableAmount, weightInOunces } from './valuation_rules.ts';
+import { LARGEST_AMOUNT, metalValueOf, unusableAmount, weightInOunces } from './valuation_rules.ts';
 
 /** What worth-now reads of a scan, under the record's own field names; the store's record is one. */
 export interface WorthNowScan {
@@ -101,6 +101,11 @@ function noPrice(symbol: string, quote: SpotQuote | undefined): WorthNowUnavaila
   return { kind: 'noPrice', symbol, answer: 'noAnswer', detail: 'no answer' };
 }
 
+/** An amount `unusableAmount` accepts: finite, not negative, not above the largest. */
+function usable(n: number): boolean {
+  return n >= 0 && n <= LARGEST_AMOUNT;
+}
+
 /** One scan's worth now, from the quotes of the metals it may need. */
 export function scanWorthNow(scan: WorthNowScan, quotes: SpotQuotes): ScanWorthNow {
   const savedTotal = scan.totalValue;
@@ -119,9 +124,13 @@ export function scanWorthNow(scan: WorthNowScan, quotes: SpotQuotes): ScanWorthN
       weightInOunces(scan.metalWeight, scan.metalUnit),
       metal.purity,
     );
-    const problem = unusableAmount({ 'metal weight': scan.metalWeight, rate: quote.ratePerOunce }, value);
-    if (problem !== null)
-      return { kind: 'unavailable', savedTotal, reason: { kind: 'unusable', detail: problem } };
+    // Checked without building the rule's record first: a collection is valued scan by scan, and the
+    // rule's own text is needed only when one fails it.
+    if (!usable(scan.metalWeight) || !usable(quote.ratePerOunce) || !usable(value)) {
+      const problem = unusableAmount({ 'metal weight': scan.metalWeight, rate: quote.ratePerOunce }, value);
+      if (problem !== null)
+        return { kind: 'unavailable', savedTotal, reason: { kind: 'unusable', detail: problem } };
+    }
     // + 0 as in the estimators: no figure shows a signed zero.
     metalNow = value + 0;
   }

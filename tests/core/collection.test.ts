@@ -7,6 +7,7 @@ import {
   searchWords,
   stoneKindsOf,
   summarize,
+  summarizeByMetal,
 } from '../../src/core/collection.ts';
 import type { CollectionQuery, CollectionScan } from '../../src/core/collection.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
@@ -187,6 +188,8 @@ describe('figures', () => {
     ['nothing', [], plusTen, { count: 0, saved: 0, now: 0 }],
   ])('sums %s', (_, scans, nowOf, summary) => {
     expect(summarize(scans, nowOf)).toEqual(summary);
+    // The header's one pass sums the whole exactly as summarize does, and groups exactly as byMetal does.
+    expect(summarizeByMetal(scans, nowOf).whole).toEqual(summary);
   });
 
   it('groups by metal in catalogue order, each with its own worth now', () => {

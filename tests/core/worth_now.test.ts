@@ -94,6 +94,18 @@ describe('scanWorthNow', () => {
       { kind: 'unusable', detail: 'metal weight -1 is negative' },
     ],
     [
+      'a weight that is not a number',
+      { metalWeight: Number.NaN },
+      QUOTES,
+      { kind: 'unusable', detail: 'metal weight NaN is not a finite number' },
+    ],
+    [
+      'a weight above the largest amount',
+      { metalWeight: 2e15, metalUnit: 'oz' },
+      QUOTES,
+      { kind: 'unusable', detail: 'metal weight 2000000000000000 is larger than 1000000000000000' },
+    ],
+    [
       'a product that overflows',
       { metalWeight: Number.MAX_VALUE, metalUnit: 'oz' },
       QUOTES,

@@ -1,8 +1,12 @@
-import { byMetal, CollectionIndex, DEFAULT_SORT, summarize } from '../../core/collection.ts';
-import type { CollectionQuery, CollectionSort, MetalGroup } from '../../core/collection.ts';
+import { CollectionIndex, DEFAULT_SORT, summarizeByMetal } from '../../core/collection.ts';
+import type {
+  CollectionQuery,
+  CollectionSort,
+  CollectionSummary,
+  MetalGroup,
+} from '../../core/collection.ts';
 import type { SpotPriceSource } from '../../core/price_feeds.ts';
 import {
-  collectionWorthNow,
   fetchSpotQuotes,
   metalSymbolsFor,
   scanWorthNow,
@@ -156,19 +160,17 @@ export class HistoryCollection {
 
   private figures(scans: readonly ScanModel[], quotes: SpotQuotes | undefined): CollectionHeader {
     if (quotes === undefined) {
-      const { count, saved } = summarize(scans);
-      return { count, saved, worthNow: { kind: 'asking' }, groups: byMetal(scans) };
+      const { whole, groups } = summarizeByMetal(scans);
+      return { count: whole.count, saved: whole.saved, worthNow: { kind: 'asking' }, groups };
     }
-    const totals = collectionWorthNow(scans, quotes);
+    // One pass asks each scan's worth once, for the whole and its metal alike; the reason there is no figure
+    // is looked for only when there is none.
     const nowOf = (scan: ScanModel) => {
       const worth = scanWorthNow(scan, quotes);
       return worth.kind === 'valued' ? worth.worthNow : null;
     };
-    const worthNow: WorthNowLine =
-      totals.worthNow.kind === 'valued'
-        ? { kind: 'valued', total: totals.worthNow.total, difference: totals.worthNow.difference }
-        : { kind: 'unavailable', text: worthNowUnavailableText(totals.worthNow.reason) };
-    return { count: totals.count, saved: totals.savedTotal, worthNow, groups: byMetal(scans, nowOf) };
+    const { whole, groups } = summarizeByMetal(scans, nowOf);
+    return { count: whole.count, saved: whole.saved, worthNow: worthNowLine(scans, quotes, whole), groups };
   }
 
   private ask(change: Partial<CollectionQuery>): void {
@@ -176,6 +178,21 @@ export class HistoryCollection {
     this.#selected = undefined;
     this.changed();
   }
+}
+
+function worthNowLine(
+  scans: readonly ScanModel[],
+  quotes: SpotQuotes,
+  whole: CollectionSummary,
+): WorthNowLine {
+  if (whole.now !== null) return { kind: 'valued', total: whole.now, difference: whole.now - whole.saved };
+  for (const scan of scans) {
+    const worth = scanWorthNow(scan, quotes);
+    if (worth.kind === 'unavailable')
+      return { kind: 'unavailable', text: worthNowUnavailableText(worth.reason) };
+  }
+  // Not reached: a sum is null only where a scan could not be valued.
+  return { kind: 'unavailable', text: worthNowUnavailableText({ kind: 'unusable', detail: 'no figure' }) };
 }
 
 function toggled(chosen: readonly string[], chip: string): string[] {
