@@ -72,7 +72,7 @@ async function prepare(
 async function replaceOnce(): Promise<{ ms: number; reencodeMs: number }> {
   if (!photo) throw new Error('prepare first');
   const start = performance.now();
-  path = await replacer.replace(photo);
+  ({ path } = await replacer.replace(photo));
   return { ms: performance.now() - start, reencodeMs: lastReencodeMs };
 }
 

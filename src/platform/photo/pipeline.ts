@@ -5,6 +5,7 @@ import type { ImageHeader } from './header.ts';
 import { packBand, UPRIGHT } from './pixels.ts';
 import type { Orientation, RgbPixels, Rotation } from './pixels.ts';
 import type { EncodeOptions, JpegEncoderName } from './jpeg_encode.ts';
+import { scaledSize } from './scaled_copy.ts';
 
 export interface ReencodedPhoto {
   /** The JPEG in order, EXIF spliced in: written one after another, they are the file. */
@@ -12,8 +13,20 @@ export interface ReencodedPhoto {
   width: number;
   height: number;
   encoder: JpegEncoderName;
+  /**
+   * The same picture, upright, scaled down to at most `shownLongSide` on its longer side: made from the
+   * decoded picture, so that what shows the photo (its thumbnail, the screen) need not decode it again. The
+   * caller closes it. Null when the browser could not scale it.
+   */
+  shown: ImageBitmap | null;
   /** Frees the encoder's memory, which `pieces` may point into: call it once they are written. */
   dispose(): void;
+}
+
+/** A decoded picture that can also give a smaller copy of itself. */
+export interface DecodedPicture extends RgbPixels {
+  /** The picture upright at most `longSide` pixels on its longer side, never grown; decoded again if released. */
+  scaled(longSide: number): Promise<ImageBitmap>;
 }
 
 /**
@@ -27,9 +40,12 @@ export async function reencodePhoto(
   source: Uint8Array<ArrayBuffer>,
   options: EncodeOptions = {},
   signal?: AbortSignal,
+  shownLongSide = 0,
 ): Promise<ReencodedPhoto> {
   signal?.throwIfAborted();
   const pixels = await decodePhoto(source);
+  // Made before the encoding, which lets go of the decoded picture as soon as it has its RGB.
+  const shown = shownLongSide > 0 ? await pixels.scaled(shownLongSide).catch(() => null) : null;
   try {
     const { encodeJpeg } = await import('./jpeg_encode.ts');
     signal?.throwIfAborted();
@@ -40,8 +56,12 @@ export async function reencodePhoto(
       width,
       height,
       encoder: encoded.encoder,
+      shown,
       dispose: encoded.dispose,
     };
+  } catch (error) {
+    shown?.close();
+    throw error;
   } finally {
     pixels.release();
   }
@@ -62,7 +82,7 @@ async function decodeBitmap(blob: Blob, header: ImageHeader | null): Promise<Ima
 }
 
 /** The picture in the file, decoded upright; refused before decoding when its header declares too much. */
-export async function decodePhoto(source: Uint8Array<ArrayBuffer>): Promise<RgbPixels> {
+export async function decodePhoto(source: Uint8Array<ArrayBuffer>): Promise<DecodedPicture> {
   const header = checkBeforeDecoding(source);
   const blob = new Blob([source]);
   const bitmap = await decodeBitmap(blob, header);
@@ -79,7 +99,7 @@ export async function decodePhoto(source: Uint8Array<ArrayBuffer>): Promise<RgbP
  * A decoded picture that hands its RGB over in bands: each band is copied out of the decoder's bitmap into
  * the spare memory it is given and packed from there, so no RGBA copy of the whole picture is ever made.
  */
-class DecodedPhoto implements RgbPixels {
+class DecodedPhoto implements DecodedPicture {
   readonly width: number;
   readonly height: number;
 
@@ -97,6 +117,12 @@ class DecodedPhoto implements RgbPixels {
     if (!(await writeThroughVideoFrame(this.bitmap, target, spare).catch(() => false))) {
       await writeThroughCanvas(this.bitmap, target, spare);
     }
+  }
+
+  async scaled(longSide: number): Promise<ImageBitmap> {
+    this.bitmap ??= await this.decode();
+    const [resizeWidth, resizeHeight] = scaledSize(this.width, this.height, longSide);
+    return createImageBitmap(this.bitmap, { resizeWidth, resizeHeight, resizeQuality: 'high' });
   }
 
   release(): void {
