@@ -25,7 +25,7 @@ export const GOALS = {
   },
   keystroke: { figure: 'keystroke → value line painted', limit: 'floor page', goal: '≤ 1.2×', maxRatio: 1.2 },
   photo: {
-    figure: '12 MP photo replacement, on-disk profile',
+    figure: '12 MP photo replacement, worker cold, until the new photo is drawn',
     limit: 'cjpeg on the decoded pixels',
     goal: '≤ 5×',
     maxRatio: 5,

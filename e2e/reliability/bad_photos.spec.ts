@@ -21,7 +21,7 @@ interface PhotoCase {
 
 const FIFTY_MB = 50 << 20;
 /** The longer side of the copy of a replaced photo that the screen draws. */
-const SHOWN_LONG_SIDE = 1920;
+const SHOWN_LONG_SIDE = 1280;
 
 const CASES: PhotoCase[] = [
   {

@@ -5,7 +5,7 @@ import { serveCalls } from '../worker_rpc.ts';
 import { PHOTO_ERRORS, type PhotoCalls } from './photo_protocol.ts';
 import { removePhoto, writeNewPhoto } from './photo_files.ts';
 import { reencodePhoto } from './pipeline.ts';
-import { drawnAsJpeg, thumbnailOfStored, writeThumbnail } from './thumbnail_encode.ts';
+import { thumbnailOfStored, writeThumbnail } from './thumbnail_encode.ts';
 import { SHOWN_COPY, scaledCopy } from './scaled_copy.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -16,7 +16,7 @@ serveCalls<PhotoCalls>(
     async store(file, directory, stamp, options) {
       const { signal } = this;
       const source = new Uint8Array(await file.arrayBuffer());
-      const photo = await reencodePhoto(source, options, signal, SHOWN_COPY.longSide);
+      const photo = await reencodePhoto(source, options, signal, SHOWN_COPY);
       const { shown } = photo;
       let path: string;
       try {
@@ -28,13 +28,11 @@ serveCalls<PhotoCalls>(
         // Both from the picture decoded for the encoding, which shows the same picture upright as the
         // stored one: neither decodes the photo again. A thumbnail that fails leaves the history to make it
         // later from the photo; a shown copy that fails leaves the screen to draw the file.
-        await writeThumbnail(path, shown ?? file).catch(() => undefined);
-        const copy = shown
-          ? await drawnAsJpeg(shown, shown.width, shown.height, SHOWN_COPY.quality ?? 1).catch(() => null)
-          : null;
+        await writeThumbnail(path, shown?.bitmap ?? file).catch(() => undefined);
+        const copy = (await shown?.jpeg) ?? null;
         return { path, width: photo.width, height: photo.height, encoder: photo.encoder, shown: copy };
       } finally {
-        shown?.close();
+        shown?.bitmap.close();
       }
     },
     // The encoder's module is the pipeline's to load; warming only asks for it sooner.

@@ -5,7 +5,8 @@ import type { ImageHeader } from './header.ts';
 import { packBand, UPRIGHT } from './pixels.ts';
 import type { Orientation, RgbPixels, Rotation } from './pixels.ts';
 import type { EncodeOptions, JpegEncoderName } from './jpeg_encode.ts';
-import { scaledSize } from './scaled_copy.ts';
+import { COPY_QUALITY, scaledSize, type ScaledCopyOptions } from './scaled_copy.ts';
+import { drawnAsJpeg } from './thumbnail_encode.ts';
 
 export interface ReencodedPhoto {
   /** The JPEG in order, EXIF spliced in: written one after another, they are the file. */
@@ -14,13 +15,20 @@ export interface ReencodedPhoto {
   height: number;
   encoder: JpegEncoderName;
   /**
-   * The same picture, upright, scaled down to at most `shownLongSide` on its longer side: made from the
-   * decoded picture, so that what shows the photo (its thumbnail, the screen) need not decode it again. The
-   * caller closes it. Null when the browser could not scale it.
+   * The same picture, upright and scaled down, made from the decoded picture so that what shows the photo
+   * (its thumbnail, the screen) need not decode it again; null when none was asked for or the browser could
+   * not scale it. The caller closes its bitmap.
    */
-  shown: ImageBitmap | null;
+  shown: ShownCopy | null;
   /** Frees the encoder's memory, which `pieces` may point into: call it once they are written. */
   dispose(): void;
+}
+
+/** A smaller copy of a re-encoded photo: its picture, and the same as a JPEG, encoded beside the photo. */
+export interface ShownCopy {
+  readonly bitmap: ImageBitmap;
+  /** Null when the browser could not encode it. */
+  readonly jpeg: Promise<Blob | null>;
 }
 
 /** A decoded picture that can also give a smaller copy of itself. */
@@ -40,14 +48,23 @@ export async function reencodePhoto(
   source: Uint8Array<ArrayBuffer>,
   options: EncodeOptions = {},
   signal?: AbortSignal,
-  shownLongSide = 0,
+  shownCopy?: ScaledCopyOptions,
 ): Promise<ReencodedPhoto> {
   signal?.throwIfAborted();
+  // The encoder's code and its codec instance load while the browser decodes: in a worker just started,
+  // neither is there yet.
+  const encoder = import('./jpeg_encode.ts').then((module) => {
+    void module.warmJpegEncoder(options.codec);
+    return module;
+  });
+  // Settled on every path: a decoding that fails leaves it unawaited.
+  encoder.catch(() => undefined);
   const pixels = await decodePhoto(source);
-  // Made before the encoding, which lets go of the decoded picture as soon as it has its RGB.
-  const shown = shownLongSide > 0 ? await pixels.scaled(shownLongSide).catch(() => null) : null;
+  // Made before the encoding, which lets go of the decoded picture as soon as it has its RGB; the browser
+  // encodes the copy's JPEG meanwhile.
+  const shown = shownCopy ? await startShownCopy(pixels, shownCopy).catch(() => null) : null;
   try {
-    const { encodeJpeg } = await import('./jpeg_encode.ts');
+    const { encodeJpeg } = await encoder;
     signal?.throwIfAborted();
     const encoded = await encodeJpeg(pixels, options);
     const { width, height } = pixels;
@@ -60,11 +77,19 @@ export async function reencodePhoto(
       dispose: encoded.dispose,
     };
   } catch (error) {
-    shown?.close();
+    shown?.bitmap.close();
     throw error;
   } finally {
     pixels.release();
   }
+}
+
+async function startShownCopy(pixels: DecodedPicture, copy: ScaledCopyOptions): Promise<ShownCopy> {
+  const bitmap = await pixels.scaled(copy.longSide);
+  const jpeg = drawnAsJpeg(bitmap, bitmap.width, bitmap.height, copy.quality ?? COPY_QUALITY).catch(
+    () => null,
+  );
+  return { bitmap, jpeg };
 }
 
 async function decodeBitmap(blob: Blob, header: ImageHeader | null): Promise<ImageBitmap> {

@@ -13,10 +13,10 @@ export interface ScaledCopyOptions {
 export const COPY_QUALITY = 0.85;
 
 /**
- * The copy of a replaced photo that the screen shows at once: the detail draws a photo at most 640 CSS
- * pixels wide, up to three device pixels each.
+ * The copy of a replaced photo that the screen shows at once: the detail draws a photo in a box a phone's
+ * width across and at most 320 CSS pixels high, which this fills at two device pixels each and more.
  */
-export const SHOWN_COPY: ScaledCopyOptions = { longSide: 1920, quality: 0.9 };
+export const SHOWN_COPY: ScaledCopyOptions = { longSide: 1280, quality: 0.9 };
 
 /** The photo file at `path`, or null when there is none. */
 async function readPhotoFile(path: string): Promise<File | null> {

@@ -136,15 +136,15 @@ describe('WorkerPhotoReplacer with camera photos turned by EXIF orientation', ()
 
 describe('WorkerPhotoReplacer with other files', () => {
   it('gives a photo larger than the screen shows it a copy scaled down to the screen, turned as stored', async () => {
-    // 2400×1000 as the sensor stores it, red on its left half; orientation 6 stands it up as 1000×2400.
-    const wide = picture(2400, 1000, (x) => (x < 1200 ? RED : BLUE));
+    // 2560×1000 as the sensor stores it, red on its left half; orientation 6 stands it up as 1000×2560.
+    const wide = picture(2560, 1000, (x) => (x < 1280 ? RED : BLUE));
     const exif = buildExif({ order: 'II', orientation: 6 });
     const { jpeg, shown } = await replace(
       new Uint8Array(withApp1(await encodeAs(wide, 'image/jpeg', 0.9), exif.app1)),
     );
     const stored = await decodeStored(jpeg);
-    expect([stored.width, stored.height]).toEqual([1000, 2400]);
-    expect([shown.width, shown.height]).toEqual([800, 1920]);
+    expect([stored.width, stored.height]).toEqual([1000, 2560]);
+    expect([shown.width, shown.height]).toEqual([500, 1280]);
     // Turned clockwise, the left half is now the top one, in both.
     for (const [what, upright] of [
       ['stored', stored],
