@@ -97,9 +97,6 @@ async function workerShutDown(): Promise<void> {
   while (workerRunning) await new Promise((resolve) => setTimeout(resolve, PHOTO_WORKER_IDLE_MS / 10));
 }
 
-/** The next frame the page draws. */
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
 /**
  * One replacement with the worker shut down, as the detail screen makes it, until the new photo is drawn in
  * the screen's photo element (its box as the detail gives it); its time and the worker's share of it, in ms.
@@ -126,8 +123,8 @@ async function replaceOnce(): Promise<{ ms: number; reencodeMs: number }> {
     drawn.observe(image, { attributes: true, attributeFilter: ['data-look'] });
   });
   await image.querySelector('img')?.decode();
-  await nextFrame();
-  return { ms: performance.now() - start, reencodeMs: lastReencodeMs };
+  const drawnAt = await window.benchAfterNextFrame();
+  return { ms: drawnAt - start, reencodeMs: lastReencodeMs };
 }
 
 /** Forgets the long tasks seen so far (those of the untimed first run). */

@@ -22,7 +22,11 @@ interface Part {
 }
 
 const PARTS: Record<string, Part> = {
-  startup: { title: 'Start-up', goals: ['coldStart', 'cameraPreview', 'wireBytes'], run: benchStartup },
+  startup: {
+    title: 'Start-up',
+    goals: ['coldStart', 'cameraPreview', 'loadedPress', 'wireBytes'],
+    run: benchStartup,
+  },
   keystroke: { title: 'Typing in the estimator', goals: ['keystroke'], run: benchKeystroke },
   history: {
     title: 'History',

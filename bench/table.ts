@@ -15,6 +15,12 @@ export const GOALS = {
     goal: '≤ 1.2×',
     maxRatio: 1.2,
   },
+  loadedPress: {
+    figure: 'press on a loaded app at 4× CPU → camera preview',
+    limit: 'blank page opening the camera 500 ms after its press',
+    goal: '≤ 1.1×',
+    maxRatio: 1.1,
+  },
   wireBytes: { figure: 'bytes on the wire before the first screen', limit: '—', goal: '≤ 70 KB', maxKb: 70 },
   lighthouse: {
     figure: 'Lighthouse mobile Performance / LCP',
@@ -113,7 +119,7 @@ export function pairRatios(pairs: readonly Pair[]): string {
 
 /** A goal's row over interleaved pairs, its ratio checked against the goal's own maximum. */
 export function goalPairedRow(
-  key: GoalKey & ('coldStart' | 'cameraPreview' | 'keystroke' | 'photo' | 'getAllScans'),
+  key: GoalKey & ('coldStart' | 'cameraPreview' | 'loadedPress' | 'keystroke' | 'photo' | 'getAllScans'),
   figure: string,
   pairs: readonly Pair[],
 ): BenchRow {
