@@ -42,6 +42,12 @@ export const GOALS = {
     goal: '≤ 3×',
     maxRatio: 3,
   },
+  capture: {
+    figure: 'capture at 4× CPU → estimator with photo and first value line',
+    limit: '—',
+    goal: '≤ 600 ms',
+    maxMs: 600,
+  },
   saveToHistory: { figure: 'save → history shown, 10,000 scans', limit: '—', goal: '≤ 0.5 s', maxMs: 500 },
   report: {
     figure: '500-piece report with photos at 4× CPU',
@@ -128,7 +134,7 @@ export function goalPairedRow(
 
 /** A goal's row with an absolute limit: the median of `values` against the goal's maximum time. */
 export function goalTimeRow(
-  key: 'saveToHistory' | 'historyFirstOpening' | 'report',
+  key: 'capture' | 'saveToHistory' | 'historyFirstOpening' | 'report',
   figure: string,
   values: readonly number[],
 ): BenchRow {
