@@ -242,44 +242,51 @@ const wireBeforeFirstScreen = (start: ColdStart) =>
     .filter((r) => r.endMs <= start.shownMs)
     .reduce((sum, r) => sum + r.wireBytes, 0);
 
+/** A user who has used the app before: the camera is allowed already, as it stays once allowed. */
+const RETURNING_USER = { permissions: ['camera'] };
+
 /**
  * How long a page that has loaded and gone quiet on its "I Understand" takes from a press on it (the press's
  * own time stamp) to the first frame with the camera's live preview drawn. Quiet: the button can be hit, the
  * first screen has handed over, nothing is loading, and the app's work after its start has had its time.
  */
 async function loadedPress(browser: Browser, origin: string, target: Target): Promise<number> {
-  return inContext(browser, async (context) => {
-    const page: Page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchStart, {
-      answer: target.answer,
-      done: target.done,
-      preview: target.preview,
-    });
-    await page.goto(`${origin}${target.path}`);
-    await page.waitForFunction(
-      () => window.benchButton !== undefined && document.getElementById('first-screen') === null,
-      undefined,
-      { timeout: PRESS_TIMEOUT_MS },
-    );
-    // The app loads what its start leaves for later (the update prompt, the offline copy, the store's code)
-    // once the preview is up or a few seconds have passed without it: the press comes after those seconds.
-    await page.waitForTimeout(LOADED_QUIET_MS);
-    await unlessClosed(page.waitForLoadState('networkidle'));
-    await page.evaluate(() =>
-      document.addEventListener('pointerdown', (event) => (window.benchPressAt ??= event.timeStamp), {
-        capture: true,
-      }),
-    );
-    const button = await page.evaluate(() => window.benchButton);
-    if (!button) throw new Error(`${target.path}: "I Understand" went away`);
-    await page.mouse.click(button.x, button.y);
-    await page.waitForFunction(() => window.benchPreviewAt !== undefined, undefined, {
-      timeout: PRESS_TIMEOUT_MS,
-    });
-    return page.evaluate(() => (window.benchPreviewAt as number) - (window.benchPressAt as number));
-  });
+  return inContext(
+    browser,
+    async (context) => {
+      const page: Page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.addInitScript(watchStart, {
+        answer: target.answer,
+        done: target.done,
+        preview: target.preview,
+      });
+      await page.goto(`${origin}${target.path}`);
+      await page.waitForFunction(
+        () => window.benchButton !== undefined && document.getElementById('first-screen') === null,
+        undefined,
+        { timeout: PRESS_TIMEOUT_MS },
+      );
+      // The app loads what its start leaves for later (the update prompt, the offline copy, the store's code)
+      // once the preview is up or a few seconds have passed without it: the press comes after those seconds.
+      await page.waitForTimeout(LOADED_QUIET_MS);
+      await unlessClosed(page.waitForLoadState('networkidle'));
+      await page.evaluate(() =>
+        document.addEventListener('pointerdown', (event) => (window.benchPressAt ??= event.timeStamp), {
+          capture: true,
+        }),
+      );
+      const button = await page.evaluate(() => window.benchButton);
+      if (!button) throw new Error(`${target.path}: "I Understand" went away`);
+      await page.mouse.click(button.x, button.y);
+      await page.waitForFunction(() => window.benchPreviewAt !== undefined, undefined, {
+        timeout: PRESS_TIMEOUT_MS,
+      });
+      return page.evaluate(() => (window.benchPreviewAt as number) - (window.benchPressAt as number));
+    },
+    RETURNING_USER,
+  );
 }
 
 /** The start-up figures: how long until "I Understand" answers, and what was loaded for it. */
