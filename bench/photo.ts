@@ -52,8 +52,9 @@ function withoutExif(jpeg: Buffer): Buffer {
 
 /**
  * Replaces a 12-megapixel camera-like photo (EXIF orientation 6, so the picture is also turned) in a page of
- * an on-disk profile, in turn with cjpeg encoding the same upright pixels and with djpeg | cjpeg re-encoding
- * the camera's file natively.
+ * an on-disk profile, each time with the photo worker shut down as it is for a user and until the new photo
+ * is drawn, in turn with cjpeg encoding the same upright pixels and with djpeg | cjpeg re-encoding the
+ * camera's file natively.
  */
 export async function benchPhoto(origin: string): Promise<BenchRow[]> {
   const profile = await diskProfile();
@@ -79,7 +80,8 @@ export async function benchPhoto(origin: string): Promise<BenchRow[]> {
     const pairs: Pair[] = [];
     const reencodeMs: number[] = [];
     const nativeMs: number[] = [];
-    // The first round is untimed: it starts the worker and compiles the codec, and warms the file cache.
+    // The first round is untimed: it compiles the codec (which the page keeps, as the app does) and warms
+    // the file cache. Every round then waits for the worker to shut down before it starts.
     for (let run = 0; run <= PAIRS; run++) {
       const replaced = await page.evaluate(() => (window.photoBench as PhotoBench).replaceOnce());
       const encoded = await timedMs(() => cjpeg(uprightPpm, reference));
@@ -101,11 +103,14 @@ export async function benchPhoto(origin: string): Promise<BenchRow[]> {
     return [
       goalPairedRow(
         'photo',
-        `photo replacement, ${(WIDTH * HEIGHT) / 1e6} MP, on-disk profile / cjpeg ${CJPEG_ARGS.join(' ')} on the decoded pixels`,
+        `photo replacement, ${(WIDTH * HEIGHT) / 1e6} MP, on-disk profile, worker cold, until the new photo is drawn / cjpeg ${CJPEG_ARGS.join(' ')} on the decoded pixels`,
         pairs,
       ),
       infoRow('  each pair’s ratio', pairRatios(pairs)),
-      infoRow(`  of which re-encoding in the worker (${seen.encoder})`, ms(median(reencodeMs))),
+      infoRow(
+        `  of which the worker's answer: started, re-encoded (${seen.encoder}), written, its copies made`,
+        ms(median(reencodeMs)),
+      ),
       infoRow('  native djpeg \\| cjpeg on the camera’s file, same rounds', ms(median(nativeMs))),
       checkRow(
         '  longest main-thread task during the replacements',

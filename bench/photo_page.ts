@@ -1,15 +1,39 @@
 // The browser half of the photo benchmark: builds a camera-like photo, hands it and its upright pixels to
 // the Node half for cjpeg and djpeg, then replaces it one run at a time through the app's own pipeline
-// (worker, codec, file write), watching the main thread for long tasks meanwhile.
+// (worker, codec, file write) and draws the result in the app's own photo element, as the detail screen
+// does, watching the main thread for long tasks meanwhile. Each run starts with the worker shut down, as it
+// is for a user by the time a photo has been picked.
 import { OpfsAppFiles } from '../src/platform/files.ts';
 import { WorkerPhotoReplacer } from '../src/platform/photo/photo_replacer.ts';
-import { WorkerPhotoStore, type PhotoStore } from '../src/platform/photo/photo_store.ts';
+import {
+  PHOTO_WORKER_IDLE_MS,
+  WorkerPhotoStore,
+  type PhotoStore,
+} from '../src/platform/photo/photo_store.ts';
+import '../src/screens/shared/app_file_image.ts';
 import { buildExif, withApp1 } from '../tests/support/exif_builder.ts';
 import { encodeAs, packedRgb, photoLike } from '../tests/support/pixels.ts';
 import { upload } from './uploads.ts';
 
 const files = new OpfsAppFiles();
-const worker = new WorkerPhotoStore();
+/** Whether a photo worker is running; the store ends it after PHOTO_WORKER_IDLE_MS without work. */
+let workerRunning = false;
+const worker = new WorkerPhotoStore({
+  // The literal `new URL(…, import.meta.url)` inside `new Worker` is what makes the bundler build the worker.
+  createWorker: () => {
+    const created = new Worker(new URL('../src/platform/photo/photo_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'photo',
+    });
+    workerRunning = true;
+    const terminate = created.terminate.bind(created);
+    created.terminate = () => {
+      workerRunning = false;
+      terminate();
+    };
+    return created;
+  },
+});
 let photo: File | null = null;
 let path = '';
 let encoder = '';
@@ -68,12 +92,39 @@ async function prepare(
   return { width: upright.width, height: upright.height, bytes: camera.length };
 }
 
-/** One replacement, as the detail screen makes it; its time and the worker's share of it, in ms. */
+/** Resolves once the photo worker has shut down (or none has started). */
+async function workerShutDown(): Promise<void> {
+  while (workerRunning) await new Promise((resolve) => setTimeout(resolve, PHOTO_WORKER_IDLE_MS / 10));
+}
+
+/**
+ * One replacement with the worker shut down, as the detail screen makes it, until the new photo is drawn in
+ * the screen's photo element (its box as the detail gives it); its time and the worker's share of it, in ms.
+ */
 async function replaceOnce(): Promise<{ ms: number; reencodeMs: number }> {
   if (!photo) throw new Error('prepare first');
+  await workerShutDown();
+  document.querySelector('app-file-image')?.remove();
   const start = performance.now();
-  path = await replacer.replace(photo);
-  return { ms: performance.now() - start, reencodeMs: lastReencodeMs };
+  const replaced = await replacer.replace(photo);
+  path = replaced.path;
+  const image = document.createElement('app-file-image');
+  image.style.cssText = 'display: block; width: 380px; height: 285px';
+  Object.assign(image, { files, path, shown: replaced.shown });
+  document.body.append(image);
+  await new Promise<void>((resolve, reject) => {
+    const drawn = new MutationObserver(() => {
+      const look = image.dataset['look'];
+      if (look === 'loading') return;
+      drawn.disconnect();
+      if (look === 'photo') resolve();
+      else reject(new Error(`the new photo was not drawn: ${look}`));
+    });
+    drawn.observe(image, { attributes: true, attributeFilter: ['data-look'] });
+  });
+  await image.querySelector('img')?.decode();
+  const drawnAt = await window.benchAfterNextFrame();
+  return { ms: drawnAt - start, reencodeMs: lastReencodeMs };
 }
 
 /** Forgets the long tasks seen so far (those of the untimed first run). */

@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright';
 import { buildForBench, removeBenchPages, startAppServer } from './app_server.ts';
 import { launchBrowser } from './bench_context.ts';
+import { benchCapture } from './capture.ts';
 import { benchKeystroke } from './estimator.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchPhoto } from './photo.ts';
@@ -22,7 +23,12 @@ interface Part {
 }
 
 const PARTS: Record<string, Part> = {
-  startup: { title: 'Start-up', goals: ['coldStart', 'cameraPreview', 'wireBytes'], run: benchStartup },
+  startup: {
+    title: 'Start-up',
+    goals: ['coldStart', 'cameraPreview', 'loadedPress', 'wireBytes'],
+    run: benchStartup,
+  },
+  capture: { title: 'Capture', goals: ['capture'], run: (_browser, origin) => benchCapture(origin) },
   keystroke: { title: 'Typing in the estimator', goals: ['keystroke'], run: benchKeystroke },
   history: {
     title: 'History',

@@ -9,6 +9,8 @@ const PAIRS = 7;
 const CPU_SLOWDOWN = 4;
 const JS_GOAL_BYTES = 60 * 1024;
 const PRESS_TIMEOUT_MS = 120_000;
+/** Longer than the app waits, without a preview, before it loads what its start left for later. */
+const LOADED_QUIET_MS = 5000;
 /** Code that must wait for its first use: the SQLite build and worker, the JPEG codec and its worker. */
 const LAZY_CODE = /sqlite|libjpeg|jpeg_encode|image_worker|encoder-/;
 
@@ -49,6 +51,7 @@ declare global {
     benchAnsweredAt?: number;
     benchDoneAt?: number;
     benchPreviewAt?: number;
+    benchPressAt?: number;
   }
 }
 
@@ -239,6 +242,53 @@ const wireBeforeFirstScreen = (start: ColdStart) =>
     .filter((r) => r.endMs <= start.shownMs)
     .reduce((sum, r) => sum + r.wireBytes, 0);
 
+/** A user who has used the app before: the camera is allowed already, as it stays once allowed. */
+const RETURNING_USER = { permissions: ['camera'] };
+
+/**
+ * How long a page that has loaded and gone quiet on its "I Understand" takes from a press on it (the press's
+ * own time stamp) to the first frame with the camera's live preview drawn. Quiet: the button can be hit, the
+ * first screen has handed over, nothing is loading, and the app's work after its start has had its time.
+ */
+async function loadedPress(browser: Browser, origin: string, target: Target): Promise<number> {
+  return inContext(
+    browser,
+    async (context) => {
+      const page: Page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await page.addInitScript(watchStart, {
+        answer: target.answer,
+        done: target.done,
+        preview: target.preview,
+      });
+      await page.goto(`${origin}${target.path}`);
+      await page.waitForFunction(
+        () => window.benchButton !== undefined && document.getElementById('first-screen') === null,
+        undefined,
+        { timeout: PRESS_TIMEOUT_MS },
+      );
+      // The app loads what its start leaves for later (the update prompt, the offline copy, the store's code)
+      // once the preview is up or a few seconds have passed without it: the press comes after those seconds.
+      await page.waitForTimeout(LOADED_QUIET_MS);
+      await unlessClosed(page.waitForLoadState('networkidle'));
+      await page.evaluate(() =>
+        document.addEventListener('pointerdown', (event) => (window.benchPressAt ??= event.timeStamp), {
+          capture: true,
+        }),
+      );
+      const button = await page.evaluate(() => window.benchButton);
+      if (!button) throw new Error(`${target.path}: "I Understand" went away`);
+      await page.mouse.click(button.x, button.y);
+      await page.waitForFunction(() => window.benchPreviewAt !== undefined, undefined, {
+        timeout: PRESS_TIMEOUT_MS,
+      });
+      return page.evaluate(() => (window.benchPreviewAt as number) - (window.benchPressAt as number));
+    },
+    RETURNING_USER,
+  );
+}
+
 /** The start-up figures: how long until "I Understand" answers, and what was loaded for it. */
 export async function benchStartup(browser: Browser, origin: string): Promise<BenchRow[]> {
   // One untimed start of each warms the server and the operating system's file cache.
@@ -258,6 +308,13 @@ export async function benchStartup(browser: Browser, origin: string): Promise<Be
     previewPairs.push({ value: app.previewMs, limit: blank.previewMs });
     appStarts.push(app);
     blankStarts.push(blank);
+  }
+
+  const loadedPairs: Pair[] = [];
+  for (let run = 0; run < PAIRS; run++) {
+    const blank = await loadedPress(browser, origin, BLANK);
+    const app = await loadedPress(browser, origin, APP);
+    loadedPairs.push({ value: app, limit: blank });
   }
 
   const wire = appStarts.map(wireBeforeFirstScreen);
@@ -298,6 +355,12 @@ export async function benchStartup(browser: Browser, origin: string): Promise<Be
       '  presses made before one was answered (app, median)',
       String(median(appStarts.map((s) => s.presses))),
     ),
+    goalPairedRow(
+      'loadedPress',
+      `press on a loaded app, CPU ${CPU_SLOWDOWN}× slower: the press → camera preview drawn / blank page opening the camera 500 ms after its press`,
+      loadedPairs,
+    ),
+    infoRow('  each pair’s ratio', pairRatios(loadedPairs)),
     {
       figure: `bytes on the wire before the first screen (median of ${wire.length} cold starts)`,
       value: kb(wireMedian),

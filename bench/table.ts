@@ -15,6 +15,12 @@ export const GOALS = {
     goal: '≤ 1.2×',
     maxRatio: 1.2,
   },
+  loadedPress: {
+    figure: 'press on a loaded app at 4× CPU → camera preview',
+    limit: 'blank page opening the camera 500 ms after its press',
+    goal: '≤ 1.1×',
+    maxRatio: 1.1,
+  },
   wireBytes: { figure: 'bytes on the wire before the first screen', limit: '—', goal: '≤ 70 KB', maxKb: 70 },
   lighthouse: {
     figure: 'Lighthouse mobile Performance / LCP',
@@ -25,7 +31,7 @@ export const GOALS = {
   },
   keystroke: { figure: 'keystroke → value line painted', limit: 'floor page', goal: '≤ 1.2×', maxRatio: 1.2 },
   photo: {
-    figure: '12 MP photo replacement, on-disk profile',
+    figure: '12 MP photo replacement, worker cold, until the new photo is drawn',
     limit: 'cjpeg on the decoded pixels',
     goal: '≤ 5×',
     maxRatio: 5,
@@ -35,6 +41,12 @@ export const GOALS = {
     limit: 'sqlite3 shell on the same file',
     goal: '≤ 3×',
     maxRatio: 3,
+  },
+  capture: {
+    figure: 'capture at 4× CPU → estimator with photo and first value line',
+    limit: '—',
+    goal: '≤ 600 ms',
+    maxMs: 600,
   },
   saveToHistory: {
     figure: 'save → the saved scan visible, 10,000 scans, 4× CPU',
@@ -124,7 +136,7 @@ export function pairRatios(pairs: readonly Pair[]): string {
 
 /** A goal's row over interleaved pairs, its ratio checked against the goal's own maximum. */
 export function goalPairedRow(
-  key: GoalKey & ('coldStart' | 'cameraPreview' | 'keystroke' | 'photo' | 'getAllScans'),
+  key: GoalKey & ('coldStart' | 'cameraPreview' | 'loadedPress' | 'keystroke' | 'photo' | 'getAllScans'),
   figure: string,
   pairs: readonly Pair[],
 ): BenchRow {
@@ -133,7 +145,7 @@ export function goalPairedRow(
 
 /** A goal's row with an absolute limit: the median of `values` against the goal's maximum time. */
 export function goalTimeRow(
-  key: 'saveToHistory' | 'saveToLargeHistory' | 'report',
+  key: 'capture' | 'saveToHistory' | 'saveToLargeHistory' | 'report',
   figure: string,
   values: readonly number[],
 ): BenchRow {

@@ -64,8 +64,9 @@ export function installableApp(): PluginOption {
             const keptPage = async () => {
               const kept = await caches.match('/index.html', { ignoreSearch: true });
               const text = kept ? await kept.clone().text() : '';
+              // The first screen's script is written into the page, under the page's nonce.
               const whole =
-                text.includes('<script src="/first_screen.js">') &&
+                text.includes('<script nonce="') &&
                 text.includes('<script type="module"') &&
                 text.trimEnd().endsWith('</html>');
               return whole ? kept : undefined;
@@ -103,7 +104,8 @@ export function installableApp(): PluginOption {
             const kept = await keptPage();
             if (kept) return kept;
             if (answer) return answer;
-            // Drawn with the kept stylesheet of the page's entry, as the first screen is.
+            // Drawn with the kept copy of the first screen's styles (the page's entry's stylesheet), and its
+            // script from its own file: this page has no policy, and no nonce.
             const sheets: string[] = [];
             for (const name of await caches.keys()) {
               for (const key of await (await caches.open(name)).keys()) {

@@ -15,9 +15,7 @@ async function openHeldBack(page: Page): Promise<() => void> {
     await released;
     await route.continue();
   });
-  const pressRecorder = page.waitForResponse('**/first_screen.js');
   await page.goto('/', { waitUntil: 'commit' });
-  await pressRecorder;
   await expect(page.locator('#first-screen').getByRole('button', { name: 'I Understand' })).toBeVisible();
   expect(await page.locator('orvanta-app').count()).toBe(0);
   return release;
@@ -85,16 +83,33 @@ test('an early "I Understand" goes on showing it is busy on the app’s own disc
   await expect(page.locator('camera-screen ion-title')).toHaveText('Camera');
 });
 
-test('a press is never lost to a slow first_screen.js: no button shows before it listens', async ({
+test('the first screen is drawn from the page alone, and a press on it is kept while every file is slow', async ({
   page,
 }) => {
-  await page.route('**/first_screen.js', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await route.continue();
-  });
+  // Every file the page asks for, its styles and scripts included, is held back: the page carries what the
+  // first screen draws and the script that notes a press.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const held: string[] = [];
+  await page.route(
+    (url) => url.pathname !== '/',
+    async (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      await released;
+      await route.continue();
+    },
+  );
   await page.goto('/', { waitUntil: 'commit' });
-  // The first one pressable: the first screen's, or the app's should it have taken over already.
-  await page.getByRole('button', { name: 'I Understand' }).click();
+  const accept = page.locator('#first-screen').getByRole('button', { name: 'I Understand' });
+  await expect(accept).toBeVisible();
+  expect(await accept.evaluate((button) => getComputedStyle(button).backgroundColor)).toBe(
+    'rgb(0, 121, 107)',
+  );
+  await accept.click();
+  await expect(accept).toHaveAttribute('aria-busy', 'true');
+  expect(held.some((path) => /\/assets\/index-[\w-]+\.js$/.test(path))).toBe(true);
+  expect(held.filter((path) => /\.css$|first_screen\.js$/.test(path))).toEqual([]);
+  release();
   await expect(page.locator('camera-screen ion-title')).toHaveText('Camera');
 });
 

@@ -108,10 +108,17 @@ test('the manifest offers the named routes as shortcuts, each opening its screen
 
 test('the service worker registers from the app own script and takes the page', async ({ page }) => {
   await openControlled(page);
-  // The page's policy admits no inline script, so registration must come from a file (the fixture also
-  // fails the test on any policy violation).
-  const inlineScripts = await page.locator('script:not([src])').count();
-  expect(inlineScripts).toBe(0);
+  // The page's policy admits no inline script but its own under its nonce (the first screen's, which the
+  // build writes into the page), so registration must come from a file (the fixture also fails the test on
+  // any policy violation).
+  const inlineScripts = await page.evaluate(() => {
+    const nonce = document.querySelector<HTMLMetaElement>('meta[name="csp-nonce"]')?.content;
+    return [...document.querySelectorAll<HTMLScriptElement>('script:not([src])')].map((script) => ({
+      underNonce: nonce !== '' && script.nonce === nonce,
+      registers: /serviceWorker\.register\(|registerSW/.test(script.text),
+    }));
+  });
+  expect(inlineScripts).toEqual([{ underNonce: true, registers: false }]);
   const precached = await cachedUrls(page);
   for (const file of [/\/index\.html/, /\/assets\/index-[\w-]+\.js/, /\/assets\/sqlite3-[\w-]+\.wasm/]) {
     expect(precached.some((url) => file.test(url))).toBe(true);

@@ -153,10 +153,13 @@ const cachedFiles = (page: Page) =>
 
 /** Whether the offline copy's page is whole again: kept, and the app's own page. */
 const keptPageWhole = (page: Page) =>
-  page.evaluate(async () => {
+  page.evaluate(async (script) => {
     const kept = await caches.match('/index.html', { ignoreSearch: true });
-    return (await kept?.text())?.includes('/first_screen.js') ?? false;
-  });
+    return (await kept?.text())?.includes(script) ?? false;
+  }, FIRST_SCREEN_SCRIPT);
+
+/** The first screen's script, which the app's page carries inline under its nonce. */
+const FIRST_SCREEN_SCRIPT = '<script nonce="';
 
 const historyMessage = (page: Page) => page.locator('history-screen .history-message');
 
@@ -170,7 +173,7 @@ test('a broken cached page: the app starts from the network, and the offline cop
   const response = await page.reload();
   await started(page);
   expect(response?.fromServiceWorker()).toBe(true);
-  expect(await response?.text()).toContain('/first_screen.js');
+  expect(await response?.text()).toContain(FIRST_SCREEN_SCRIPT);
   expect(loads()).toBe(1);
   // The broken copy was mended from the network's, and the next start with no network uses it.
   await expect.poll(() => keptPageWhole(page)).toBe(true);

@@ -11,17 +11,19 @@ export const ISOLATION_HEADERS = {
 
 /**
  * The app's Content-Security-Policy. Scripts come only from the app's own files (WebAssembly needs
- * 'wasm-unsafe-eval', never 'unsafe-eval'). Ionic's components add <style> elements at run time: they carry
- * the page's nonce (`styleNonce`), or, where no nonce can be given (the development server, whose own style
- * injection has none), 'unsafe-inline'. Photos are shown from blob: URLs. Price requests go to this server,
- * or to the origins that the build's settings name instead.
+ * 'wasm-unsafe-eval', never 'unsafe-eval'), and from the page itself only where they carry its nonce: the
+ * first screen's script and styles are written into the page. Ionic's components add <style> elements at run
+ * time: they carry the page's nonce too, or, where no nonce can be given (the development server, whose own
+ * style injection has none and which links the first screen's files instead), 'unsafe-inline' for styles.
+ * Photos are shown from blob: URLs. Price requests go to this server, or to the origins that the build's
+ * settings name instead.
  */
-export function contentSecurityPolicy(styleNonce?: string, priceOrigins: readonly string[] = []): string {
+export function contentSecurityPolicy(nonce?: string, priceOrigins: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    nonce ? `script-src 'self' 'wasm-unsafe-eval' 'nonce-${nonce}'` : "script-src 'self' 'wasm-unsafe-eval'",
     "worker-src 'self'",
-    styleNonce ? `style-src 'self' 'nonce-${styleNonce}'` : "style-src 'self' 'unsafe-inline'",
+    nonce ? `style-src 'self' 'nonce-${nonce}'` : "style-src 'self' 'unsafe-inline'",
     "img-src 'self' blob: data:",
     "media-src 'self' blob:",
     ["connect-src 'self'", ...priceOrigins].join(' '),
@@ -54,11 +56,11 @@ export const SECURITY_HEADERS = {
   'Referrer-Policy': 'no-referrer',
 } as const;
 
-/** The app's own files; a page that carries a style nonce passes it. */
-export function appHeaders(styleNonce?: string): Record<string, string> {
+/** The app's own files; a page that carries a nonce passes it. */
+export function appHeaders(nonce?: string): Record<string, string> {
   return {
     ...ISOLATION_HEADERS,
-    'Content-Security-Policy': contentSecurityPolicy(styleNonce, configuredPriceOrigins()),
+    'Content-Security-Policy': contentSecurityPolicy(nonce, configuredPriceOrigins()),
     ...SECURITY_HEADERS,
   };
 }
@@ -79,8 +81,14 @@ export function plainHeaders(): Record<string, string> {
 /** index.html's placeholder for the nonce; the server fills in a fresh one for each response. */
 export const NONCE_META = '<meta name="csp-nonce" content="" />';
 
+/** The placeholder the build gives the <script> and <style> elements it writes into the page. */
+export const NONCE_ATTRIBUTE = 'nonce=""';
+
 export function withNonce(page: string, nonce: string): string {
-  return page.replace(NONCE_META, `<meta name="csp-nonce" content="${nonce}" />`);
+  return page
+    .replace(NONCE_META, `<meta name="csp-nonce" content="${nonce}" />`)
+    .replaceAll(`<script ${NONCE_ATTRIBUTE}`, `<script nonce="${nonce}"`)
+    .replaceAll(`<style ${NONCE_ATTRIBUTE}`, `<style nonce="${nonce}"`);
 }
 
 /** Where the server listens: 127.0.0.1:8080 unless HOST / PORT say otherwise (an empty one says nothing). */

@@ -20,6 +20,8 @@ interface PhotoCase {
 }
 
 const FIFTY_MB = 50 << 20;
+/** The longer side of the copy of a replaced photo that the screen draws. */
+const SHOWN_LONG_SIDE = 1280;
 
 const CASES: PhotoCase[] = [
   {
@@ -115,11 +117,26 @@ for (const c of CASES) {
       expect(await photoPath()).toBe('');
     } else {
       await expect.poll(photoPath, { timeout: 30_000 }).toMatch(/^\/documents\/scan_\d{13}\.jpg$/);
-      const size = await detail.locator('app-file-image img').evaluate(async (img: HTMLImageElement) => {
+      // The stored photo has the picture's own size; the screen draws its copy, scaled to fit the screen.
+      const [width, height] = c.outcome.size;
+      const stored = await page.evaluate(
+        async (path) => {
+          let dir = await navigator.storage.getDirectory();
+          const parts = path.split('/').filter(Boolean);
+          const name = parts.pop() as string;
+          for (const part of parts) dir = await dir.getDirectoryHandle(part);
+          const bitmap = await createImageBitmap(await (await dir.getFileHandle(name)).getFile());
+          return [bitmap.width, bitmap.height];
+        },
+        await photoPath(),
+      );
+      expect(stored).toEqual(c.outcome.size);
+      const scale = Math.min(1, SHOWN_LONG_SIDE / Math.max(width, height));
+      const drawn = await detail.locator('app-file-image img').evaluate(async (img: HTMLImageElement) => {
         await img.decode();
         return [img.naturalWidth, img.naturalHeight];
       });
-      expect(size).toEqual(c.outcome.size);
+      expect(drawn).toEqual([Math.round(width * scale), Math.round(height * scale)]);
       expect(photoLines()).toEqual([]);
     }
     await expect(notes).toHaveValue('typed while the photo is replaced');

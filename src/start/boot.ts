@@ -1,17 +1,7 @@
-// The page's entry. It carries the stylesheet that index.html's first screen is drawn with (the same sheets
-// the app uses), and loads the app itself (main.ts, the composition root) once that first screen has been
-// painted: the disclaimer needs nothing more than the page and its stylesheet, and the app's code then never
-// competes with them for the network. A press made meanwhile is kept for the app (first_screen_script.ts).
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/normalize.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
-// Ionic's dark palette before the app's own colours, which override some of it: both are set on :root, so
-// the later sheet wins, and loaded with the toolkit instead it would come after them and win.
-import '@ionic/core/css/palettes/dark.system.css';
-import '../screens/shared/theme.css';
-import '../screens/disclaimer/disclaimer_screen.css';
+// The page's entry. It loads the app itself (main.ts, the composition root, with the app's stylesheets) once
+// index.html's first screen has been painted: that disclaimer needs nothing more than the page, which carries
+// its styles, and the app's code then never competes with it for the network or the main thread. A press
+// made meanwhile is kept for the app (first_screen_script.ts).
 import { ConsoleDebugLog } from '../platform/log.ts';
 import { START_EVENTS, announceStart, markEntryRan } from './first_screen_contract.ts';
 

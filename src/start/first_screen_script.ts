@@ -1,6 +1,7 @@
 // Runs before any of the app's code, kept tiny and apart from it so that it works from the first frame and
-// whatever state the app's own files are in; built on its own into the classic script /first_screen.js
-// (build/first_screen_script.ts), which index.html loads in its head. Two jobs:
+// whatever state the app's own files are in; built on its own into a classic script that the build writes
+// into the page's head (build/first_screen_script.ts), so that it listens before the first screen is drawn.
+// Two jobs:
 //
 // - The first screen's buttons before the app has started: a press is noted on the first screen itself,
 //   and the app carries it out once it has started (src/screens/first_screen.ts); so are the pointers still

@@ -169,17 +169,18 @@ describe('headers on every kind of answer', () => {
       'cross-origin-embedder-policy': 'require-corp',
     });
     const policy = answer.headers['content-security-policy'] ?? '';
-    if (own) expect(policy).toMatch(/^default-src 'self'; script-src 'self' 'wasm-unsafe-eval';/);
+    if (own)
+      expect(policy).toMatch(/^default-src 'self'; script-src 'self' 'wasm-unsafe-eval'(?: 'nonce-[^']+')?;/);
     else
       expect(policy).toBe("default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'");
   });
 
   it('the app page keeps its policy with a nonce of its own, the one in the page', async () => {
     const answer = await rawRequest(app.port, requestLines('/', [host(app.port)]));
-    const nonce = /style-src 'self' 'nonce-([A-Za-z0-9+/]{22}==)';/.exec(
-      answer.headers['content-security-policy'] ?? '',
-    )?.[1];
+    const policy = answer.headers['content-security-policy'] ?? '';
+    const nonce = /style-src 'self' 'nonce-([A-Za-z0-9+/]{22}==)';/.exec(policy)?.[1];
     expect(nonce).toBeDefined();
+    expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' 'nonce-${nonce}';`);
     expect(answer.body).toContain(`<meta name="csp-nonce" content="${nonce}" />`);
   });
 
@@ -286,7 +287,7 @@ describe('HEAD', () => {
       ...headers,
       date: '',
       // The page's nonce is new in every answer.
-      'content-security-policy': (headers['content-security-policy'] ?? '').replace(/'nonce-[^']+'/, ''),
+      'content-security-policy': (headers['content-security-policy'] ?? '').replace(/'nonce-[^']+'/g, ''),
     });
     expect(head.status).toBe(get.status);
     expect(comparable(head.headers)).toEqual(comparable(get.headers));

@@ -5,6 +5,7 @@ import {
   contentSecurityPolicy,
   listenAddress,
   withNonce,
+  NONCE_ATTRIBUTE,
   NONCE_META,
 } from '../../server/headers.ts';
 import { fileUnder } from '../../server/static_files.ts';
@@ -36,13 +37,27 @@ describe('fileUnder', () => {
 });
 
 describe('the page policy', () => {
-  it('never lets scripts run from inline code or eval, and admits only nonce-bearing styles when given one', () => {
-    const policy = contentSecurityPolicy('abc123');
-    const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src '));
-    expect(scriptSrc).toBe("script-src 'self' 'wasm-unsafe-eval'");
-    expect(policy).toContain("style-src 'self' 'nonce-abc123'");
-    expect(policy).not.toContain("'unsafe-inline'");
-  });
+  it.each([
+    {
+      nonce: 'abc123',
+      script: "script-src 'self' 'wasm-unsafe-eval' 'nonce-abc123'",
+      style: "style-src 'self' 'nonce-abc123'",
+    },
+    // The development server's page links the first screen's files, and its own styles carry no nonce.
+    {
+      nonce: undefined,
+      script: "script-src 'self' 'wasm-unsafe-eval'",
+      style: "style-src 'self' 'unsafe-inline'",
+    },
+  ])(
+    'never lets scripts run from inline code or eval, but the page’s own under its nonce ($nonce)',
+    ({ nonce, script, style }) => {
+      const directives = contentSecurityPolicy(nonce).split('; ');
+      expect(directives.find((d) => d.startsWith('script-src '))).toBe(script);
+      expect(directives.find((d) => d.startsWith('style-src '))).toBe(style);
+      expect(directives.filter((d) => d.includes("'unsafe-eval'"))).toEqual([]);
+    },
+  );
 
   it('lets the page reach price sources configured on other origins, and nothing else', () => {
     const origins = configuredPriceOrigins({
@@ -57,9 +72,10 @@ describe('the page policy', () => {
     expect(configuredPriceOrigins({})).toEqual([]);
   });
 
-  it('puts the nonce into the page', () => {
-    expect(withNonce(`<head>${NONCE_META}</head>`, 'n0')).toBe(
-      '<head><meta name="csp-nonce" content="n0" /></head>',
+  it('puts the nonce into the page, and onto the scripts and styles the build wrote into it', () => {
+    const page = `<head>${NONCE_META}<script ${NONCE_ATTRIBUTE}>a()</script><style ${NONCE_ATTRIBUTE}>b{}</style></head><body><p nonce="">x</p></body>`;
+    expect(withNonce(page, 'n0')).toBe(
+      '<head><meta name="csp-nonce" content="n0" /><script nonce="n0">a()</script><style nonce="n0">b{}</style></head><body><p nonce="">x</p></body>',
     );
   });
 

@@ -9,14 +9,19 @@ export interface StoredPhoto {
   width: number;
   height: number;
   encoder: JpegEncoderName;
+  /**
+   * The stored picture as the screen shows it, a small JPEG made from the same decoding (see SHOWN_COPY),
+   * so that the screen draws it without decoding the stored photo again; null when it could not be made.
+   */
+  shown: Blob | null;
 }
 
 /** The calls of the photo worker, which alone writes and removes the photos it makes. */
 export interface PhotoCalls {
   /**
    * Re-encodes `file` (see reencodePhoto) and writes it as a new "scan_<ms>.jpg" in the folder `directory`,
-   * with the first free millisecond from `stamp` on (see writeNewPhoto), and its thumbnail. A cancelled call
-   * stops before it writes, and writes nothing.
+   * with the first free millisecond from `stamp` on (see writeNewPhoto), and its thumbnail; answers with its
+   * copy to show as well. A cancelled call stops before it writes, and writes nothing.
    */
   store(file: Blob, directory: string, stamp: number, options: EncodeOptions): StoredPhoto;
   /** Loads the image code and the codec, so that the next `store` starts at once. */

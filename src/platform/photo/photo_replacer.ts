@@ -3,6 +3,12 @@ import type { AppFiles } from '../files.ts';
 import { replacePhotoFailureLine } from './errors.ts';
 import type { PhotoStore } from './photo_store.ts';
 
+/** A photo a replacement wrote: its path, and a small copy of it to show at once (null when there is none). */
+export interface ReplacedPhoto {
+  readonly path: string;
+  readonly shown: Blob | null;
+}
+
 /** Turns a picked photo into a new upright JPEG in the documents directory and gives back its path. */
 export interface PhotoReplacer {
   /**
@@ -10,7 +16,7 @@ export interface PhotoReplacer {
    * error for every other failure. A replacement whose `signal` aborts writes no new photo and rejects
    * with the signal's reason (an AbortError unless the caller gave another).
    */
-  replace(picked: Blob, signal?: AbortSignal): Promise<string>;
+  replace(picked: Blob, signal?: AbortSignal): Promise<ReplacedPhoto>;
   /** The debug-log line for a replacement that failed with `error`. */
   failureLine(error: unknown): string;
   /** Gets the re-encoder ready ahead of a replacement that may come; never fails. */
@@ -35,7 +41,7 @@ export class FileStamp {
 
 /**
  * Re-encodes the picked photo and writes it as a new file "scan_<ms>.jpg" in the documents directory;
- * resolves with its path. No file is ever deleted or written over, neither the picked one nor an earlier
+ * resolves with its path and the copy to show. No file is ever deleted or written over, neither the picked one nor an earlier
  * replacement. The time is read first and handed to the photo store, whose worker writes the file itself:
  * when the photo is done, the stamp only moves on past names already taken.
  */
@@ -50,11 +56,11 @@ export class WorkerPhotoReplacer implements PhotoReplacer {
     this.stamp = new FileStamp(clock);
   }
 
-  async replace(picked: Blob, signal?: AbortSignal): Promise<string> {
+  async replace(picked: Blob, signal?: AbortSignal): Promise<ReplacedPhoto> {
     signal?.throwIfAborted();
     const directory = await this.files.documentsDirectory();
-    const { path } = await this.photos.store(picked, directory, this.stamp.next(), { signal });
-    return path;
+    const { path, shown } = await this.photos.store(picked, directory, this.stamp.next(), { signal });
+    return { path, shown };
   }
 
   failureLine(error: unknown): string {

@@ -6,7 +6,7 @@ import { PHOTO_ERRORS, type PhotoCalls } from './photo_protocol.ts';
 import { removePhoto, writeNewPhoto } from './photo_files.ts';
 import { reencodePhoto } from './pipeline.ts';
 import { thumbnailOfStored, writeThumbnail } from './thumbnail_encode.ts';
-import { scaledCopy } from './scaled_copy.ts';
+import { SHOWN_COPY, scaledCopy } from './scaled_copy.ts';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -15,17 +15,25 @@ serveCalls<PhotoCalls>(
   {
     async store(file, directory, stamp, options) {
       const { signal } = this;
-      const photo = await reencodePhoto(new Uint8Array(await file.arrayBuffer()), options, signal);
+      const source = new Uint8Array(await file.arrayBuffer());
+      const photo = await reencodePhoto(source, options, signal, SHOWN_COPY);
+      const { shown } = photo;
       let path: string;
       try {
-        path = await writeNewPhoto(directory, stamp, photo.pieces, signal);
+        try {
+          path = await writeNewPhoto(directory, stamp, photo.pieces, signal);
+        } finally {
+          photo.dispose();
+        }
+        // Both from the picture decoded for the encoding, which shows the same picture upright as the
+        // stored one: neither decodes the photo again. A thumbnail that fails leaves the history to make it
+        // later from the photo; a shown copy that fails leaves the screen to draw the file.
+        await writeThumbnail(path, shown?.bitmap ?? file).catch(() => undefined);
+        const copy = (await shown?.jpeg) ?? null;
+        return { path, width: photo.width, height: photo.height, encoder: photo.encoder, shown: copy };
       } finally {
-        photo.dispose();
+        shown?.bitmap.close();
       }
-      // From the picked file, which shows the same picture upright as the stored one; a thumbnail that
-      // fails leaves the history to make it later from the photo.
-      await writeThumbnail(path, file).catch(() => undefined);
-      return { path, width: photo.width, height: photo.height, encoder: photo.encoder };
     },
     // The encoder's module is the pipeline's to load; warming only asks for it sooner.
     warm: async (codec) => (await import('./jpeg_encode.ts')).warmJpegEncoder(codec),

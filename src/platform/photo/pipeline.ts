@@ -5,6 +5,8 @@ import type { ImageHeader } from './header.ts';
 import { packBand, UPRIGHT } from './pixels.ts';
 import type { Orientation, RgbPixels, Rotation } from './pixels.ts';
 import type { EncodeOptions, JpegEncoderName } from './jpeg_encode.ts';
+import { COPY_QUALITY, scaledSize, type ScaledCopyOptions } from './scaled_copy.ts';
+import { drawnAsJpeg } from './thumbnail_encode.ts';
 
 export interface ReencodedPhoto {
   /** The JPEG in order, EXIF spliced in: written one after another, they are the file. */
@@ -12,8 +14,27 @@ export interface ReencodedPhoto {
   width: number;
   height: number;
   encoder: JpegEncoderName;
+  /**
+   * The same picture, upright and scaled down, made from the decoded picture so that what shows the photo
+   * (its thumbnail, the screen) need not decode it again; null when none was asked for or the browser could
+   * not scale it. The caller closes its bitmap.
+   */
+  shown: ShownCopy | null;
   /** Frees the encoder's memory, which `pieces` may point into: call it once they are written. */
   dispose(): void;
+}
+
+/** A smaller copy of a re-encoded photo: its picture, and the same as a JPEG, encoded beside the photo. */
+export interface ShownCopy {
+  readonly bitmap: ImageBitmap;
+  /** Null when the browser could not encode it. */
+  readonly jpeg: Promise<Blob | null>;
+}
+
+/** A decoded picture that can also give a smaller copy of itself. */
+export interface DecodedPicture extends RgbPixels {
+  /** The picture upright at most `longSide` pixels on its longer side, never grown; decoded again if released. */
+  scaled(longSide: number): Promise<ImageBitmap>;
 }
 
 /**
@@ -27,11 +48,23 @@ export async function reencodePhoto(
   source: Uint8Array<ArrayBuffer>,
   options: EncodeOptions = {},
   signal?: AbortSignal,
+  shownCopy?: ScaledCopyOptions,
 ): Promise<ReencodedPhoto> {
   signal?.throwIfAborted();
+  // The encoder's code and its codec instance load while the browser decodes: in a worker just started,
+  // neither is there yet.
+  const encoder = import('./jpeg_encode.ts').then((module) => {
+    void module.warmJpegEncoder(options.codec);
+    return module;
+  });
+  // Settled on every path: a decoding that fails leaves it unawaited.
+  encoder.catch(() => undefined);
   const pixels = await decodePhoto(source);
+  // Made before the encoding, which lets go of the decoded picture as soon as it has its RGB; the browser
+  // encodes the copy's JPEG meanwhile.
+  const shown = shownCopy ? await startShownCopy(pixels, shownCopy).catch(() => null) : null;
   try {
-    const { encodeJpeg } = await import('./jpeg_encode.ts');
+    const { encodeJpeg } = await encoder;
     signal?.throwIfAborted();
     const encoded = await encodeJpeg(pixels, options);
     const { width, height } = pixels;
@@ -40,11 +73,23 @@ export async function reencodePhoto(
       width,
       height,
       encoder: encoded.encoder,
+      shown,
       dispose: encoded.dispose,
     };
+  } catch (error) {
+    shown?.bitmap.close();
+    throw error;
   } finally {
     pixels.release();
   }
+}
+
+async function startShownCopy(pixels: DecodedPicture, copy: ScaledCopyOptions): Promise<ShownCopy> {
+  const bitmap = await pixels.scaled(copy.longSide);
+  const jpeg = drawnAsJpeg(bitmap, bitmap.width, bitmap.height, copy.quality ?? COPY_QUALITY).catch(
+    () => null,
+  );
+  return { bitmap, jpeg };
 }
 
 async function decodeBitmap(blob: Blob, header: ImageHeader | null): Promise<ImageBitmap> {
@@ -62,7 +107,7 @@ async function decodeBitmap(blob: Blob, header: ImageHeader | null): Promise<Ima
 }
 
 /** The picture in the file, decoded upright; refused before decoding when its header declares too much. */
-export async function decodePhoto(source: Uint8Array<ArrayBuffer>): Promise<RgbPixels> {
+export async function decodePhoto(source: Uint8Array<ArrayBuffer>): Promise<DecodedPicture> {
   const header = checkBeforeDecoding(source);
   const blob = new Blob([source]);
   const bitmap = await decodeBitmap(blob, header);
@@ -79,7 +124,7 @@ export async function decodePhoto(source: Uint8Array<ArrayBuffer>): Promise<RgbP
  * A decoded picture that hands its RGB over in bands: each band is copied out of the decoder's bitmap into
  * the spare memory it is given and packed from there, so no RGBA copy of the whole picture is ever made.
  */
-class DecodedPhoto implements RgbPixels {
+class DecodedPhoto implements DecodedPicture {
   readonly width: number;
   readonly height: number;
 
@@ -97,6 +142,12 @@ class DecodedPhoto implements RgbPixels {
     if (!(await writeThroughVideoFrame(this.bitmap, target, spare).catch(() => false))) {
       await writeThroughCanvas(this.bitmap, target, spare);
     }
+  }
+
+  async scaled(longSide: number): Promise<ImageBitmap> {
+    this.bitmap ??= await this.decode();
+    const [resizeWidth, resizeHeight] = scaledSize(this.width, this.height, longSide);
+    return createImageBitmap(this.bitmap, { resizeWidth, resizeHeight, resizeQuality: 'high' });
   }
 
   release(): void {

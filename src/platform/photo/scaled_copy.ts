@@ -1,4 +1,5 @@
 import { opfsDirectory } from '../files.ts';
+import { drawnAsJpeg } from './thumbnail_encode.ts';
 
 /** How a scaled copy of a photo is made. */
 export interface ScaledCopyOptions {
@@ -10,6 +11,12 @@ export interface ScaledCopyOptions {
 
 /** Good enough for a printed or listed copy, about a tenth of the bytes of quality 1. */
 export const COPY_QUALITY = 0.85;
+
+/**
+ * The copy of a replaced photo that the screen shows at once: the detail draws a photo in a box a phone's
+ * width across and at most 320 CSS pixels high, which this fills at two device pixels each and more.
+ */
+export const SHOWN_COPY: ScaledCopyOptions = { longSide: 1280, quality: 0.9 };
 
 /** The photo file at `path`, or null when there is none. */
 async function readPhotoFile(path: string): Promise<File | null> {
@@ -52,12 +59,7 @@ export async function scaledCopy(path: string, options: ScaledCopyOptions): Prom
   }
   try {
     const [width, height] = scaledSize(bitmap.width, bitmap.height, options.longSide);
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D canvas to scale the photo on');
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, width, height);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality ?? COPY_QUALITY });
+    return await drawnAsJpeg(bitmap, width, height, options.quality ?? COPY_QUALITY);
   } finally {
     bitmap.close();
   }

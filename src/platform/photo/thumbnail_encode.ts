@@ -1,27 +1,41 @@
 import { opfsDirectory } from '../files.ts';
 import { THUMBNAIL_QUALITY, thumbnailPath, thumbnailSize } from '../../core/photo_thumbnails.ts';
 
-/** The picture in `photo`, upright by its EXIF orientation and scaled down, as a JPEG. */
-export async function encodeThumbnail(photo: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
+/**
+ * The picture in `photo`, upright by its EXIF orientation and scaled down, as a JPEG. A picture already
+ * decoded (an upright bitmap) is scaled as it is.
+ */
+export async function encodeThumbnail(photo: Blob | ImageBitmap): Promise<Blob> {
+  const bitmap =
+    photo instanceof Blob ? await createImageBitmap(photo, { imageOrientation: 'from-image' }) : photo;
   try {
     const { width, height } = thumbnailSize(bitmap.width, bitmap.height);
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D canvas to draw the thumbnail on');
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, width, height);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: THUMBNAIL_QUALITY });
+    return await drawnAsJpeg(bitmap, width, height, THUMBNAIL_QUALITY);
   } finally {
-    bitmap.close();
+    if (bitmap !== photo) bitmap.close();
   }
 }
 
+/** `bitmap` drawn at `width` × `height` and encoded as a JPEG at `quality`. */
+export async function drawnAsJpeg(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  quality: number,
+): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D canvas to draw the photo on');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, width, height);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality });
+}
+
 /**
- * Writes the thumbnail of `photo`, the photo at `photoPath`. The writable stream swaps the file in only once
+ * Writes the thumbnail of `photo`, the photo at `photoPath` (its file, or its picture already decoded). The writable stream swaps the file in only once
  * it is closed, so a worker ended part-way leaves the old thumbnail or none, never half of one.
  */
-export async function writeThumbnail(photoPath: string, photo: Blob): Promise<void> {
+export async function writeThumbnail(photoPath: string, photo: Blob | ImageBitmap): Promise<void> {
   const thumbnail = await encodeThumbnail(photo);
   const path = thumbnailPath(photoPath);
   const cut = path.lastIndexOf('/');

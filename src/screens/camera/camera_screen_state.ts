@@ -223,7 +223,7 @@ export class CameraScreenState extends ScreenState {
     this.#choosingPhoto = true;
     this.requestRedraw();
     try {
-      const path = await this.services.photoReplacer.replace(picked);
+      const { path } = await this.services.photoReplacer.replace(picked);
       if (this.isConnected) await this.place.push({ name: 'gemstone_estimator', imagePath: path });
     } catch (error) {
       this.services.log.write(this.services.photoReplacer.failureLine(error));

@@ -76,6 +76,7 @@ export class ScanDetailScreen extends Screen {
               alt="Scan photo"
               .files=${this.files}
               .path=${scan.imagePath}
+              .shown=${s.shownCopyOf(scan.imagePath)}
             ></app-file-image>`,
           )}
           <div class="scan-date-row">

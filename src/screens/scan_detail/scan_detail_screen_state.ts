@@ -6,6 +6,7 @@ import { fetchSpotQuotes, metalSymbolsFor, scanWorthNow } from '../../core/worth
 import type { ScanWorthNow } from '../../core/worth_now.ts';
 import { ScanModel } from '../../storage/scan_model.ts';
 import { readPhoto } from '../../storage/scan_photos.ts';
+import type { ReplacedPhoto } from '../../platform/photo/photo_replacer.ts';
 import type { UpdateOutcome } from '../../storage/scan_store.ts';
 import type { ScreenPlace } from '../navigation/routes.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
@@ -65,6 +66,8 @@ export class ScanDetailScreenState extends ScreenState {
   /** The stored record the edits are made over: the one opened, or the one read again after a conflict. */
   #asRead: ScanModel;
   #photoReplaced = false;
+  /** The replaced photo's small copy, which the screen draws instead of decoding the whole new file. */
+  #shownPhoto: ReplacedPhoto | null = null;
   /** How many photo replacements are running: from the picked photo until its new file is written or failed. */
   #replacing = 0;
   /** The scan's worth at today's spot price; null until the price has been asked for. */
@@ -116,6 +119,11 @@ export class ScanDetailScreenState extends ScreenState {
   }
 
   /** True from a picked photo until its replacement has been written or has failed. */
+  /** A small copy of the photo at `path` to draw in its place: there is one for the photo just replaced. */
+  shownCopyOf(path: string): Blob | null {
+    return this.#shownPhoto?.path === path ? this.#shownPhoto.shown : null;
+  }
+
   get isReplacingPhoto(): boolean {
     return this.#replacing > 0;
   }
@@ -221,11 +229,11 @@ export class ScanDetailScreenState extends ScreenState {
     const picked = await this.services.photoPicker.pickPhoto();
     if (picked === null) return;
     const { signal } = this.#leaving;
-    let path: string;
+    let replaced: ReplacedPhoto;
     this.#replacing += 1;
     this.requestRedraw();
     try {
-      path = await this.services.photoReplacer.replace(picked, signal);
+      replaced = await this.services.photoReplacer.replace(picked, signal);
     } catch (error) {
       // Given up because the screen has gone: the user asked for nothing more.
       if (signal.aborted) return;
@@ -237,7 +245,8 @@ export class ScanDetailScreenState extends ScreenState {
     }
     if (!this.isConnected) return;
     // The notes come from `updatedScan`, not the field: what the user typed stays in the field until saved.
-    this.#updatedScan = new ScanModel({ ...this.#updatedScan, imagePath: path });
+    this.#updatedScan = new ScanModel({ ...this.#updatedScan, imagePath: replaced.path });
+    this.#shownPhoto = replaced;
     this.#photoReplaced = true;
     this.requestRedraw();
   }

@@ -20,6 +20,11 @@ defineComponents(defineIcon);
 export class AppFileImage extends LitElement {
   @property({ attribute: false }) files: AppFiles | undefined;
   @property() path = '';
+  /**
+   * A smaller copy of the picture at `path` already at hand (the one a replacement just made): drawn in
+   * place of the file, which then is neither read nor decoded here.
+   */
+  @property({ attribute: false }) shown: Blob | null = null;
   /** Text for assistive technology. */
   @property() alt = 'Photo';
 
@@ -46,7 +51,7 @@ export class AppFileImage extends LitElement {
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
-    if (changed.has('path') || changed.has('files')) void this.load();
+    if (changed.has('path') || changed.has('files') || changed.has('shown')) void this.load();
   }
 
   protected override updated(): void {
@@ -88,11 +93,11 @@ export class AppFileImage extends LitElement {
     this.release();
     this.failed = false;
     this.drawn = false;
-    const { files, path } = this;
+    const { files, path, shown } = this;
     if (!files || path === '') return;
     let blob: Blob;
     try {
-      blob = (await readPhoto(files, path)) ?? new Blob();
+      blob = shown ?? (await readPhoto(files, path)) ?? new Blob();
     } catch {
       if (token === this.loadToken) this.failed = true;
       return;

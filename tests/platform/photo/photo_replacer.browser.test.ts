@@ -21,9 +21,15 @@ const replacer = new WorkerPhotoReplacer(
 async function replace(
   bytes: Uint8Array<ArrayBuffer>,
   type = 'image/jpeg',
-): Promise<{ path: string; jpeg: Uint8Array<ArrayBuffer> }> {
-  const path = await replacer.replace(new File([bytes], 'IMG_0001.jpg', { type }));
-  return { path, jpeg: new Uint8Array(await (await files.read(path)).arrayBuffer()) };
+): Promise<{ path: string; jpeg: Uint8Array<ArrayBuffer>; shown: Picture }> {
+  const { path, shown } = await replacer.replace(new File([bytes], 'IMG_0001.jpg', { type }));
+  if (!shown) throw new Error('the replacement gave no copy to show');
+  expect(shown.type).toBe('image/jpeg');
+  return {
+    path,
+    jpeg: new Uint8Array(await (await files.read(path)).arrayBuffer()),
+    shown: await decodeStored(new Uint8Array(await shown.arrayBuffer())),
+  };
 }
 
 /** The log line a failed replacement writes. */
@@ -72,23 +78,28 @@ describe('WorkerPhotoReplacer with camera photos turned by EXIF orientation', ()
       });
       const source = new Uint8Array(withApp1(await encodeAs(stored, 'image/jpeg', 0.95), exif.app1));
 
-      const { path, jpeg } = await replace(source);
+      const { path, jpeg, shown } = await replace(source);
       expect(path).toMatch(/^\/documents\/scan_\d{13}\.jpg$/);
       expect(path).toBe(`/documents/scan_${Math.trunc(clock)}.jpg`);
 
-      const upright = await decodeStored(jpeg);
-      expect([upright.width, upright.height]).toEqual([32, 48]);
-      const quadrants = {
-        'top left': at(upright, 8, 12),
-        'top right': at(upright, 24, 12),
-        'bottom left': at(upright, 8, 36),
-        'bottom right': at(upright, 24, 36),
-      };
-      for (const [name, colour] of Object.entries(quadrants)) {
-        expect(
-          name === redCorner[orientation] ? isRed(colour) : isBlue(colour),
-          `${name}: ${colour.join(',')}`,
-        ).toBe(true);
+      // The stored photo, and the copy the screen shows of it (as large, a small photo is never grown).
+      for (const [what, upright] of [
+        ['stored', await decodeStored(jpeg)],
+        ['shown', shown],
+      ] as const) {
+        expect([upright.width, upright.height], what).toEqual([32, 48]);
+        const quadrants = {
+          'top left': at(upright, 8, 12),
+          'top right': at(upright, 24, 12),
+          'bottom left': at(upright, 8, 36),
+          'bottom right': at(upright, 24, 36),
+        };
+        for (const [name, colour] of Object.entries(quadrants)) {
+          expect(
+            name === redCorner[orientation] ? isRed(colour) : isBlue(colour),
+            `${what}, ${name}: ${colour.join(',')}`,
+          ).toBe(true);
+        }
       }
 
       const [app0, app1] = segments(jpeg);
@@ -124,6 +135,27 @@ describe('WorkerPhotoReplacer with camera photos turned by EXIF orientation', ()
 });
 
 describe('WorkerPhotoReplacer with other files', () => {
+  it('gives a photo larger than the screen shows it a copy scaled down to the screen, turned as stored', async () => {
+    // 2560×1000 as the sensor stores it, red on its left half; orientation 6 stands it up as 1000×2560.
+    const wide = picture(2560, 1000, (x) => (x < 1280 ? RED : BLUE));
+    const exif = buildExif({ order: 'II', orientation: 6 });
+    const { jpeg, shown } = await replace(
+      new Uint8Array(withApp1(await encodeAs(wide, 'image/jpeg', 0.9), exif.app1)),
+    );
+    const stored = await decodeStored(jpeg);
+    expect([stored.width, stored.height]).toEqual([1000, 2560]);
+    expect([shown.width, shown.height]).toEqual([500, 1280]);
+    // Turned clockwise, the left half is now the top one, in both.
+    for (const [what, upright] of [
+      ['stored', stored],
+      ['shown', shown],
+    ] as const) {
+      const { width, height } = upright;
+      expect(isRed(at(upright, width / 2, height / 4)), `${what}, top`).toBe(true);
+      expect(isBlue(at(upright, width / 2, (height * 3) / 4)), `${what}, bottom`).toBe(true);
+    }
+  });
+
   it('accepts a PNG with transparency and keeps its colours', async () => {
     const source = photoLike(60, 40);
     const holed: Picture = {

@@ -17,6 +17,7 @@ const NOW = 1772722800123.9;
 function harness(fail: { store?: Error; directory?: Error } = {}) {
   const calls: string[] = [];
   const picked = new Blob(['x']);
+  const shown = new Blob(['small'], { type: 'image/jpeg' });
   const photos: Pick<PhotoStore, 'store' | 'warm'> = {
     warm: async () => undefined,
     async store(file, directory, stamp) {
@@ -24,7 +25,13 @@ function harness(fail: { store?: Error; directory?: Error } = {}) {
       expect(file).toBe(picked);
       if (fail.store) throw fail.store;
       // The worker moves the stamp on past names already taken and says which one it wrote.
-      return { path: `${directory}/scan_${stamp + 1}.jpg`, width: 1, height: 1, encoder: 'libjpeg-turbo' };
+      return {
+        path: `${directory}/scan_${stamp + 1}.jpg`,
+        width: 1,
+        height: 1,
+        encoder: 'libjpeg-turbo',
+        shown,
+      };
     },
   };
   const files: Pick<AppFiles, 'documentsDirectory'> = {
@@ -35,13 +42,13 @@ function harness(fail: { store?: Error; directory?: Error } = {}) {
     },
   };
   const replacer = new WorkerPhotoReplacer(files, { now: () => new Date(NOW) }, photos);
-  return { calls, picked, replacer };
+  return { calls, picked, shown, replacer };
 }
 
 describe('WorkerPhotoReplacer', () => {
-  it('hands the photo, the documents directory and the whole milliseconds to the store, and gives its path', async () => {
-    const { calls, picked, replacer } = harness();
-    expect(await replacer.replace(picked)).toBe('/documents/scan_1772722800124.jpg');
+  it('hands the photo, the documents directory and the whole milliseconds to the store, and gives its path and copy', async () => {
+    const { calls, picked, shown, replacer } = harness();
+    expect(await replacer.replace(picked)).toEqual({ path: '/documents/scan_1772722800124.jpg', shown });
     // The worker writes the file: nothing is written from this thread.
     expect(calls).toEqual(['documentsDirectory', 'store /documents 1772722800123']);
   });
@@ -97,7 +104,7 @@ function cancellable({ ignoreCancel = false } = {}) {
         const path = `${directory}/scan_${stamp}.jpg`;
         written.add(path);
         steps.push(`wrote ${path}`);
-        return { path, width: 1, height: 1, encoder: 'libjpeg-turbo' };
+        return { path, width: 1, height: 1, encoder: 'libjpeg-turbo', shown: null };
       },
       warm: () => undefined,
       discard(path) {
@@ -157,7 +164,7 @@ describe('cancelling a replacement', () => {
     const replacing = setup.replacer.replace(new Blob(['photo']), new AbortController().signal);
     await setup.worker.idle();
     setup.finishDecoding();
-    expect(await replacing).toBe('/documents/scan_1000.jpg');
+    expect(await replacing).toEqual({ path: '/documents/scan_1000.jpg', shown: null });
     expect([...setup.written]).toEqual(['/documents/scan_1000.jpg']);
   });
 });

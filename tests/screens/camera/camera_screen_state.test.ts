@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { UndecodablePhotoError } from '../../../src/platform/photo/errors.ts';
+import type { ReplacedPhoto } from '../../../src/platform/photo/photo_replacer.ts';
 import {
   CAMERA_PROBLEM_TEXTS,
   CHOSEN_PHOTO_FAILED,
@@ -398,14 +399,14 @@ describe('where the camera cannot be opened', () => {
     const { services, state, place } = await refused();
     const photo = new File([new Uint8Array([1])], 'IMG_0001.jpg', { type: 'image/jpeg' });
     services.photoPicker.willAnswer(photo);
-    const stored = new Deferred<string>();
+    const stored = new Deferred<ReplacedPhoto>();
     const replace = vi.spyOn(services.photoReplacer, 'replace').mockReturnValueOnce(stored.promise);
     const choosing = state.choosePhoto();
     await settle();
     expect(state.isChoosingPhoto).toBe(true);
     // A second tap while the photo is being stored starts nothing.
     await state.choosePhoto();
-    stored.resolve('/documents/scan_1790000000000.jpg');
+    stored.resolve({ path: '/documents/scan_1790000000000.jpg', shown: null });
     await choosing;
     expect(replace.mock.calls.map((call) => call[0])).toEqual([photo]);
     expect(services.photoReplacer.warmed).toBe(1);

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { OpfsAppFiles } from '../../../src/platform/files.ts';
 import { PhotoReplaceError, UndecodablePhotoError } from '../../../src/platform/photo/errors.ts';
-import { WorkerPhotoReplacer, type PhotoReplacer } from '../../../src/platform/photo/photo_replacer.ts';
+import {
+  WorkerPhotoReplacer,
+  type PhotoReplacer,
+  type ReplacedPhoto,
+} from '../../../src/platform/photo/photo_replacer.ts';
 import { WorkerPhotoStore } from '../../../src/platform/photo/photo_store.ts';
 import { HistoryScreen } from '../../../src/screens/history/history_screen.ts';
 import type { ScanDetailScreen } from '../../../src/screens/scan_detail/scan_detail_screen.ts';
@@ -265,6 +269,24 @@ describe('"Replace Photo"', () => {
     );
   });
 
+  it('draws the small copy the replacement gave, without reading the new file', async () => {
+    const { services, screen } = await openDetail();
+    const canvas = new OffscreenCanvas(30, 20);
+    (canvas.getContext('2d') as OffscreenCanvasRenderingContext2D).fillRect(0, 0, 30, 20);
+    const shown = await canvas.convertToBlob({ type: 'image/jpeg' });
+    services.photoPicker.willAnswer(picked());
+    // No file is at the new path in the fake file system: a photo drawn can only be the copy.
+    services.photoReplacer.willAnswer({ path: '/documents/scan_1790000000000.jpg', shown });
+    const asked = vi.spyOn(services.files, 'exists');
+    await press(screen, 'replace-photo');
+    await vi.waitFor(() => expect(photoPath(screen)).toBe('/documents/scan_1790000000000.jpg'));
+    const image = screen.querySelector('app-file-image') as HTMLElement;
+    await vi.waitFor(() => expect(image.dataset['look']).toBe('photo'));
+    const img = image.querySelector('img') as HTMLImageElement;
+    expect([img.naturalWidth, img.naturalHeight]).toEqual([30, 20]);
+    expect(asked.mock.calls.map(([path]) => path)).not.toContain('/documents/scan_1790000000000.jpg');
+  });
+
   it('stores nothing when the user goes back after a replacement', async () => {
     const { services, screen, navigator } = await openDetail();
     services.photoPicker.willAnswer(picked());
@@ -321,16 +343,17 @@ describe('"Replace Photo"', () => {
   it.each([
     {
       how: 'finishes all the same',
-      end: (replacement: Deferred<string>) => replacement.resolve('/documents/scan_1790000000000.jpg'),
+      end: (replacement: Deferred<ReplacedPhoto>) =>
+        replacement.resolve({ path: '/documents/scan_1790000000000.jpg', shown: null }),
     },
     {
       how: 'is given up',
-      end: (replacement: Deferred<string>) =>
+      end: (replacement: Deferred<ReplacedPhoto>) =>
         replacement.reject(new DOMException('The replacement was given up', 'AbortError')),
     },
   ])('gives up a replacement as the screen goes, and writes nothing when it $how', async ({ end }) => {
     const { services, screen, navigator } = await openDetail();
-    const replacement = new Deferred<string>();
+    const replacement = new Deferred<ReplacedPhoto>();
     services.photoPicker.willAnswer(picked());
     const replace = vi.spyOn(services.photoReplacer, 'replace').mockReturnValueOnce(replacement.promise);
     await press(screen, 'replace-photo');
@@ -490,7 +513,7 @@ describe('leaving with unsaved changes', () => {
 describe('a photo replacement under way', () => {
   it('is shown at once: the button disabled with a spinner, and said', async () => {
     const { services, screen } = await openDetail();
-    const replacement = new Deferred<string>();
+    const replacement = new Deferred<ReplacedPhoto>();
     services.photoPicker.willAnswer(picked());
     vi.spyOn(services.photoReplacer, 'replace').mockReturnValueOnce(replacement.promise);
     const button = () => screen.querySelector('ion-button.replace-photo') as HTMLIonButtonElement;
@@ -500,7 +523,7 @@ describe('a photo replacement under way', () => {
     expect(button().querySelector('ion-spinner')).not.toBeNull();
     expect(screen.querySelector('.replace-photo-status')?.textContent).toBe('Replacing the photo…');
 
-    replacement.resolve('/documents/scan_1790000000000.jpg');
+    replacement.resolve({ path: '/documents/scan_1790000000000.jpg', shown: null });
     await vi.waitFor(() => expect(button().disabled).toBe(false));
     expect(button().querySelector('ion-spinner')).toBeNull();
     expect(screen.querySelector('.replace-photo-status')?.textContent).toBe('');
