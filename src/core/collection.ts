@@ -88,7 +88,8 @@ function byValue(values: Float64Array, direction: 1 | -1): Int32Array {
 
 /**
  * One list of scans, in history order (oldest first, as `inHistoryOrder` gives them), prepared for queries.
- * Build it again when the list changes; it keeps no reference to anything but the list.
+ * Build it again when the list changes; it keeps no reference to anything but the list, and what its last
+ * query found, from which a search typed on is answered.
  */
 export class CollectionIndex<S extends CollectionScan> {
   /** The metal chips: every metal present, in the catalogue's order. */
@@ -103,6 +104,8 @@ export class CollectionIndex<S extends CollectionScan> {
   private readonly kindIds: Int32Array;
   private readonly totals: Float64Array;
   private readonly valueOrders = new Map<1 | -1, Int32Array>();
+  /** The last query's words, order and chips, and the positions it found, in the order it gave them. */
+  private last: { words: string[]; sort: CollectionSort; chips: string; positions: Int32Array } | undefined;
 
   constructor(readonly scans: readonly S[]) {
     const n = scans.length;
@@ -134,20 +137,30 @@ export class CollectionIndex<S extends CollectionScan> {
     const words = searchWords(query.search ?? '');
     const metals = chipMask(this.metals, query.metals);
     const kinds = chipMask(this.stoneKinds, query.stoneKinds);
+    const sort = query.sort ?? DEFAULT_SORT;
+    const chips = `${String(metals)}|${String(kinds)}`;
     const found: S[] = [];
+    const positions: number[] = [];
     const visit = (i: number): void => {
       if (metals !== null && metals[this.metalOf[i] ?? -1] !== 1) return;
       if (kinds !== null && !this.hasKindIn(i, kinds)) return;
       const text = this.searchTexts[i] as string;
       for (const word of words) if (!text.includes(word)) return;
       found.push(this.scans[i] as S);
+      positions.push(i);
     };
 
-    const n = this.scans.length;
-    const sort = query.sort ?? DEFAULT_SORT;
-    if (sort === 'oldestFirst') for (let i = 0; i < n; i++) visit(i);
-    else if (sort === 'newestFirst') for (let i = n - 1; i >= 0; i--) visit(i);
-    else for (const i of this.valueOrder(sort === 'lowestValueFirst' ? 1 : -1)) visit(i);
+    const last = this.last;
+    if (last !== undefined && last.sort === sort && last.chips === chips && narrows(last.words, words)) {
+      // A search typed on from the last one finds only scans the last one found: they alone are looked at.
+      for (const i of last.positions) visit(i);
+    } else {
+      const n = this.scans.length;
+      if (sort === 'oldestFirst') for (let i = 0; i < n; i++) visit(i);
+      else if (sort === 'newestFirst') for (let i = n - 1; i >= 0; i--) visit(i);
+      else for (const i of this.valueOrder(sort === 'lowestValueFirst' ? 1 : -1)) visit(i);
+    }
+    this.last = { words, sort, chips, positions: Int32Array.from(positions) };
     return found;
   }
 
@@ -166,6 +179,14 @@ export class CollectionIndex<S extends CollectionScan> {
     }
     return order;
   }
+}
+
+/**
+ * Whether every scan `words` find is among those `before` found: each word found before is within a word
+ * of the new search (so "rub" becomes "ruby", or "gold" gains "ring").
+ */
+function narrows(before: readonly string[], words: readonly string[]): boolean {
+  return before.every((old) => words.some((word) => word.includes(old)));
 }
 
 /** A 1 for each chip chosen, or null when none is, which filters nothing. */
@@ -208,18 +229,29 @@ export interface MetalGroup extends CollectionSummary {
   readonly metal: string;
 }
 
-/** One group per metal present in `scans`, in the catalogue's order: the chart's "saved against now". */
+/**
+ * One group per metal present in `scans`, in the catalogue's order: the chart's "saved against now". One
+ * pass that sums as it goes, in the scans' order within each metal as `summarize` does, since the header
+ * works this out for every search over what may be tens of thousands of scans.
+ */
 export function byMetal<S extends CollectionScan>(scans: readonly S[], nowOf?: WorthNowOf<S>): MetalGroup[] {
-  const groups = new Map<string, S[]>();
+  const groups = new Map<string, { count: number; saved: number; now: number | null }>();
   for (const scan of scans) {
-    const group = groups.get(scan.metalType);
-    if (group === undefined) groups.set(scan.metalType, [scan]);
-    else group.push(scan);
+    let group = groups.get(scan.metalType);
+    if (group === undefined) {
+      group = { count: 0, saved: 0, now: nowOf === undefined ? null : 0 };
+      groups.set(scan.metalType, group);
+    }
+    group.count += 1;
+    group.saved += scan.totalValue;
+    if (group.now === null || nowOf === undefined) continue;
+    const worth = nowOf(scan);
+    group.now = worth === null ? null : group.now + worth;
   }
-  return inCatalogueOrder(groups.keys(), METAL_NAMES).map((metal) => ({
-    metal,
-    ...summarize(groups.get(metal) ?? [], nowOf),
-  }));
+  return inCatalogueOrder(groups.keys(), METAL_NAMES).map((metal) => {
+    const { count, saved, now } = groups.get(metal) ?? { count: 0, saved: 0, now: null };
+    return { metal, count, saved, now };
+  });
 }
 
 /** One bar of the chart over time: a month, or a year when the scans span more months than fit. */

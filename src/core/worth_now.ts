@@ -131,9 +131,15 @@ export function scanWorthNow(scan: WorthNowScan, quotes: SpotQuotes): ScanWorthN
 
 /**
  * The totals of a set of scans: the total as saved always, worth now only when every scan could be valued.
- * The reason given is that of the first scan (in the order given) that could not.
+ * The reason given is that of the first scan (in the order given) that could not. `worthOf` gives each
+ * scan's worth now from the quotes; a caller that sums the same scans again and again hands in one that
+ * remembers them.
  */
-export function collectionWorthNow(scans: Iterable<WorthNowScan>, quotes: SpotQuotes): CollectionWorthNow {
+export function collectionWorthNow<S extends WorthNowScan>(
+  scans: Iterable<S>,
+  quotes: SpotQuotes,
+  worthOf: (scan: S) => ScanWorthNow = (scan) => scanWorthNow(scan, quotes),
+): CollectionWorthNow {
   let count = 0;
   let savedTotal = 0;
   let worthNowTotal = 0;
@@ -142,7 +148,7 @@ export function collectionWorthNow(scans: Iterable<WorthNowScan>, quotes: SpotQu
     count += 1;
     savedTotal += scan.totalValue;
     if (reason !== null) continue;
-    const worth = scanWorthNow(scan, quotes);
+    const worth = worthOf(scan);
     if (worth.kind === 'unavailable') reason = worth.reason;
     else worthNowTotal += worth.worthNow;
   }

@@ -8,7 +8,7 @@ import {
   scanWorthNow,
   worthNowUnavailableText,
 } from '../../core/worth_now.ts';
-import type { SpotQuotes } from '../../core/worth_now.ts';
+import type { ScanWorthNow, SpotQuotes } from '../../core/worth_now.ts';
 import type { ScanModel } from '../../storage/scan_model.ts';
 
 /** The sort choices the history offers, in the order they are listed; the first is the history's own. */
@@ -43,7 +43,11 @@ export class HistoryCollection {
   #index: CollectionIndex<ScanModel> = new CollectionIndex([]);
   #query: Required<CollectionQuery> = { search: '', sort: DEFAULT_SORT, metals: [], stoneKinds: [] };
   #selected: ScanModel[] | undefined;
+  /** The header of `#selected` with `#quotes`, dropped whenever either changes. */
+  #header: CollectionHeader | undefined;
   #quotes: SpotQuotes | undefined;
+  /** Each scan's worth now from `#quotes`, worked out at its first use: every search sums them again. */
+  #worths = new Map<ScanModel, ScanWorthNow>();
   #asking: Promise<void> | undefined;
 
   constructor(
@@ -56,6 +60,8 @@ export class HistoryCollection {
   setScans(scans: readonly ScanModel[]): void {
     this.#index = new CollectionIndex(scans);
     this.#selected = undefined;
+    this.#header = undefined;
+    this.#worths = new Map();
     // Chips of a metal or stone kind the new list no longer holds would filter out everything unseen.
     this.#query = {
       ...this.#query,
@@ -67,6 +73,8 @@ export class HistoryCollection {
     const asking = fetchSpotQuotes(this.spotPrices, symbols).then((quotes) => {
       if (this.#asking !== asking) return;
       this.#quotes = quotes;
+      this.#header = undefined;
+      this.#worths = new Map();
       this.changed();
     });
     this.#asking = asking;
@@ -117,17 +125,35 @@ export class HistoryCollection {
     this.ask({ stoneKinds: toggled(this.#query.stoneKinds, kind) });
   }
 
-  /** The header's figures for the selected scans, from the quotes had so far. */
+  /**
+   * The header's figures for the selected scans, from the quotes had so far. Worked out once per query and
+   * answer: the screen is drawn again for much else (a report's progress, a snack bar), and summing tens
+   * of thousands of scans each time would hold every one of those drawings up.
+   */
   get header(): CollectionHeader {
+    this.#header ??= this.figures();
+    return this.#header;
+  }
+
+  private figures(): CollectionHeader {
     const scans = this.selected;
     const quotes = this.#quotes;
     if (quotes === undefined) {
       const { count, saved } = summarize(scans);
       return { count, saved, worthNow: { kind: 'asking' }, groups: byMetal(scans) };
     }
-    const totals = collectionWorthNow(scans, quotes);
+    const worths = this.#worths;
+    const worthOf = (scan: ScanModel): ScanWorthNow => {
+      let worth = worths.get(scan);
+      if (worth === undefined) {
+        worth = scanWorthNow(scan, quotes);
+        worths.set(scan, worth);
+      }
+      return worth;
+    };
+    const totals = collectionWorthNow(scans, quotes, worthOf);
     const nowOf = (scan: ScanModel) => {
-      const worth = scanWorthNow(scan, quotes);
+      const worth = worthOf(scan);
       return worth.kind === 'valued' ? worth.worthNow : null;
     };
     const worthNow: WorthNowLine =
@@ -140,6 +166,7 @@ export class HistoryCollection {
   private ask(change: Partial<CollectionQuery>): void {
     this.#query = { ...this.#query, ...change };
     this.#selected = undefined;
+    this.#header = undefined;
     this.changed();
   }
 }
