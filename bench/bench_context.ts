@@ -75,6 +75,8 @@ export async function benchContext(
 
 export interface DiskProfile {
   readonly context: BrowserContext;
+  /** The profile's folder, which the browser's command line names. */
+  readonly dir: string;
   /** Closes the browser, then removes its profile folder. */
   close(): Promise<void>;
 }
@@ -105,7 +107,7 @@ export async function diskProfile(): Promise<DiskProfile> {
     await context.close();
     await rm(dir, { recursive: true, force: true });
   });
-  return { context, close };
+  return { context, dir, close };
 }
 
 /** Pages first, then their context: a request still finishing then meets a closed page, not a closing context. */

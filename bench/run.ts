@@ -8,6 +8,8 @@ import { benchLighthouse } from './lighthouse.ts';
 import { benchPhoto } from './photo.ts';
 import { benchReport } from './report.ts';
 import { benchHistory } from './store.ts';
+import { benchHistorySearch } from './history_search.ts';
+import { benchHistoryScroll } from './history_scroll.ts';
 import { benchStartup } from './startup.ts';
 import { stopWhenInterrupted, unlessInterrupted } from './stopping.ts';
 import { formatGoals, formatTable, missingRow } from './table.ts';
@@ -32,10 +34,14 @@ const PARTS: Record<string, Part> = {
   keystroke: { title: 'Typing in the estimator', goals: ['keystroke'], run: benchKeystroke },
   history: {
     title: 'History',
-    goals: ['getAllScans', 'saveToHistory', 'saveToLargeHistory', 'historyOpen'],
-    run: (_browser, origin) => benchHistory(origin),
+    goals: ['getAllScans', 'saveToHistory', 'saveToLargeHistory', 'historyOpen', 'historySearch'],
+    run: async (_browser, origin) => [...(await benchHistory(origin)), ...(await benchHistorySearch(origin))],
   },
-  photo: { title: 'Photo replacement', goals: ['photo'], run: (_browser, origin) => benchPhoto(origin) },
+  photo: {
+    title: 'Photo replacement and a history of photos',
+    goals: ['photo', 'historyScroll'],
+    run: async (_browser, origin) => [...(await benchPhoto(origin)), ...(await benchHistoryScroll(origin))],
+  },
   report: { title: 'Valuation report', goals: ['report'], run: (_browser, origin) => benchReport(origin) },
   lighthouse: {
     title: 'Lighthouse',

@@ -72,6 +72,19 @@ export const GOALS = {
     goal: 'no task over 50 ms; last row reachable',
     maxMs: 50,
   },
+  historyScroll: {
+    figure: 'history of 1,000 scans with 12 MP photos, 4× CPU: fast scroll',
+    limit: '—',
+    goal: '≤ 100 ms gap / ≤ 300 MB',
+    maxGapMs: 100,
+    maxMb: 300,
+  },
+  historySearch: {
+    figure: 'search as you type, 50,000 scans, 4× CPU: key → list painted',
+    limit: '—',
+    goal: '≤ 100 ms',
+    maxMs: 100,
+  },
 } as const;
 export type GoalKey = keyof typeof GOALS;
 
@@ -145,7 +158,7 @@ export function goalPairedRow(
 
 /** A goal's row with an absolute limit: the median of `values` against the goal's maximum time. */
 export function goalTimeRow(
-  key: 'capture' | 'saveToHistory' | 'saveToLargeHistory' | 'report',
+  key: 'capture' | 'saveToHistory' | 'saveToLargeHistory' | 'report' | 'historySearch',
   figure: string,
   values: readonly number[],
 ): BenchRow {

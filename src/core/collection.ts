@@ -97,7 +97,8 @@ function withRoom<A extends Int32Array | Float64Array>(array: A, size: number): 
 /**
  * One list of scans, in history order (oldest first, as `inHistoryOrder` gives them), prepared for queries.
  * A list read in pages is built as it comes: `add` appends the next page, so no single step works through
- * the whole list. It keeps no reference to anything but the list.
+ * the whole list. It keeps no reference to anything but the list, and what its last query found, from
+ * which a search typed on is answered.
  */
 export class CollectionIndex<S extends CollectionScan> {
   readonly #scans: S[] = [];
@@ -115,6 +116,8 @@ export class CollectionIndex<S extends CollectionScan> {
   private kindCount = 0;
   private totals = new Float64Array(0);
   private readonly valueOrders = new Map<1 | -1, Int32Array>();
+  /** The last query's words, order and chips, and the positions it found, in the order it gave them. */
+  private last: { words: string[]; sort: CollectionSort; chips: string; positions: Int32Array } | undefined;
 
   constructor(scans: readonly S[] = []) {
     this.add(scans);
@@ -161,6 +164,8 @@ export class CollectionIndex<S extends CollectionScan> {
     this.#metals = undefined;
     this.#stoneKinds = undefined;
     this.valueOrders.clear();
+    // What the last query found says nothing of the scans just added.
+    this.last = undefined;
   }
 
   /** The scans the query finds, in the order it asks for. */
@@ -168,20 +173,30 @@ export class CollectionIndex<S extends CollectionScan> {
     const words = searchWords(query.search ?? '');
     const metals = chipMask(this.#metalId, query.metals);
     const kinds = chipMask(this.#kindId, query.stoneKinds);
+    const sort = query.sort ?? DEFAULT_SORT;
+    const chips = `${String(metals)}|${String(kinds)}`;
     const found: S[] = [];
+    const positions: number[] = [];
     const visit = (i: number): void => {
       if (metals !== null && metals[this.metalOf[i] ?? -1] !== 1) return;
       if (kinds !== null && !this.hasKindIn(i, kinds)) return;
       const text = this.searchTexts[i] as string;
       for (const word of words) if (!text.includes(word)) return;
       found.push(this.#scans[i] as S);
+      positions.push(i);
     };
 
-    const n = this.#scans.length;
-    const sort = query.sort ?? DEFAULT_SORT;
-    if (sort === 'oldestFirst') for (let i = 0; i < n; i++) visit(i);
-    else if (sort === 'newestFirst') for (let i = n - 1; i >= 0; i--) visit(i);
-    else for (const i of this.valueOrder(sort === 'lowestValueFirst' ? 1 : -1)) visit(i);
+    const last = this.last;
+    if (last !== undefined && last.sort === sort && last.chips === chips && narrows(last.words, words)) {
+      // A search typed on from the last one finds only scans the last one found: they alone are looked at.
+      for (const i of last.positions) visit(i);
+    } else {
+      const n = this.#scans.length;
+      if (sort === 'oldestFirst') for (let i = 0; i < n; i++) visit(i);
+      else if (sort === 'newestFirst') for (let i = n - 1; i >= 0; i--) visit(i);
+      else for (const i of this.valueOrder(sort === 'lowestValueFirst' ? 1 : -1)) visit(i);
+    }
+    this.last = { words, sort, chips, positions: Int32Array.from(positions) };
     return found;
   }
 
@@ -200,6 +215,14 @@ export class CollectionIndex<S extends CollectionScan> {
     }
     return order;
   }
+}
+
+/**
+ * Whether every scan `words` find is among those `before` found: each word found before is within a word
+ * of the new search (so "rub" becomes "ruby", or "gold" gains "ring").
+ */
+function narrows(before: readonly string[], words: readonly string[]): boolean {
+  return before.every((old) => words.some((word) => word.includes(old)));
 }
 
 /** The id a name has in `ids`, a new one for a name not seen before. */
@@ -256,7 +279,11 @@ export interface MetalGroup extends CollectionSummary {
   readonly metal: string;
 }
 
-/** One group per metal present in `scans`, in the catalogue's order: the chart's "saved against now". */
+/**
+ * One group per metal present in `scans`, in the catalogue's order: the chart's "saved against now". One
+ * pass that sums as it goes, in the scans' order within each metal as `summarize` does, since the header
+ * works this out for every search over what may be tens of thousands of scans.
+ */
 export function byMetal<S extends CollectionScan>(scans: readonly S[], nowOf?: WorthNowOf<S>): MetalGroup[] {
   return summarizeByMetal(scans, nowOf).groups;
 }

@@ -47,6 +47,40 @@ const index = new CollectionIndex(SCANS);
 const positions = (found: readonly ScanModel[]): number[] => found.map((s) => SCANS.indexOf(s));
 
 describe('search', () => {
+  // One index asked query after query, as the search field asks it key by key, against a fresh index for
+  // each: what a query finds never depends on the queries before it.
+  it.each<[string, CollectionQuery[]]>([
+    [
+      'typed on and deleted',
+      ['r', 'ri', 'rin', 'ring', 'ring ', 'ring g', 'ring go', 'ring g', 'ring', 'rin', ''].map((search) => ({
+        search,
+      })),
+    ],
+    [
+      'a word added, then the first one changed',
+      [{ search: 'gold' }, { search: 'gold ring' }, { search: 'old ring' }, { search: 'bold ring' }],
+    ],
+    [
+      'the same search under other chips and orders',
+      [
+        { search: 'ring' },
+        { search: 'ring', metals: ['14k Gold'] },
+        { search: 'ring g', metals: ['14k Gold', '18k Gold'] },
+        { search: 'ring go', sort: 'highestValueFirst' },
+        { search: 'ring gol', sort: 'newestFirst' },
+        { search: 'ring gol', stoneKinds: ['Ruby'] },
+        { search: 'ring gold', stoneKinds: ['Ruby'], sort: 'newestFirst' },
+      ],
+    ],
+  ])('finds the same, query after query, as a fresh index: %s', (_, queries) => {
+    const reused = new CollectionIndex(SCANS);
+    for (const query of queries) {
+      expect(positions(reused.select(query)), JSON.stringify(query)).toEqual(
+        positions(new CollectionIndex(SCANS).select(query)),
+      );
+    }
+  });
+
   it.each<[string, number[]]>([
     ['', [0, 1, 2, 3, 4, 5]],
     [' \t ', [0, 1, 2, 3, 4, 5]],

@@ -8,6 +8,12 @@ import type { ReportCover, ReportPiece, ReportScanFacts } from './report_content
  */
 export const REPORT_PHOTO_PIXELS = 600;
 
+/**
+ * Photo copies a report asks for before their pieces are drawn: enough to keep every copy worker busy
+ * while the maker draws, each a small JPEG.
+ */
+export const REPORT_PHOTOS_AHEAD = 4;
+
 /** One piece as handed to the report maker. */
 export interface ReportPieceInput extends ReportPiece {
   /**
@@ -45,17 +51,30 @@ export interface ReportMaker {
 }
 
 /**
- * The pieces of `scans` in the order given, each photo read only when the maker asks for its piece, so at
- * most a couple are held at once. A scan without a photo, or whose photo cannot be read (`readPhoto`
- * rejects or gives null), is a piece whose page says the photo is missing.
+ * The pieces of `scans` in the order given, each photo read only when the maker asks for its piece, or up
+ * to `ahead` pieces before (1, the default, reads none before), so at most that many photos and the maker's
+ * own are held at once. Reading ahead lets photo copies made on several threads overlap. A scan without a
+ * photo, or whose photo cannot be read (`readPhoto` rejects or gives null), is a piece whose page says the
+ * photo is missing.
  */
 export async function* reportPieces<S extends ReportScanFacts & { readonly imagePath: string }>(
   scans: Iterable<S>,
   readPhoto: (imagePath: string) => Promise<Uint8Array | null>,
+  ahead = 1,
 ): AsyncGenerator<ReportPieceInput, void, undefined> {
-  for (const scan of scans) {
-    let photo: Uint8Array | null = null;
-    if (trimSpace(scan.imagePath) !== '') photo = await readPhoto(scan.imagePath).catch(() => null);
-    yield { ...reportPieceOf(scan), photo };
+  const read = (scan: S): Promise<Uint8Array | null> =>
+    trimSpace(scan.imagePath) === '' ? Promise.resolve(null) : readPhoto(scan.imagePath).catch(() => null);
+  const pending: { scan: S; photo: Promise<Uint8Array | null> }[] = [];
+  const source = scans[Symbol.iterator]();
+  let more = true;
+  for (;;) {
+    while (more && pending.length < Math.max(1, ahead)) {
+      const next = source.next();
+      if (next.done === true) more = false;
+      else pending.push({ scan: next.value, photo: read(next.value) });
+    }
+    const head = pending.shift();
+    if (head === undefined) return;
+    yield { ...reportPieceOf(head.scan), photo: await head.photo };
   }
 }

@@ -51,6 +51,11 @@ export interface WorkerPhotoStoreOptions {
   readonly timers?: Timers;
   /** Makes the worker; tests hand in their own to count or break it. */
   readonly createWorker?: () => WorkerLike;
+  /**
+   * How many workers make photo copies side by side (a report asks for hundreds in a row), beside the one
+   * that stores photos; each starts with its first copy and ends after the same quiet spell.
+   */
+  readonly copyWorkers?: number;
   /** Compiles the codec the workers are handed; undefined where it cannot be. */
   readonly compileCodec?: () => Promise<WebAssembly.Module | undefined>;
 }
@@ -65,11 +70,22 @@ const createPhotoWorker = (): Worker =>
   new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module', name: 'photo' });
 
 /**
+ * Copy workers beside the photo worker: one core is left to the page and one to whatever takes the copies
+ * (the report's own worker), and more than three would mostly hold more decoded photos at once.
+ */
+function defaultCopyWorkers(): number {
+  const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
+  return Math.min(3, Math.max(1, cores - 2));
+}
+
+/**
  * Runs the photo work in a module worker, created on the first photo (so the codecs never load at app
  * start) and ended after a quiet spell. The JPEG never comes back to this thread: the worker writes it.
  */
 export class WorkerPhotoStore implements PhotoStore, PhotoThumbnails {
   private readonly worker: WorkerClient<PhotoCalls>;
+  /** The copy workers, each with how many copies it has been handed and not yet given back. */
+  private readonly copiers: { readonly client: WorkerClient<PhotoCalls>; busy: number }[];
   private readonly compileCodec: () => Promise<WebAssembly.Module | undefined>;
   private codec: Promise<WebAssembly.Module | undefined> | undefined;
   /** Moves on at each dispose, so that a photo still waiting for the codec fails like one in the worker. */
@@ -77,13 +93,17 @@ export class WorkerPhotoStore implements PhotoStore, PhotoThumbnails {
 
   constructor(options: WorkerPhotoStoreOptions = {}) {
     this.compileCodec = options.compileCodec ?? compileCodec;
-    this.worker = new WorkerClient<PhotoCalls>({
-      createWorker: options.createWorker ?? createPhotoWorker,
-      died: (what) => new PhotoReplaceError(`the image worker stopped: ${what}`),
-      errors: PHOTO_ERRORS,
-      idleMs: options.idleMs ?? PHOTO_WORKER_IDLE_MS,
-      timers: options.timers ?? realTimers,
-    });
+    const client = () =>
+      new WorkerClient<PhotoCalls>({
+        createWorker: options.createWorker ?? createPhotoWorker,
+        died: (what) => new PhotoReplaceError(`the image worker stopped: ${what}`),
+        errors: PHOTO_ERRORS,
+        idleMs: options.idleMs ?? PHOTO_WORKER_IDLE_MS,
+        timers: options.timers ?? realTimers,
+      });
+    this.worker = client();
+    const copyWorkers = Math.max(1, Math.floor(options.copyWorkers ?? defaultCopyWorkers()));
+    this.copiers = Array.from({ length: copyWorkers }, () => ({ client: client(), busy: 0 }));
   }
 
   async store(
@@ -112,8 +132,15 @@ export class WorkerPhotoStore implements PhotoStore, PhotoThumbnails {
     await this.worker.call('thumbnail', [photoPath]);
   }
 
-  scaledCopy(path: string, options: ScaledCopyOptions, signal?: AbortSignal): Promise<Blob | null> {
-    return this.worker.call('scaledCopy', [path, options], { signal });
+  /** On the copy worker with the fewest copies under way, so that copies asked for together run together. */
+  async scaledCopy(path: string, options: ScaledCopyOptions, signal?: AbortSignal): Promise<Blob | null> {
+    const copier = this.copiers.reduce((least, each) => (each.busy < least.busy ? each : least));
+    copier.busy += 1;
+    try {
+      return await copier.client.call('scaledCopy', [path, options], { signal });
+    } finally {
+      copier.busy -= 1;
+    }
   }
 
   async warm(): Promise<void> {
@@ -128,6 +155,7 @@ export class WorkerPhotoStore implements PhotoStore, PhotoThumbnails {
   dispose(): void {
     this.generation += 1;
     this.worker.terminate(shutDown());
+    for (const copier of this.copiers) copier.client.terminate(shutDown());
   }
 
   /**

@@ -6,7 +6,8 @@ import {
   reportCoverOf,
   reportFileName,
 } from '../../core/report/report_content.ts';
-import { REPORT_PHOTO_PIXELS, reportPieces } from '../../core/report/report_maker.ts';
+import { REPORT_PHOTO_PIXELS, REPORT_PHOTOS_AHEAD, reportPieces } from '../../core/report/report_maker.ts';
+import type { TimerHandle } from '../../core/timers.ts';
 import { fetchSpotQuotes, metalSymbolsFor } from '../../core/worth_now.ts';
 import type { ScanModel } from '../../storage/scan_model.ts';
 import { ScreenState } from '../navigation/screen_state.ts';
@@ -18,8 +19,23 @@ import type { AppServices } from './services.ts';
 
 export type ReportFlowServices = Pick<
   AppServices,
-  'reports' | 'photoCopies' | 'spotPrices' | 'clock' | 'shareSheet' | 'downloads' | 'snackBar' | 'log'
+  | 'reports'
+  | 'photoCopies'
+  | 'spotPrices'
+  | 'clock'
+  | 'timers'
+  | 'shareSheet'
+  | 'downloads'
+  | 'snackBar'
+  | 'log'
 >;
+
+/**
+ * The progress is drawn again at most this often. Each redraw draws the whole screen under the sheet, and
+ * pieces come every few milliseconds: a redraw for each would hold the page's thread that every photo and
+ * piece passes through, and slow the report it shows.
+ */
+export const PROGRESS_REDRAW_MS = 100;
 
 /** Where the flow is: nothing under way, a report being made, or one made and waiting to be handed on. */
 export type ReportFlowStage =
@@ -70,6 +86,9 @@ const isAbort = (error: unknown) => (error as Error | undefined)?.name === 'Abor
 export class ReportFlowState extends ScreenState {
   #stage: ReportFlowStage = { kind: 'idle' };
   #making: AbortController | null = null;
+  /** Set while a progress redraw is not due yet; `#progressLate` says a newer count waits for it. */
+  #progressTimer: TimerHandle | undefined;
+  #progressLate = false;
 
   constructor(
     host: ReactiveControllerHost,
@@ -131,12 +150,12 @@ export class ReportFlowState extends ScreenState {
       ]);
       const now = this.services.clock.localNow();
       const pdf = await this.services.reports.make({
-        pieces: reportPieces(scans, readPhoto),
+        pieces: reportPieces(scans, readPhoto, REPORT_PHOTOS_AHEAD),
         cover: reportCoverOf(scans, quotes, now),
         disclaimer: DISCLAIMER_TEXT,
         signal,
         onProgress: ({ done, total }) => {
-          if (!signal.aborted) this.show({ kind: 'making', done, total });
+          if (!signal.aborted) this.showProgress({ kind: 'making', done, total });
         },
       });
       const file = new File([pdf], reportFileName(now), { type: 'application/pdf' });
@@ -201,7 +220,26 @@ export class ReportFlowState extends ScreenState {
   }
 
   private show(stage: ReportFlowStage): void {
+    if (this.#progressTimer !== undefined) this.services.timers.clearTimeout(this.#progressTimer);
+    this.#progressTimer = undefined;
+    this.#progressLate = false;
     this.#stage = stage;
     this.requestRedraw();
+  }
+
+  /** The count drawn now, or at the end of the spell since the last one: always the newest count. */
+  private showProgress(stage: ReportFlowStage): void {
+    this.#stage = stage;
+    if (this.#progressTimer !== undefined) {
+      this.#progressLate = true;
+      return;
+    }
+    this.requestRedraw();
+    this.#progressTimer = this.services.timers.setTimeout(() => {
+      this.#progressTimer = undefined;
+      if (!this.#progressLate) return;
+      this.#progressLate = false;
+      this.showProgress(this.#stage);
+    }, PROGRESS_REDRAW_MS);
   }
 }

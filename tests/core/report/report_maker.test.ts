@@ -52,6 +52,53 @@ describe('reportPieces', () => {
     ]);
     expect(read).toEqual(['scans/a.jpg', 'scans/gone.jpg', 'scans/b.jpg']);
   });
+
+  it.each([
+    [1, 1],
+    [3, 3],
+    [8, 5],
+  ])(
+    'reads %i ahead: at most %i photos asked for at once, given in scan order however they come',
+    async (ahead, most) => {
+      const paths = ['a', 'b', 'c', 'd', 'e'].map((name) => `scans/${name}.jpg`);
+      const asked: { path: string; answer: (bytes: Uint8Array) => void }[] = [];
+      let open = 0;
+      let mostOpen = 0;
+      const pieces = reportPieces(
+        paths.map((path) => scan(path, path)),
+        (path) => {
+          open += 1;
+          mostOpen = Math.max(mostOpen, open);
+          return new Promise<Uint8Array>((resolve) =>
+            asked.push({
+              path,
+              answer: (bytes) => {
+                open -= 1;
+                resolve(bytes);
+              },
+            }),
+          );
+        },
+        ahead,
+      );
+      // Each read answered last one first, as copies on several workers may finish.
+      const taken: [string, number | undefined][] = [];
+      for (let i = 0; i < paths.length; i++) {
+        const next = pieces.next();
+        await Promise.resolve();
+        await Promise.resolve();
+        for (const read of [...asked].reverse()) read.answer(new Uint8Array([paths.indexOf(read.path)]));
+        asked.length = 0;
+        const piece = await next;
+        if (piece.done === true) throw new Error('ended early');
+        taken.push([piece.value.notes, piece.value.photo?.[0]]);
+      }
+      // Each piece with its own scan's photo.
+      expect(taken).toEqual(paths.map((path, i) => [path, i]));
+      expect(mostOpen).toBe(most);
+      expect((await pieces.next()).done).toBe(true);
+    },
+  );
 });
 
 describe('reportFileName', () => {

@@ -85,4 +85,51 @@ describe('a scaled copy of a stored photo', () => {
       photos.dispose();
     }
   });
+
+  it('spreads copies asked for together over its copy workers, apart from the one that stores photos', async () => {
+    const sizes: [number, number][] = [
+      [900, 300],
+      [300, 900],
+      [800, 800],
+      [1200, 400],
+      [700, 350],
+    ];
+    const paths = await Promise.all(
+      sizes.map(async ([w, h], i) =>
+        stored(`spread-${i}.jpg`, new Uint8Array(await encodeAs(photoLike(w, h), 'image/jpeg'))),
+      ),
+    );
+    const created: Worker[] = [];
+    const photos = new WorkerPhotoStore({
+      copyWorkers: 2,
+      createWorker: () => {
+        const worker = new Worker(new URL('../../../src/platform/photo/photo_worker.ts', import.meta.url), {
+          type: 'module',
+        });
+        created.push(worker);
+        return worker;
+      },
+    });
+    try {
+      const copies = await Promise.all(paths.map((path) => photos.scaledCopy(path, { longSide: 300 })));
+      const sizesOf = await Promise.all(
+        copies.map(async (copy) => {
+          const jpeg = new Uint8Array(await (copy as Blob).arrayBuffer());
+          return [frameHeader(jpeg).width, frameHeader(jpeg).height];
+        }),
+      );
+      // Each answer to its own request, whichever worker made it.
+      expect(sizesOf).toEqual([
+        [300, 100],
+        [100, 300],
+        [300, 300],
+        [300, 100],
+        [300, 150],
+      ]);
+      // Two copy workers, and none for storing until a photo is stored.
+      expect(created).toHaveLength(2);
+    } finally {
+      photos.dispose();
+    }
+  });
 });

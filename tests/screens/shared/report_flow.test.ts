@@ -3,6 +3,7 @@ import { DISCLAIMER_TEXT } from '../../../src/core/disclaimer_text.ts';
 import { scanTitle } from '../../../src/core/scan_text.ts';
 import { REPORT_PHOTO_PIXELS } from '../../../src/core/report/report_maker.ts';
 import {
+  PROGRESS_REDRAW_MS,
   ReportFlowState,
   REPORT_TEXTS,
   type ReportFlowStage,
@@ -23,6 +24,9 @@ function flow() {
   host.connect();
   return { services, state, stages, host };
 }
+
+const drawnCounts = (stages: readonly ReportFlowStage[]) =>
+  stages.flatMap((s) => (s.kind === 'making' ? [`${s.done}/${s.total}`] : []));
 
 const jpeg = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 const three = () => [
@@ -50,14 +54,8 @@ describe('making a report', () => {
       { path: '/documents/a.jpg', options: { longSide: REPORT_PHOTO_PIXELS } },
       { path: '/documents/gone.jpg', options: { longSide: REPORT_PHOTO_PIXELS } },
     ]);
-    const making = f.stages.filter((s) => s.kind === 'making');
-    expect(making.map((s) => (s.kind === 'making' ? `${s.done}/${s.total}` : ''))).toEqual([
-      '0/3',
-      '0/3',
-      '1/3',
-      '2/3',
-      '3/3',
-    ]);
+    // Drawn at the start; the counts that follow within the same spell are drawn with its end (below).
+    expect(drawnCounts(f.stages)).toEqual(['0/3', '0/3']);
 
     const stage = f.state.stage;
     expect(stage).toMatchObject({ kind: 'ready', canShare: true, missingPhotos: 1 });
@@ -101,6 +99,30 @@ describe('making a report', () => {
     await f.state.share();
     expect(f.services.downloads.saved).toHaveLength(1);
     expect(f.services.snackBar.messages).toEqual([REPORT_TEXTS.shareFailed]);
+  });
+
+  it(`draws the progress at most once each ${PROGRESS_REDRAW_MS} ms, always with the newest count`, async () => {
+    const f = flow();
+    const held = f.services.reports.holdAfter(2);
+    const making = f.state.make(three());
+    await held;
+    // The count is had at once; the screen is drawn again only when the spell since the last drawing ends.
+    expect(f.state.stage).toEqual({ kind: 'making', done: 2, total: 3 });
+    expect(drawnCounts(f.stages)).toEqual(['0/3', '0/3']);
+    f.services.timers.advance(PROGRESS_REDRAW_MS - 1);
+    expect(drawnCounts(f.stages)).toEqual(['0/3', '0/3']);
+    f.services.timers.advance(1);
+    expect(drawnCounts(f.stages)).toEqual(['0/3', '0/3', '2/3']);
+    // Nothing new: nothing drawn.
+    f.services.timers.advance(PROGRESS_REDRAW_MS * 3);
+    expect(drawnCounts(f.stages)).toEqual(['0/3', '0/3', '2/3']);
+
+    f.services.reports.release();
+    await making;
+    // The last piece is followed by the finished file at once, not by a count that waited for its spell.
+    expect(f.state.stage.kind).toBe('ready');
+    expect(f.stages.at(-1)?.kind).toBe('ready');
+    expect(f.services.timers.scheduled).toEqual([]);
   });
 
   it('stops at a cancel midway: nothing offered, nothing said, and the maker told through its signal', async () => {
