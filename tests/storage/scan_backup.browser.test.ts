@@ -76,6 +76,17 @@ async function phone(directory?: string, overrides: Overrides = {}) {
   return { sqlite, store, files, backups, backUp, contents, exportsFolder };
 }
 
+/** The real packer, but adding its files by `add`. */
+function addingBy(real: BackupPacker, add: BackupPacker['add']): BackupPacker {
+  return {
+    begin: (path) => real.begin(path),
+    add,
+    finish: () => real.finish(),
+    abort: () => real.abort(),
+    unpackPhoto: (archive, entry, sha256, to) => real.unpackPhoto(archive, entry, sha256, to),
+  };
+}
+
 const integrity = async (store: ScanDatabase) => (await store.database).query('PRAGMA integrity_check');
 
 const saved = [
@@ -127,6 +138,28 @@ describe('backing up one phone and restoring on a fresh one', () => {
     const again = await fresh.backups.inspect(archive);
     expect(await fresh.backups.restore(again)).toEqual({ addedScans: 0, addedPhotos: 0 });
     expect(await fresh.contents()).toEqual(before);
+  });
+
+  it('leaves neither its archive nor its copy of the database when a photo cannot be read part way', async () => {
+    let photos = 0;
+    const source = await phone(undefined, {
+      packer: (real) =>
+        addingBy(real, async (name, data, compress) => {
+          if (name.startsWith('photos/') && ++photos === 2)
+            throw new DOMException('gone', 'NotReadableError');
+          return real.add(name, data, compress);
+        }),
+    });
+    for (const record of saved) await source.store.create(record);
+    await source.files.write((saved[0] as ScanModel).imagePath, photo(3));
+    await source.files.write((saved[1] as ScanModel).imagePath, photo(5, 400_000));
+    await expect(source.backUp()).rejects.toThrow('gone');
+    expect(await opfsNames(source.exportsFolder)).toEqual([]);
+    expect(await opfsNames(await source.sqlite.databasesDirectory())).toEqual(['scans.db']);
+    // Nothing of the worker's is left open on the folder either: the next backup writes the day's name.
+    photos = -10;
+    expect((await source.backUp()).name).toBe('orvanta-backup-2026-03-03.zip');
+    expect(await opfsNames(source.exportsFolder)).toEqual(['orvanta-backup-2026-03-03.zip']);
   });
 
   it('restores a consistent database from a backup taken while another tab saves', async () => {
@@ -211,17 +244,12 @@ describe('what an interrupted backup or restore leaves', () => {
     const gate = new Promise<void>((resolve) => (open = resolve));
     // The running tab's backup stops once its archive is begun, its copy of the database beside scans.db.
     const running = await phone(directory, {
-      packer: (real) => ({
-        begin: real.begin.bind(real),
-        finish: real.finish.bind(real),
-        abort: real.abort.bind(real),
-        unpackPhoto: real.unpackPhoto.bind(real),
-        add: async (name, data, compress) => {
+      packer: (real) =>
+        addingBy(real, async (name, data, compress) => {
           reached();
           await gate;
           return real.add(name, data, compress);
-        },
-      }),
+        }),
     });
     for (const record of saved) await running.store.create(record);
     const plan = await running.backups.inspect(await (await phoneWithScans()).backUp());
