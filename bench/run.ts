@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import type { Browser } from 'playwright';
 import { buildForBench, removeBenchPages, startAppServer } from './app_server.ts';
 import { launchBrowser } from './bench_context.ts';
+import { benchBackup } from './backup.ts';
 import { benchKeystroke } from './estimator.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchPhoto } from './photo.ts';
@@ -31,6 +32,11 @@ const PARTS: Record<string, Part> = {
   },
   photo: { title: 'Photo replacement', goals: ['photo'], run: (_browser, origin) => benchPhoto(origin) },
   report: { title: 'Valuation report', goals: ['report'], run: (_browser, origin) => benchReport(origin) },
+  backup: {
+    title: 'Backup, restore and CSV',
+    goals: ['backup', 'restore', 'csvLongestTask'],
+    run: (_browser, origin) => benchBackup(origin),
+  },
   lighthouse: {
     title: 'Lighthouse',
     goals: ['lighthouse'],

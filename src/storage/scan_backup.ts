@@ -394,29 +394,32 @@ export class ScanBackup implements ScanBackups {
       let done = 0;
       let addedPhotos = 0;
       onProgress({ done, total });
-      for (const path of wanted) {
-        const photo = checked.photos.get(path) as PhotoInBackup;
-        // The name is chosen and the file moved under the lock Replace Photo chooses its names under: a
-        // replacement in another tab cannot take the same free name in between.
-        const { path: here, write } = await this.ports.photos.underNameLock(async () => {
+      // The names are chosen and the files moved under the lock Replace Photo chooses its names under, held
+      // once for them all (a move is a rename, over in moments): a replacement in another tab cannot take
+      // the same free name in between.
+      await this.ports.photos.underNameLock(async () => {
+        for (const path of wanted) {
+          const photo = checked.photos.get(path) as PhotoInBackup;
           const place = await this.placeFor(path, photo.record, taken);
           if (place.write) {
             // Noted before it is moved: a move that fails part way may still leave a file of that name.
             written.push(place.path);
             await this.ports.photos.adopt(photo.staged, place.path);
-            void this.ports.thumbnails?.makeThumbnail(place.path).catch(() => undefined);
+            addedPhotos += 1;
           }
-          return place;
-        });
-        if (write) addedPhotos += 1;
-        placed.set(path, here);
-        done += photo.record.size;
-        onProgress({ done, total });
-      }
+          placed.set(path, place.path);
+          done += photo.record.size;
+          onProgress({ done, total });
+        }
+      });
       // Scans whose photo was not in the backup keep the path they had: no file of theirs is written.
       await checked.candidate.addTo(
         toAdd.map((s) => ({ id: s.id as number, imagePath: placed.get(s.imagePath) ?? s.imagePath })),
       );
+      // The thumbnails are made once the restore is done, not while it runs: decoding every photo would
+      // take the processor from the restore the user waits for, and the history draws a photo without
+      // one as it comes.
+      for (const path of written) void this.ports.thumbnails?.makeThumbnail(path).catch(() => undefined);
       if (toAdd.length > 0) this.ports.changes?.announce();
       return { addedScans: toAdd.length, addedPhotos };
     } catch (error) {
