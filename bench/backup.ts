@@ -116,7 +116,7 @@ async function backUpOnce(page: Page, keep?: string): Promise<number> {
  * A restore into a fresh phone: the file picked → the question shown, and "Restore" tapped → the history
  * says what it restored; the sum of both, without the time the question waits for its answer.
  */
-async function restoreOnce(origin: string, archive: string): Promise<number> {
+async function restoreOnce(origin: string, archive: string): Promise<{ checked: number; restored: number }> {
   const profile = await diskProfile();
   try {
     const page = await historyPage(profile.context, origin);
@@ -135,7 +135,7 @@ async function restoreOnce(origin: string, archive: string): Promise<number> {
       .locator('ion-toast', { hasText: `Restored ${SCANS} scans and ${SCANS} photos.` })
       .last()
       .waitFor({ timeout: 600_000 });
-    return checked + (performance.now() - yes);
+    return { checked, restored: performance.now() - yes };
   } finally {
     await profile.close();
   }
@@ -215,11 +215,11 @@ export async function benchBackup(origin: string): Promise<BenchRow[]> {
     await page.close();
 
     const restores: Pair[] = [];
+    const steps: { checked: number; restored: number }[] = [];
     for (let pair = 0; pair < PAIRS; pair++) {
-      restores.push({
-        value: await restoreOnce(origin, archive),
-        limit: await nativeLimit(dir, names, zipFile),
-      });
+      const step = await restoreOnce(origin, archive);
+      steps.push(step);
+      restores.push({ value: step.checked + step.restored, limit: await nativeLimit(dir, names, zipFile) });
     }
 
     await seeded(profile.context, origin, CSV_SCANS, []);
@@ -247,6 +247,7 @@ export async function benchBackup(origin: string): Promise<BenchRow[]> {
         restores,
       ),
       infoRow('  each pair’s ratio', pairRatios(restores)),
+      infoRow('  of which the check, file picked → question shown', ms(median(steps.map((s) => s.checked)))),
       goalTimeRow(
         'csvLongestTask',
         `CSV of ${count(CSV_SCANS)} scans, ${CPU_SLOWDOWN}× CPU: longest main-thread task from "Export as CSV" tapped → download`,

@@ -26,8 +26,9 @@ const files: PackingFiles = {
         }
         size += piece.length;
       },
+      // Closing hands the bytes to the file system as a writable stream's close does; a flush of its own
+      // (a sync to the disk) for each of a restore's photos would cost more than writing the photo.
       close() {
-        handle.flush();
         handle.close();
       },
       abort() {
