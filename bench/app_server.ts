@@ -9,7 +9,7 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 /** The bench pages live in the served folder for the run only, under a prefix the app never uses. */
 export const BENCH_PREFIX = '/__bench/';
 const BENCH_OUT = `dist${BENCH_PREFIX}`;
-const PAGES = ['blank', 'floor', 'store_page', 'photo_page'] as const;
+const PAGES = ['blank', 'floor', 'store_page', 'photo_page', 'backup_page'] as const;
 export const BENCH_PAGES = Object.fromEntries(
   PAGES.map((name) => [name, `${BENCH_PREFIX}bench/${name}.html`]),
 ) as Record<(typeof PAGES)[number], string>;

@@ -3,6 +3,7 @@ import type { Browser } from 'playwright';
 import { buildForBench, removeBenchPages, startAppServer } from './app_server.ts';
 import { launchBrowser } from './bench_context.ts';
 import { benchCapture } from './capture.ts';
+import { benchBackup } from './backup.ts';
 import { benchKeystroke } from './estimator.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchPhoto } from './photo.ts';
@@ -43,6 +44,11 @@ const PARTS: Record<string, Part> = {
     run: async (_browser, origin) => [...(await benchPhoto(origin)), ...(await benchHistoryScroll(origin))],
   },
   report: { title: 'Valuation report', goals: ['report'], run: (_browser, origin) => benchReport(origin) },
+  backup: {
+    title: 'Backup, restore and CSV',
+    goals: ['backup', 'restore', 'csvLongestTask'],
+    run: (_browser, origin) => benchBackup(origin),
+  },
   lighthouse: {
     title: 'Lighthouse',
     goals: ['lighthouse'],

@@ -85,6 +85,24 @@ export const GOALS = {
     goal: '≤ 100 ms',
     maxMs: 100,
   },
+  backup: {
+    figure: 'backup of 1,000 scans with photos',
+    limit: 'sha256sum + a stored zip',
+    goal: '≤ 3×',
+    maxRatio: 3,
+  },
+  restore: {
+    figure: 'restore of 1,000 scans with photos',
+    limit: 'sha256sum + a stored zip',
+    goal: '≤ 3×',
+    maxRatio: 3,
+  },
+  csvLongestTask: {
+    figure: 'CSV of 50,000 scans: longest main-thread task',
+    limit: '—',
+    goal: '≤ 100 ms',
+    maxMs: 100,
+  },
 } as const;
 export type GoalKey = keyof typeof GOALS;
 
@@ -149,7 +167,17 @@ export function pairRatios(pairs: readonly Pair[]): string {
 
 /** A goal's row over interleaved pairs, its ratio checked against the goal's own maximum. */
 export function goalPairedRow(
-  key: GoalKey & ('coldStart' | 'cameraPreview' | 'loadedPress' | 'keystroke' | 'photo' | 'getAllScans'),
+  key: GoalKey &
+    (
+      | 'coldStart'
+      | 'cameraPreview'
+      | 'loadedPress'
+      | 'keystroke'
+      | 'photo'
+      | 'getAllScans'
+      | 'backup'
+      | 'restore'
+    ),
   figure: string,
   pairs: readonly Pair[],
 ): BenchRow {
@@ -158,7 +186,7 @@ export function goalPairedRow(
 
 /** A goal's row with an absolute limit: the median of `values` against the goal's maximum time. */
 export function goalTimeRow(
-  key: 'capture' | 'saveToHistory' | 'saveToLargeHistory' | 'report' | 'historySearch',
+  key: 'capture' | 'saveToHistory' | 'saveToLargeHistory' | 'report' | 'historySearch' | 'csvLongestTask',
   figure: string,
   values: readonly number[],
 ): BenchRow {

@@ -93,15 +93,19 @@ export function scansCsv(scans: readonly ExportedScan[]): string {
 /**
  * The same CSV, as the pieces of a file, written a slice of rows at a time with a `pause` before each
  * slice (by default, a task of its own), so that tens of thousands of scans never hold the screen at once.
+ * `part` turns each piece into what the file is made of, in the same task as the slice: the page encodes
+ * each piece there (a file part of its own), for the encoding of megabytes of text in one go is as long a
+ * task as the rows were.
  */
-export async function scansCsvInSlices(
+export async function scansCsvInSlices<Part = string>(
   scans: readonly ExportedScan[],
   pause: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve)),
   sliceRows = CSV_SLICE_ROWS,
-): Promise<string[]> {
-  const pieces: string[] = [];
+  part: (piece: string) => Part = (piece) => piece as Part,
+): Promise<Part[]> {
+  const pieces: Part[] = [];
   for (const piece of csvPieces(scans, sliceRows)) {
-    pieces.push(piece);
+    pieces.push(part(piece));
     await pause();
   }
   return pieces;

@@ -17,17 +17,22 @@ function* namesFor(fileName: string): Generator<string> {
 }
 
 /**
- * Backups written into a file of the origin-private file system as they grow, then downloaded from that
- * file: the browser reads a file-backed object, so a backup of gigabytes never sits in memory.
+ * Backups written into a file of the origin-private file system as they grow (by the backup worker, through
+ * the path each sink names), then downloaded from that file: the browser reads a file-backed object, so a
+ * backup of gigabytes never sits in memory.
  *
  * The file has to outlive the click that starts its download, and no browser says when a download has
- * finished; so this page holds it (see holdFile) until its next backup, which removes it, or until the
- * page goes. A backup removes whatever else of the folder no live page holds before writing its own, and
- * takes another file name when another tab holds the day's (the download keeps the day's name).
+ * finished. So the page holds it (see holdFile) for as long as its download link lives: the downloads
+ * adapter lets the link go once the browser has long begun reading it (RELEASE_AFTER_MS), and then this
+ * removes the file, so a backup never doubles the room the photos take for longer than that. A page that
+ * goes first leaves the file unheld, and the next start or backup of any tab takes it away; the next backup
+ * of this page removes it at once. A backup removes whatever else of the folder no live page holds before
+ * writing its own, and takes another file name when another tab holds the day's (the download keeps the
+ * day's name).
  */
 export class OpfsBackupTarget implements BackupTarget {
-  /** This page's last finished archive, held for its download. */
-  private kept: LetGo | null = null;
+  /** Removes this page's last finished archive and lets it go; null once that is done. */
+  private kept: (() => Promise<void>) | null = null;
 
   constructor(
     private readonly downloads: Downloads,
@@ -37,30 +42,35 @@ export class OpfsBackupTarget implements BackupTarget {
 
   async open(fileName: string): Promise<BackupSink> {
     const folder = await opfsDirectory(this.folderPath, true);
-    await this.kept?.();
-    this.kept = null;
+    await this.dropKept();
     const { name, letGo } = await this.freeName(fileName);
+    const drop = async () => {
+      await folder.removeEntry(name).catch(() => undefined);
+      await letGo();
+    };
     try {
       await removeUnheld(this.folderPath, archiveOwning);
       const handle = await folder.getFileHandle(name, { create: true });
-      const writable = await handle.createWritable();
       return {
-        write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+        path: `${this.folderPath}/${name}`,
         finish: async () => {
-          await writable.close();
-          this.downloads.save(fileName, await handle.getFile());
-          this.kept = letGo;
+          const archive = await handle.getFile();
+          this.kept = drop;
+          // What it answers is the removal, for whoever wants to wait for it; the link does not.
+          this.downloads.save(fileName, archive, () => (this.kept === drop ? this.dropKept() : undefined));
         },
-        abort: async () => {
-          await writable.abort().catch(() => undefined);
-          await folder.removeEntry(name).catch(() => undefined);
-          await letGo();
-        },
+        abort: drop,
       };
     } catch (error) {
       await letGo();
       throw error;
     }
+  }
+
+  private async dropKept(): Promise<void> {
+    const drop = this.kept;
+    this.kept = null;
+    await drop?.();
   }
 
   private async freeName(fileName: string): Promise<{ name: string; letGo: LetGo }> {

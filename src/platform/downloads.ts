@@ -3,7 +3,11 @@ import type { Timers } from '../core/timers.ts';
 
 /** Hands a file to the user as a download, under the name given. */
 export interface Downloads {
-  save(fileName: string, data: Blob): void;
+  /**
+   * `released` runs once the page has let go of the data (the browser has long begun reading it by then):
+   * a file the data was read from may go from that moment on.
+   */
+  save(fileName: string, data: Blob, released?: () => void): void;
 }
 
 /** The browser starts reading an object URL when the link is followed; it is released well after that. */
@@ -16,7 +20,7 @@ export class LinkDownloads implements Downloads {
     private readonly timers: Timers = realTimers,
   ) {}
 
-  save(fileName: string, data: Blob): void {
+  save(fileName: string, data: Blob, released?: () => void): void {
     const url = URL.createObjectURL(data);
     const link = this.doc.createElement('a');
     link.href = url;
@@ -25,6 +29,9 @@ export class LinkDownloads implements Downloads {
     this.doc.body.append(link);
     link.click();
     link.remove();
-    this.timers.setTimeout(() => URL.revokeObjectURL(url), RELEASE_AFTER_MS);
+    this.timers.setTimeout(() => {
+      URL.revokeObjectURL(url);
+      released?.();
+    }, RELEASE_AFTER_MS);
   }
 }

@@ -177,6 +177,25 @@ export class OpfsAppFiles implements AppFiles {
     }
   }
 
+  /**
+   * Moves the file at `staged` to `path`, folders made on the way. The browser moves a file of its own file
+   * system without copying it; where it cannot, the file is copied and the staged one removed.
+   */
+  async adopt(staged: string, path: string): Promise<void> {
+    const handle = await this.fileHandle(staged, false);
+    const movable = handle as FileSystemFileHandle & {
+      move?: (to: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    const parts = segments(path);
+    const name = parts.pop() as string;
+    if (typeof movable.move === 'function') {
+      await movable.move(await folder(parts, true), name);
+      return;
+    }
+    await this.write(path, await handle.getFile());
+    await this.remove(staged);
+  }
+
   /** Holds the file at `path` for this page (see holdFile): no store opening meanwhile takes it away. */
   hold(path: string): Promise<LetGo> {
     return holdFile(path);

@@ -124,13 +124,19 @@ export function lazyBackups(
 ): AsyncMethodsOf<ScanBackups> {
   return onFirstUse<ScanBackups>(
     async () => {
-      const [{ store, sqlite }, { ScanBackup }, { SqliteBackupDatabase }, { OpfsBackupTarget }] =
-        await Promise.all([
-          loadStore(),
-          import('../storage/scan_backup.ts'),
-          import('../storage/backup_database.ts'),
-          import('../platform/backup_target.ts'),
-        ]);
+      const [
+        { store, sqlite },
+        { ScanBackup },
+        { SqliteBackupDatabase },
+        { OpfsBackupTarget },
+        { WorkerBackupPacker },
+      ] = await Promise.all([
+        loadStore(),
+        import('../storage/scan_backup.ts'),
+        import('../storage/backup_database.ts'),
+        import('../platform/backup_target.ts'),
+        import('../platform/backup_packer.ts'),
+      ]);
       return new ScanBackup({
         database: new SqliteBackupDatabase({
           connection: () => store.database,
@@ -140,6 +146,7 @@ export function lazyBackups(
         }),
         photos: files,
         target: new OpfsBackupTarget(downloads),
+        packer: new WorkerBackupPacker(),
         room: files,
         clock,
         changes,

@@ -5,7 +5,7 @@ import { CREATE_HISTORY_INDEX, CREATE_SCANS_TABLE, HISTORY_INDEX } from './scan_
 import { SCAN_COLUMNS } from '../core/scan_fields.ts';
 import { ScanModel } from './scan_model.ts';
 import type { ScanStore } from './scan_store.ts';
-import { copyFileName, type CopyKind } from './transfer_copies.ts';
+import { copyFileName, stagedPhotoSuffix, type CopyKind } from './transfer_copies.ts';
 
 /** What this needs of the store's open connection. */
 export interface SqlConnection {
@@ -67,13 +67,22 @@ function randomName(): string {
 async function heldCopy(
   ports: BackupDatabasePorts,
   kind: CopyKind,
-): Promise<{ path: string; release: () => Promise<void> }> {
+): Promise<{ path: string; sidePath: (index: number) => string; release: () => Promise<void> }> {
   const path = `${await ports.directory()}/${copyFileName(kind)}`;
   const letGo = await ports.files.hold(path);
+  // The files beside it that were handed out; they go with it, under the same hold.
+  let sides = 0;
   return {
     path,
+    sidePath: (index) => {
+      sides = Math.max(sides, index + 1);
+      return `${path}${stagedPhotoSuffix(index)}`;
+    },
     release: async () => {
       try {
+        for (let index = 0; index < sides; index++) {
+          await ports.files.remove(`${path}${stagedPhotoSuffix(index)}`);
+        }
         await ports.files.remove(path);
       } finally {
         await letGo();
@@ -132,13 +141,14 @@ export class SqliteBackupDatabase implements BackupDatabase {
 
   async openCandidate(bytes: Uint8Array<ArrayBuffer>): Promise<CandidateDatabase> {
     const db = await this.ports.connection();
-    const { path, release } = await heldCopy(this.ports, 'restore');
+    const { path, sidePath, release } = await heldCopy(this.ports, 'restore');
     try {
       await this.ports.files.write(path, bytes);
       const { schemaVersion, scans } = await this.attached(db, path, (schema) => this.check(db, schema));
       return {
         schemaVersion,
         scans,
+        stagingPath: sidePath,
         addTo: (rows) => this.attached(db, path, (schema) => addScans(db, schema, rows)),
         release,
       };

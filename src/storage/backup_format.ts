@@ -6,7 +6,7 @@ import { LARGEST_AMOUNT } from '../core/valuation_rules.ts';
 import { REFUSALS, RestoreRefusal, SCAN_REFUSALS } from './restore_refusal.ts';
 import { SCHEMA_VERSION } from './scan_database.ts';
 import type { ScanModel } from './scan_model.ts';
-import { isJpeg, isPhotoPath } from './scan_photos.ts';
+import { isPhotoPath } from './scan_photos.ts';
 
 type NumberFieldName = Extract<ScanField, { kind: 'number' }>['name'];
 
@@ -93,9 +93,9 @@ export function scanRefusal(scan: ScanModel): string | null {
   return null;
 }
 
-/** Why a photo from a backup may not be restored for `scan`, one that names it, or null when it may. */
-export function photoRefusal(bytes: Uint8Array, scan: ScanModel): string | null {
-  return isJpeg(bytes) ? null : SCAN_REFUSALS.notJpeg(scanName(scan));
+/** Why the photo of `scan` in a backup may not be restored when it is no JPEG picture. */
+export function notJpegRefusal(scan: ScanModel): string {
+  return SCAN_REFUSALS.notJpeg(scanName(scan));
 }
 
 export function photoEntryName(path: string): string {

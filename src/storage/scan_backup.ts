@@ -6,8 +6,8 @@ import {
   MAX_ENTRY_BYTES,
   MAX_MANIFEST_BYTES,
   parseManifest,
+  notJpegRefusal,
   photoEntryName,
-  photoRefusal,
   scanRefusal,
   sha256Hex,
   UNPACKED_HEADROOM_BYTES,
@@ -21,7 +21,8 @@ import { isIoError, PROBE_BYTES, storageProblemOf, type RoomProbe } from './stor
 import { DateTime, FormatError } from './date_time.ts';
 import type { ScanModel } from './scan_model.ts';
 import { readPhoto } from './scan_photos.ts';
-import { readZipDirectory, readZipEntry, ZipStreamWriter, type ZipEntry } from './zip_archive.ts';
+import type { BackupPacker } from './backup_packing.ts';
+import { readZipDirectory, readZipEntry, type ZipEntry } from './zip_archive.ts';
 
 /**
  * The photo files the scans name. A restore only ever adds files, and takes away only those it wrote itself
@@ -31,7 +32,11 @@ export interface BackupPhotoFiles {
   exists(path: string): Promise<boolean>;
   /** The whole file; rejects when it is missing. */
   read(path: string): Promise<Blob>;
-  write(path: string, data: Blob | BufferSource): Promise<void>;
+  /**
+   * Moves the file at `staged`, a path of the app's files outside the photo folders, to the free photo path
+   * `path`.
+   */
+  adopt(staged: string, path: string): Promise<void>;
   /** Removes the file; one that is not there is no error. */
   remove(path: string): Promise<void>;
   /** Runs `work` holding the lock under which every tab chooses the name of a new photo. */
@@ -44,7 +49,8 @@ export interface BackupTarget {
 }
 
 export interface BackupSink {
-  write(chunk: Uint8Array): Promise<void>;
+  /** The file of the app's files that the archive is written into, made empty for it. */
+  readonly path: string;
   /** The archive is complete: it is handed to the user. */
   finish(): Promise<void>;
   /** The backup failed: what was written is dropped. */
@@ -72,6 +78,11 @@ export interface CandidateDatabase {
   readonly schemaVersion: number;
   /** Its scans, with their keys in that database. */
   readonly scans: readonly ScanModel[];
+  /**
+   * A path beside it where the backup's `index`-th photo waits for the restore; whatever is still there
+   * goes when it is released.
+   */
+  stagingPath(index: number): string;
   /** Adds its scans with these keys to the store in one statement, each with the image path given. */
   addTo(rows: readonly { readonly id: number; readonly imagePath: string }[]): Promise<void>;
   /** Closes and removes it. */
@@ -130,14 +141,14 @@ export interface ScanBackups {
 }
 
 interface PhotoInBackup {
-  readonly entry: ZipEntry;
   readonly record: BackupFileRecord;
+  /** Where the checked bytes wait for the restore. */
+  readonly staged: string;
 }
 
 class CheckedBackup implements RestorePlan {
   constructor(
     readonly createdAt: DateTime,
-    readonly archive: Blob,
     readonly candidate: CandidateDatabase,
     readonly photos: ReadonlyMap<string, PhotoInBackup>,
   ) {}
@@ -155,6 +166,8 @@ export interface ScanBackupPorts {
   readonly database: BackupDatabase;
   readonly photos: BackupPhotoFiles;
   readonly target: BackupTarget;
+  /** Reads, hashes and zips the files (the app's runs in a worker of its own). */
+  readonly packer: BackupPacker;
   /** What the browser still grants, and a probe that tells a full phone behind a bare I/O error. */
   readonly room: StorageRoom & RoomProbe;
   readonly clock: Pick<Clock, 'localNow'>;
@@ -163,8 +176,6 @@ export interface ScanBackupPorts {
   /** Makes a restored photo's thumbnail (a backup carries none); the history makes one that failed. */
   readonly thumbnails?: { makeThumbnail(photoPath: string): Promise<void> };
 }
-
-const utf8 = new TextEncoder();
 
 /** `orvanta-backup-2026-03-05.zip` for the day of `now`. */
 export function backupFileName(now: DateTime): string {
@@ -215,12 +226,14 @@ function* pathsFor(path: string): Generator<string> {
 /**
  * Backup and restore of every scan and photo. A backup is one zip: scans.db as SQLite copied it, every
  * photo a scan names that exists, and backup.json (app, versions, counts, each file's size and SHA-256).
- * It is written entry by entry into the target as it grows, one photo in memory at a time.
+ * The packer writes it entry by entry into the target's file as it grows, one photo in memory at a time,
+ * each photo read once and hashed on the way in; this thread only sends the work and tells the progress.
  *
- * A restore reads a picked zip twice: once to check everything (zip structure, names, sizes, backup.json,
+ * A restore reads a picked zip once. The check reads everything (zip structure, names, sizes, backup.json,
  * every file's SHA-256, the database's integrity, each scan being one the app could have saved and each
- * photo a JPEG), touching nothing of the store or the photos, and once, after the user said yes, to add
- * what is missing. It never deletes or overwrites a scan or a photo; a restore that fails takes away only
+ * photo a JPEG), touching nothing of the store or the photos: each checked photo waits beside the
+ * candidate database. After the user said yes, the missing photos are moved from there into place and the
+ * missing scans added; no photo is read or hashed again. It never deletes or overwrites a scan or a photo; a restore that fails takes away only
  * the photo files it wrote itself and no scan names.
  */
 export class ScanBackup implements ScanBackups {
@@ -236,7 +249,7 @@ export class ScanBackup implements ScanBackups {
   }
 
   private async writeBackup(onProgress: ProgressListener): Promise<BackupResult> {
-    const { database, photos, target, clock } = this.ports;
+    const { database, photos, target, packer, clock } = this.ports;
     const now = clock.localNow();
     const fileName = backupFileName(now);
     const snapshot = await database.snapshot();
@@ -253,17 +266,11 @@ export class ScanBackup implements ScanBackups {
       onProgress({ done, total });
       const sink = await target.open(fileName);
       try {
-        const zip = new ZipStreamWriter(sink);
+        await packer.begin(sink.path);
         const records: BackupFileRecord[] = [];
         const add = async (name: string, file: Blob, compress: boolean, path?: string) => {
-          const bytes = new Uint8Array(await file.arrayBuffer());
-          records.push({
-            name,
-            size: bytes.length,
-            sha256: await sha256Hex(bytes),
-            ...(path ? { path } : {}),
-          });
-          await zip.add(name, bytes, compress);
+          const { size, sha256 } = await packer.add(name, file, compress);
+          records.push({ name, size, sha256, ...(path ? { path } : {}) });
           done += file.size;
           onProgress({ done, total });
         };
@@ -275,10 +282,11 @@ export class ScanBackup implements ScanBackups {
           snapshot.scanCount,
           records,
         );
-        await zip.add(MANIFEST_ENTRY, utf8.encode(`${JSON.stringify(manifest, null, 2)}\n`), true);
-        await zip.finish();
+        await packer.add(MANIFEST_ENTRY, new Blob([`${JSON.stringify(manifest, null, 2)}\n`]), true);
+        await packer.finish();
         await sink.finish();
       } catch (error) {
+        await packer.abort().catch(() => undefined);
         await sink.abort().catch(() => undefined);
         throw error;
       }
@@ -349,9 +357,16 @@ export class ScanBackup implements ScanBackups {
         if (record.path === undefined) continue;
         const scan = named.get(record.path);
         if (scan === undefined) throw new RestoreRefusal(REFUSALS.mismatch);
-        const refusal = photoRefusal(await read(record.name), scan);
-        if (refusal !== null) throw new RestoreRefusal(refusal);
-        photos.set(record.path, { entry: byName.get(record.name) as ZipEntry, record });
+        const staged = candidate.stagingPath(photos.size);
+        const entry = byName.get(record.name) as ZipEntry;
+        const unpacked = await this.ports.packer
+          .unpackPhoto(archive, entry, record.sha256, staged)
+          .catch((error: unknown) => this.refusedIfFull(error));
+        if (unpacked === 'mismatch') throw new RestoreRefusal(REFUSALS.mismatch);
+        if (unpacked === 'notJpeg') throw new RestoreRefusal(notJpegRefusal(scan));
+        done += entry.size;
+        onProgress({ done, total });
+        photos.set(record.path, { record, staged });
       }
       if (
         candidate.scans.length !== manifest.counts.scans ||
@@ -359,7 +374,7 @@ export class ScanBackup implements ScanBackups {
       ) {
         throw new RestoreRefusal(REFUSALS.mismatch);
       }
-      return new CheckedBackup(createdAt, archive, candidate, photos);
+      return new CheckedBackup(createdAt, candidate, photos);
     } catch (error) {
       await candidate.release();
       throw error;
@@ -379,32 +394,32 @@ export class ScanBackup implements ScanBackups {
       let done = 0;
       let addedPhotos = 0;
       onProgress({ done, total });
-      for (const path of wanted) {
-        const photo = checked.photos.get(path) as PhotoInBackup;
-        const bytes = await readZipEntry(checked.archive, photo.entry);
-        // The file was checked a moment ago; a picked file that changed since is caught here.
-        if ((await sha256Hex(bytes)) !== photo.record.sha256) throw new RestoreRefusal(REFUSALS.mismatch);
-        // The name is chosen and the file written under the lock Replace Photo chooses its names under: a
-        // replacement in another tab cannot take the same free name in between.
-        const { path: here, write } = await this.ports.photos.underNameLock(async () => {
-          const place = await this.placeFor(path, bytes, photo.record.sha256, taken);
+      // The names are chosen and the files moved under the lock Replace Photo chooses its names under, held
+      // once for them all (a move is a rename, over in moments): a replacement in another tab cannot take
+      // the same free name in between.
+      await this.ports.photos.underNameLock(async () => {
+        for (const path of wanted) {
+          const photo = checked.photos.get(path) as PhotoInBackup;
+          const place = await this.placeFor(path, photo.record, taken);
           if (place.write) {
-            // Noted before it is written: a write that fails part way may still leave a file of that name.
+            // Noted before it is moved: a move that fails part way may still leave a file of that name.
             written.push(place.path);
-            await this.ports.photos.write(place.path, bytes);
-            void this.ports.thumbnails?.makeThumbnail(place.path).catch(() => undefined);
+            await this.ports.photos.adopt(photo.staged, place.path);
+            addedPhotos += 1;
           }
-          return place;
-        });
-        if (write) addedPhotos += 1;
-        placed.set(path, here);
-        done += bytes.length;
-        onProgress({ done, total });
-      }
+          placed.set(path, place.path);
+          done += photo.record.size;
+          onProgress({ done, total });
+        }
+      });
       // Scans whose photo was not in the backup keep the path they had: no file of theirs is written.
       await checked.candidate.addTo(
         toAdd.map((s) => ({ id: s.id as number, imagePath: placed.get(s.imagePath) ?? s.imagePath })),
       );
+      // The thumbnails are made once the restore is done, not while it runs: decoding every photo would
+      // take the processor from the restore the user waits for, and the history draws a photo without
+      // one as it comes.
+      for (const path of written) void this.ports.thumbnails?.makeThumbnail(path).catch(() => undefined);
       if (toAdd.length > 0) this.ports.changes?.announce();
       return { addedScans: toAdd.length, addedPhotos };
     } catch (error) {
@@ -458,8 +473,7 @@ export class ScanBackup implements ScanBackups {
    */
   private async placeFor(
     path: string,
-    bytes: Uint8Array<ArrayBuffer>,
-    sha256: string,
+    { size, sha256 }: BackupFileRecord,
     taken: Set<string>,
   ): Promise<{ path: string; write: boolean }> {
     const { photos } = this.ports;
@@ -469,7 +483,7 @@ export class ScanBackup implements ScanBackups {
       if (!(await photos.exists(candidate))) return { path: candidate, write: true };
       const existing = await photos.read(candidate);
       if (
-        existing.size === bytes.length &&
+        existing.size === size &&
         (await sha256Hex(new Uint8Array(await existing.arrayBuffer()))) === sha256
       ) {
         return { path: candidate, write: false };

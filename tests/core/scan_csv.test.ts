@@ -169,6 +169,24 @@ describe('scansCsvInSlices', () => {
     // The header, then each slice of rows in a piece of its own, each followed by a pause.
     expect([pieces.length, pauses]).toEqual([slices + 1, slices + 1]);
   });
+
+  it('makes each piece into a part of the file as it is written, before the pause after it', async () => {
+    const made: string[] = [];
+    const parts = await scansCsvInSlices(
+      scans,
+      async () => void made.push('pause'),
+      2,
+      (piece) => {
+        made.push('part');
+        return new Blob([piece]);
+      },
+    );
+    expect(made).toEqual(parts.flatMap(() => ['part', 'pause']));
+    // Byte for byte, the byte-order mark included.
+    expect(new Uint8Array(await new Blob(parts).arrayBuffer())).toEqual(
+      new TextEncoder().encode(scansCsv(scans)),
+    );
+  });
 });
 
 describe('scansCsv', () => {

@@ -33,6 +33,11 @@ export class MemoryAppFiles implements AppFiles {
     return Promise.resolve();
   }
 
+  async adopt(staged: string, path: string): Promise<void> {
+    this.files.set(path, await this.read(staged));
+    this.files.delete(staged);
+  }
+
   /** One page's memory has no other tab to share names with: the work runs as it is. */
   underNameLock<T>(work: () => Promise<T>): Promise<T> {
     return work();

@@ -10,8 +10,13 @@ import type { MemoryScanStore } from './memory_scan_store.ts';
  */
 export class MemoryBackupDatabase implements BackupDatabase {
   open = 0;
+  private candidates = 0;
 
-  constructor(readonly store: MemoryScanStore) {}
+  /** `files` are where a candidate's staged photos are written, and removed from when it is released. */
+  constructor(
+    readonly store: MemoryScanStore,
+    private readonly files?: { remove(path: string): Promise<void> },
+  ) {}
 
   currentScans(): Promise<ScanModel[]> {
     return this.store.getAllScans();
@@ -40,9 +45,16 @@ export class MemoryBackupDatabase implements BackupDatabase {
       throw new RestoreRefusal(REFUSALS.damagedDatabase);
     }
     this.open += 1;
+    const staged = new Set<string>();
+    const candidate = `/databases/restore-${(this.candidates += 1)}.db`;
     return {
       schemaVersion: 1,
       scans,
+      stagingPath: (index) => {
+        const path = `${candidate}-photo-${index}.jpg`;
+        staged.add(path);
+        return path;
+      },
       addTo: async (rows) => {
         for (const { id, imagePath } of rows) {
           const scan = scans.find((s) => s.id === id) as ScanModel;
@@ -50,6 +62,7 @@ export class MemoryBackupDatabase implements BackupDatabase {
         }
       },
       release: async () => {
+        for (const path of staged) await this.files?.remove(path);
         this.open -= 1;
       },
     };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EXPORTS_FOLDER, OpfsBackupTarget } from '../../src/platform/backup_target.ts';
 import { LinkDownloads, RELEASE_AFTER_MS } from '../../src/platform/downloads.ts';
 import { OpfsAppFiles } from '../../src/platform/files.ts';
+import type { BackupSink } from '../../src/storage/scan_backup.ts';
 import { FakeTimers } from '../fakes/fake_timers.ts';
 import { RecordingDownloads } from '../fakes/recording_downloads.ts';
 import { opfsNames } from '../support/opfs.ts';
@@ -32,6 +33,12 @@ describe('LinkDownloads', () => {
   });
 });
 
+/** What the backup worker does to the file a sink names: adds bytes at its end. */
+async function append(sink: BackupSink, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  const files = new OpfsAppFiles();
+  await files.write(sink.path, new Blob([await files.read(sink.path), bytes]));
+}
+
 describe('OpfsBackupTarget', () => {
   async function exportsFolder() {
     const downloads = new RecordingDownloads();
@@ -47,8 +54,8 @@ describe('OpfsBackupTarget', () => {
   it('writes the archive into a file as it grows and downloads that file once it is complete', async () => {
     const { downloads, target, exported } = await exportsFolder();
     const sink = await target.open('orvanta-backup-2026-03-05.zip');
-    await sink.write(new Uint8Array([1, 2, 3]));
-    await sink.write(new Uint8Array([4, 5]));
+    await append(sink, new Uint8Array([1, 2, 3]));
+    await append(sink, new Uint8Array([4, 5]));
     expect(downloads.saved).toEqual([]);
     await sink.finish();
     const [download] = downloads.saved;
@@ -59,14 +66,44 @@ describe('OpfsBackupTarget', () => {
     expect(await exported()).toEqual(['orvanta-backup-2026-03-05.zip']);
   });
 
+  it('removes the archive once its download is let go, and lets the next backup take the name', async () => {
+    const { downloads, target, exported } = await exportsFolder();
+    const sink = await target.open('orvanta-backup-2026-03-05.zip');
+    await append(sink, new Uint8Array([1, 2, 3]));
+    await sink.finish();
+    const [download] = downloads.saved;
+    // Until then the link may still be followed, and the browser reads the file it points at.
+    expect(new Uint8Array(await (download?.data as Blob).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await exported()).toEqual(['orvanta-backup-2026-03-05.zip']);
+    await downloads.releases[0]?.();
+    expect(await exported()).toEqual([]);
+    // Let go too: the next backup writes under the day's own name, not "(2)".
+    const next = await target.open('orvanta-backup-2026-03-05.zip');
+    expect(next.path.endsWith('/orvanta-backup-2026-03-05.zip')).toBe(true);
+    await next.abort();
+  });
+
+  it('keeps the archive of a later backup when the download of an earlier one is let go', async () => {
+    const { downloads, target, exported } = await exportsFolder();
+    const first = await target.open('orvanta-backup-2026-03-04.zip');
+    await first.finish();
+    const second = await target.open('orvanta-backup-2026-03-05.zip');
+    await append(second, new Uint8Array([2]));
+    await second.finish();
+    await downloads.releases[0]?.();
+    expect(await exported()).toEqual(['orvanta-backup-2026-03-05.zip']);
+    await downloads.releases[1]?.();
+    expect(await exported()).toEqual([]);
+  });
+
   it('removes the backup before when it starts the next, and what it wrote when it is aborted', async () => {
     const { downloads, target, exported } = await exportsFolder();
     const first = await target.open('orvanta-backup-2026-03-04.zip');
-    await first.write(new Uint8Array([1]));
+    await append(first, new Uint8Array([1]));
     await first.finish();
     const second = await target.open('orvanta-backup-2026-03-05.zip');
     expect(await exported()).not.toContain('orvanta-backup-2026-03-04.zip');
-    await second.write(new Uint8Array([2]));
+    await append(second, new Uint8Array([2]));
     await second.abort();
     expect(await exported()).toEqual([]);
     expect(downloads.saved.map((d) => d.fileName)).toEqual(['orvanta-backup-2026-03-04.zip']);
@@ -76,7 +113,7 @@ describe('OpfsBackupTarget', () => {
     const { downloads, target, exported, name } = await exportsFolder();
     const otherTab = new OpfsBackupTarget(new RecordingDownloads(), name);
     const theirs = await otherTab.open('orvanta-backup-2026-03-05.zip');
-    await theirs.write(new Uint8Array([1]));
+    await append(theirs, new Uint8Array([1]));
     await theirs.finish();
     // What a tab killed part way through its backup leaves: the archive begun, and the browser's swap file.
     const files = new OpfsAppFiles();
@@ -85,7 +122,7 @@ describe('OpfsBackupTarget', () => {
     }
 
     const mine = await target.open('orvanta-backup-2026-03-05.zip');
-    await mine.write(new Uint8Array([2]));
+    await append(mine, new Uint8Array([2]));
     await mine.finish();
     expect(await exported()).toEqual(['orvanta-backup-2026-03-05 (2).zip', 'orvanta-backup-2026-03-05.zip']);
     const [download] = downloads.saved;

@@ -8,11 +8,12 @@ import { SqliteBackupDatabase } from '../../src/storage/backup_database.ts';
 import { DateTime } from '../../src/storage/date_time.ts';
 import { REFUSALS } from '../../src/storage/restore_refusal.ts';
 import { ScanBackup, type BackupPhotoFiles, type BackupTarget } from '../../src/storage/scan_backup.ts';
+import type { BackupPacker } from '../../src/storage/backup_packing.ts';
 import { ScanDatabase } from '../../src/storage/scan_database.ts';
 import type { ScanModel } from '../../src/storage/scan_model.ts';
 import { RecordingDownloads } from '../fakes/recording_downloads.ts';
 import { bytesOf, reworked } from '../support/backup_zips.ts';
-import { exportsFolderOf, opfsNames, RootedAppFiles, TestDatabases } from '../support/opfs.ts';
+import { exportsFolderOf, opfsNames, RootedAppFiles, TestDatabases, TestPackers } from '../support/opfs.ts';
 import { scan } from '../support/scans.ts';
 
 // Backup and restore on the real store: SQLite's worker on OPFS, photo files in OPFS, the zip written
@@ -20,7 +21,11 @@ import { scan } from '../support/scans.ts';
 // so a fresh phone is a fresh installation.
 
 const databases = new TestDatabases();
-afterEach(() => databases.terminateAll());
+const packers = new TestPackers();
+afterEach(() => {
+  databases.terminateAll();
+  packers.terminateAll();
+});
 
 function photo(seed: number, size = 300_000): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
@@ -33,6 +38,7 @@ function photo(seed: number, size = 300_000): Uint8Array<ArrayBuffer> {
 /** How a test stands in for part of a phone's real target or photo files. */
 interface Overrides {
   readonly target?: (real: BackupTarget) => BackupTarget;
+  readonly packer?: (real: BackupPacker) => BackupPacker;
   readonly photos?: (real: RootedAppFiles) => BackupPhotoFiles;
 }
 
@@ -51,6 +57,7 @@ async function phone(directory?: string, overrides: Overrides = {}) {
     }),
     photos: overrides.photos?.(files) ?? files,
     target: (overrides.target ?? ((real) => real))(new OpfsBackupTarget(downloads, exportsFolder)),
+    packer: (overrides.packer ?? ((real) => real))(packers.make()),
     room: new OpfsAppFiles(),
     clock: { localNow: () => DateTime.local(2026, 3, 3, 18, 45) },
   });
@@ -67,6 +74,17 @@ async function phone(directory?: string, overrides: Overrides = {}) {
     databaseFiles: await opfsNames(await sqlite.databasesDirectory()),
   });
   return { sqlite, store, files, backups, backUp, contents, exportsFolder };
+}
+
+/** The real packer, but adding its files by `add`. */
+function addingBy(real: BackupPacker, add: BackupPacker['add']): BackupPacker {
+  return {
+    begin: (path) => real.begin(path),
+    add,
+    finish: () => real.finish(),
+    abort: () => real.abort(),
+    unpackPhoto: (archive, entry, sha256, to) => real.unpackPhoto(archive, entry, sha256, to),
+  };
 }
 
 const integrity = async (store: ScanDatabase) => (await store.database).query('PRAGMA integrity_check');
@@ -120,6 +138,28 @@ describe('backing up one phone and restoring on a fresh one', () => {
     const again = await fresh.backups.inspect(archive);
     expect(await fresh.backups.restore(again)).toEqual({ addedScans: 0, addedPhotos: 0 });
     expect(await fresh.contents()).toEqual(before);
+  });
+
+  it('leaves neither its archive nor its copy of the database when a photo cannot be read part way', async () => {
+    let photos = 0;
+    const source = await phone(undefined, {
+      packer: (real) =>
+        addingBy(real, async (name, data, compress) => {
+          if (name.startsWith('photos/') && ++photos === 2)
+            throw new DOMException('gone', 'NotReadableError');
+          return real.add(name, data, compress);
+        }),
+    });
+    for (const record of saved) await source.store.create(record);
+    await source.files.write((saved[0] as ScanModel).imagePath, photo(3));
+    await source.files.write((saved[1] as ScanModel).imagePath, photo(5, 400_000));
+    await expect(source.backUp()).rejects.toThrow('gone');
+    expect(await opfsNames(source.exportsFolder)).toEqual([]);
+    expect(await opfsNames(await source.sqlite.databasesDirectory())).toEqual(['scans.db']);
+    // Nothing of the worker's is left open on the folder either: the next backup writes the day's name.
+    photos = -10;
+    expect((await source.backUp()).name).toBe('orvanta-backup-2026-03-03.zip');
+    expect(await opfsNames(source.exportsFolder)).toEqual(['orvanta-backup-2026-03-03.zip']);
   });
 
   it('restores a consistent database from a backup taken while another tab saves', async () => {
@@ -204,29 +244,25 @@ describe('what an interrupted backup or restore leaves', () => {
     const gate = new Promise<void>((resolve) => (open = resolve));
     // The running tab's backup stops once its archive is begun, its copy of the database beside scans.db.
     const running = await phone(directory, {
-      target: (real) => ({
-        open: async (fileName) => {
-          const sink = await real.open(fileName);
-          return {
-            ...sink,
-            write: async (chunk) => {
-              reached();
-              await gate;
-              await sink.write(chunk);
-            },
-          };
-        },
-      }),
+      packer: (real) =>
+        addingBy(real, async (name, data, compress) => {
+          reached();
+          await gate;
+          return real.add(name, data, compress);
+        }),
     });
     for (const record of saved) await running.store.create(record);
     const plan = await running.backups.inspect(await (await phoneWithScans()).backUp());
     const backingUp = running.backups.backUp();
     await atGate;
     await leave(directory, KILLED_BACKUP);
-    const inUse = (await opfsNames(directory)).filter((n) => /^(backup|restore)-\w+\.db$/.test(n));
-    expect(inUse).toHaveLength(3);
+    // The three copies, and the two photos that wait beside the restore's candidate.
+    const inUse = (await opfsNames(directory)).filter((n) =>
+      /^(backup|restore)-\w+\.db(-photo-\d+\.jpg)?$/.test(n),
+    );
+    expect(inUse).toHaveLength(5);
     const archive = await opfsNames(running.exportsFolder);
-    expect(archive).toEqual(['orvanta-backup-2026-03-03.zip', 'orvanta-backup-2026-03-03.zip.crswap']);
+    expect(archive).toEqual(['orvanta-backup-2026-03-03.zip']);
 
     const otherTab = await phone(directory);
     expect(await otherTab.store.getAllScans()).toHaveLength(3);

@@ -15,6 +15,8 @@ import { ScanModel } from '../../src/storage/scan_model.ts';
 import { readZipDirectory } from '../../src/storage/zip_archive.ts';
 import { FakeStorageRoom } from '../fakes/fake_storage_room.ts';
 import { MemoryAppFiles } from '../fakes/memory_app_files.ts';
+import { MemoryPackingFiles } from '../fakes/memory_packing_files.ts';
+import { BackupPacking } from '../../src/storage/backup_packing.ts';
 import { MemoryBackupDatabase } from '../fakes/memory_backup_database.ts';
 import { MemoryScanStore } from '../fakes/memory_scan_store.ts';
 import { scan } from '../support/scans.ts';
@@ -30,25 +32,38 @@ function jpeg(seed: number, size = 5000): Uint8Array<ArrayBuffer> {
 }
 const sha = (data: Uint8Array) => createHash('sha256').update(data).digest('hex');
 
-/** A target that keeps the archive in memory and notes how much of it had arrived at each moment asked. */
+/**
+ * A target whose archive file is in memory, and that tells how much of it had been written at each moment
+ * asked. What it aborts it removes, as the real one does.
+ */
 class MemoryTarget implements BackupTarget {
-  readonly chunks: Uint8Array[] = [];
   finished: string | null = null;
   aborted = false;
+  private path = '';
+
+  constructor(
+    private readonly files: MemoryAppFiles,
+    private readonly packing: MemoryPackingFiles,
+  ) {}
 
   get written(): number {
-    return this.chunks.reduce((sum, c) => sum + c.length, 0);
+    return this.zip.length;
   }
 
   get zip(): Uint8Array<ArrayBuffer> {
-    return new Uint8Array(Buffer.concat(this.chunks));
+    return this.packing.bytes(this.path);
   }
 
   async open(fileName: string): Promise<BackupSink> {
+    this.path = `/exports/${fileName}`;
+    await this.files.write(this.path, new Uint8Array());
     return {
-      write: async (chunk) => void this.chunks.push(chunk.slice()),
+      path: this.path,
       finish: async () => void (this.finished = fileName),
-      abort: async () => void (this.aborted = true),
+      abort: async () => {
+        this.aborted = true;
+        await this.files.remove(this.path);
+      },
     };
   }
 }
@@ -57,8 +72,10 @@ class MemoryTarget implements BackupTarget {
 function phone(...scans: ScanModel[]) {
   const store = new MemoryScanStore().seed(...scans);
   const files = new MemoryAppFiles();
-  const database = new MemoryBackupDatabase(store);
-  const target = new MemoryTarget();
+  const database = new MemoryBackupDatabase(store, files);
+  const packing = new MemoryPackingFiles(files);
+  const target = new MemoryTarget(files, packing);
+  const packer = new BackupPacking(packing);
   const room = new FakeStorageRoom();
   room.free = undefined;
   const thumbnails = new FakePhotoThumbnails();
@@ -71,11 +88,12 @@ function phone(...scans: ScanModel[]) {
     database,
     photos: files,
     target,
+    packer,
     room,
     clock: { localNow: () => NOW },
     thumbnails,
   });
-  return { store, files, database, target, room, backups, thumbnails, thumbnailed };
+  return { store, files, database, packing, packer, target, room, backups, thumbnails, thumbnailed };
 }
 
 const ring = scan({ imagePath: '/captures/capture_1_1_aa.jpg', date: DateTime.local(2026, 3, 1, 10) });
@@ -174,6 +192,8 @@ describe('a backup', () => {
     source.files.files.set(ring.imagePath, broken);
     await expect(source.backups.backUp()).rejects.toThrow('gone');
     expect([source.target.aborted, source.target.finished, source.database.open]).toEqual([true, null, 0]);
+    // The archive begun is gone with it: only the photo is left.
+    expect([...source.files.files.keys()]).toEqual([ring.imagePath]);
   });
 
   it('leaves out a photo file that is no JPEG, which a restore would refuse', async () => {
@@ -223,11 +243,7 @@ describe('a backup on a full phone', () => {
     await source.files.write(ring.imagePath, jpeg(1));
     source.room.room = room;
     if (error === QUOTA) {
-      source.target.open = async () => ({
-        write: () => Promise.reject(error),
-        finish: async () => undefined,
-        abort: async () => void (source.target.aborted = true),
-      });
+      source.packing.refusal = error;
     } else {
       source.database.snapshot = () => Promise.reject(error);
     }
@@ -383,6 +399,60 @@ describe('a restore', () => {
     expect(fresh.store.records.map((s) => s.notes)).toEqual([long.notes]);
   });
 
+  describe('reading the archive', () => {
+    const big = [1, 2, 3].map((n) =>
+      scan({ imagePath: `/captures/big${n}.jpg`, date: DateTime.local(2026, 1, n) }),
+    );
+
+    /** A backup of three 300 kB photos, as a blob that notes every range of it that is read. */
+    async function watchedBackup() {
+      const source = phone(...big);
+      for (const [n, s] of big.entries()) await source.files.write(s.imagePath, jpeg(n, 300_000));
+      await source.backups.backUp();
+      const archive = new Blob([source.target.zip]);
+      const ranges: [number, number][] = [];
+      archive.slice = (start = 0, end = archive.size) => {
+        ranges.push([start, end]);
+        return Blob.prototype.slice.call(archive, start, end);
+      };
+      const photos = (await readZipDirectory(new Blob([source.target.zip]))).filter((e) =>
+        e.name.startsWith('photos/'),
+      );
+      /** How often the middle of each photo's data was read. */
+      const reads = () =>
+        photos.map((e) => {
+          const middle = e.headerOffset + 30 + e.name.length + e.compressedSize / 2;
+          return ranges.filter(([start, end]) => start <= middle && middle < end).length;
+        });
+      return { archive, reads };
+    }
+
+    it('reads each photo once from the check to the restore, and moves it into place from beside the candidate', async () => {
+      const { archive, reads } = await watchedBackup();
+      const here = phone();
+      const plan = await here.backups.inspect(archive);
+      expect(reads()).toEqual([1, 1, 1]);
+      // Checked and laid by, not yet among the photos.
+      expect([...here.files.files.keys()].filter((p) => p.startsWith('/captures/'))).toEqual([]);
+      expect(await here.backups.restore(plan)).toEqual({ addedScans: 3, addedPhotos: 3 });
+      expect(reads()).toEqual([1, 1, 1]);
+      expect([...here.files.files.keys()].sort()).toEqual(big.map((s) => s.imagePath).sort());
+      for (const [n, s] of big.entries()) {
+        expect(await bytesOf(await here.files.read(s.imagePath))).toEqual(jpeg(n, 300_000));
+      }
+      expect(here.database.open).toBe(0);
+    });
+
+    it('takes away the photos laid by when the plan is let go', async () => {
+      const { archive } = await watchedBackup();
+      const here = phone();
+      const plan = await here.backups.inspect(archive);
+      expect(here.files.files.size).toBe(3);
+      await here.backups.discard(plan);
+      expect([here.files.files.size, here.store.records.length, here.database.open]).toEqual([0, 0, 0]);
+    });
+  });
+
   describe('that fails part way', () => {
     const failure = new DOMException('The device is gone', 'NotReadableError');
 
@@ -392,16 +462,16 @@ describe('a restore', () => {
     async function failing(fail: 'second photo' | 'adding the scans' | 'after adding the scans') {
       const here = phone(mine);
       await here.files.write(mine.imagePath, jpeg(7));
-      const write = here.files.write.bind(here.files);
-      let writes = 0;
-      here.files.write = async (path, data) => {
-        writes += 1;
-        if (fail === 'second photo' && writes === 2) {
-          // A write cut off part way leaves a file of that name behind.
-          await write(path, new Uint8Array([0xff]));
+      const adopt = here.files.adopt.bind(here.files);
+      let moves = 0;
+      here.files.adopt = async (staged, path) => {
+        moves += 1;
+        if (fail === 'second photo' && moves === 2) {
+          // A move cut off part way leaves a file of that name behind.
+          await here.files.write(path, new Uint8Array([0xff]));
           throw failure;
         }
-        return write(path, data);
+        return adopt(staged, path);
       };
       const openCandidate = here.database.openCandidate.bind(here.database);
       here.database.openCandidate = async (bytes) => {
@@ -474,6 +544,7 @@ describe('a restore', () => {
       database: here.database,
       photos: here.files,
       target: here.target,
+      packer: here.packer,
       room: Object.assign(new FakeStorageRoom(), { free: 10_000 }),
       clock: { localNow: () => NOW },
     });

@@ -1,3 +1,4 @@
+import { WorkerBackupPacker } from '../../src/platform/backup_packer.ts';
 import { OpfsAppFiles, type AppFiles } from '../../src/platform/files.ts';
 import { WorkerSqlite, type WorkerSqliteOptions } from '../../src/platform/sqlite_browser.ts';
 
@@ -26,6 +27,25 @@ export class TestDatabases {
         this.workers.push(worker);
         return worker;
       },
+    });
+  }
+
+  terminateAll(): void {
+    for (const worker of this.workers.splice(0)) worker.terminate();
+  }
+}
+
+/** Backup packers on workers of their own, kept at hand to be ended after each test. */
+export class TestPackers {
+  private readonly workers: Worker[] = [];
+
+  make(): WorkerBackupPacker {
+    return new WorkerBackupPacker(() => {
+      const worker = new Worker(new URL('../../src/platform/backup_worker.ts', import.meta.url), {
+        type: 'module',
+      });
+      this.workers.push(worker);
+      return worker;
     });
   }
 
@@ -86,6 +106,11 @@ export class RootedAppFiles implements AppFiles {
 
   remove(path: string): Promise<void> {
     return this.files.remove(this.at(path));
+  }
+
+  /** `staged` is a path of the whole file system (beside a test's database); only `path` is rooted. */
+  adopt(staged: string, path: string): Promise<void> {
+    return this.files.adopt(staged, this.at(path));
   }
 
   underNameLock<T>(work: () => Promise<T>): Promise<T> {

@@ -89,8 +89,8 @@ export class ScanTransferState extends ScreenState {
         this.shownScans(),
       ]);
       const fileName = csvFileName(this.services.clock.localNow());
-      const pieces = await scansCsvInSlices(scans);
-      const csv = new Blob(pieces, { type: 'text/csv;charset=utf-8' });
+      const parts = await scansCsvInSlices(scans, undefined, undefined, (piece) => new Blob([piece]));
+      const csv = new Blob(parts, { type: 'text/csv;charset=utf-8' });
       this.services.downloads.save(fileName, csv);
       this.services.snackBar.show(`Exported ${count(scans.length, 'scan')} to ${fileName}`);
     } catch (error) {
