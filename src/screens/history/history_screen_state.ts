@@ -39,9 +39,11 @@ export const FIRST_ROWS = 30;
 
 /**
  * The history is read in pages of this many scans from the top, one page per answer of the store, so that
- * no step on the page's thread (taking the answer, indexing it, drawing) grows with the whole list.
+ * no step on the page's thread (taking the answer, indexing it, drawing) grows with the whole list. Small
+ * enough that the first pages, read while the code that takes them has not been optimised yet, stay
+ * short tasks on a slow phone.
  */
-export const PAGE_ROWS = 500;
+export const PAGE_ROWS = 250;
 
 /** The place and key of a row the list is to bring into view. */
 export interface ScrollTarget {
