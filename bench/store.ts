@@ -103,7 +103,7 @@ async function listingPairs(
 declare global {
   interface Window {
     benchHistoryShown?: Promise<number>;
-    benchLongTasks?: { longest: number; count: number };
+    benchLongTasks?: { longest: number; count: number; since: number };
   }
 }
 
@@ -127,11 +127,13 @@ function savedScanShownAfter(start: number): Promise<number> {
   });
 }
 
-// Kept in the page from its start: the longest task on the page's thread since the last reset.
+// Kept in the page from its start: the longest task on the page's thread since the last reset. Entries come
+// after their task has ended, so one that began before the reset (the app's own start) is left out.
 const LONG_TASKS = `
-  window.benchLongTasks = { longest: 0, count: 0 };
+  window.benchLongTasks = { longest: 0, count: 0, since: 0 };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
+      if (entry.startTime < window.benchLongTasks.since) continue;
       window.benchLongTasks.longest = Math.max(window.benchLongTasks.longest, entry.duration);
       window.benchLongTasks.count += 1;
     }
@@ -209,11 +211,12 @@ interface Opening {
 function openLongHistory(context: BrowserContext, origin: string): Promise<Opening> {
   return inFreshApp(context, origin, async (page) => {
     const start = await page.evaluate(() => {
-      const tasks = window.benchLongTasks as { longest: number; count: number };
+      const tasks = window.benchLongTasks as { longest: number; count: number; since: number };
       tasks.longest = 0;
       tasks.count = 0;
+      tasks.since = performance.now();
       location.hash = '#/history';
-      return performance.now();
+      return tasks.since;
     });
     await page.locator('history-screen .collection-header').waitFor({ timeout: 300_000 });
     await page.locator('history-screen .history-loading').waitFor({ state: 'detached', timeout: 300_000 });

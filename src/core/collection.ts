@@ -8,7 +8,7 @@
 
 import { GEMSTONE_TYPES, METAL_NAMES } from './catalogues.ts';
 import { trimSpace } from './number_text.ts';
-import type { ScanFacts } from './scan_text.ts';
+import { SHORT_MONTH_NAMES, type ScanFacts } from './scan_text.ts';
 
 /** What the collection reads of a saved scan. A stored record is one. */
 export type CollectionScan = Pick<ScanFacts, 'gemstoneType' | 'metalType' | 'notes' | 'totalValue' | 'date'>;
@@ -346,9 +346,6 @@ export interface TimeSeries {
 /** The most months the chart shows one by one; a longer span is shown by year. */
 export const MONTHS_IN_CHART = 24;
 
-const MONTH_NAME = new Intl.DateTimeFormat('en-US', { month: 'short', timeZone: 'UTC' });
-const MONTH_NAMES = Array.from({ length: 12 }, (_, m) => MONTH_NAME.format(Date.UTC(2000, m, 1)));
-
 /** The totals as saved per month (or per year) of the day each scan was saved. */
 export function overTime(scans: readonly CollectionScan[]): TimeSeries {
   if (scans.length === 0) return { period: 'month', points: [] };
@@ -375,7 +372,7 @@ export function overTime(scans: readonly CollectionScan[]): TimeSeries {
     if (byYear) return { label: String(period), year: period, month: null, count, saved: saved[p] ?? 0 };
     const year = Math.floor(period / 12);
     const month = period - year * 12 + 1;
-    return { label: `${MONTH_NAMES[month - 1]} ${year}`, year, month, count, saved: saved[p] ?? 0 };
+    return { label: `${SHORT_MONTH_NAMES[month - 1]} ${year}`, year, month, count, saved: saved[p] ?? 0 };
   });
   return { period: byYear ? 'year' : 'month', points };
 }

@@ -86,9 +86,21 @@ export function formatFixed(value: number, decimals: number): string {
  * `formatTwoDecimals`, which has no grouping.
  */
 export function formatGroupedTwoDecimals(value: number): string {
-  const text = formatTwoDecimals(value);
+  return grouped(formatTwoDecimals(value), value);
+}
+
+/**
+ * A whole number with its digits grouped by commas ("100,000"), rounded as `formatFixed` rounds: as
+ * U.S. English writes it, without asking Intl, whose first use loads the locale's data on the page's thread.
+ */
+export function formatGroupedWhole(value: number): string {
+  return grouped(formatFixed(value, 0), value);
+}
+
+/** `text`, the fixed-point form of `value`, with a comma between each group of three whole digits. */
+function grouped(text: string, value: number): string {
   if (!Number.isFinite(value)) return text;
-  const point = text.indexOf('.');
+  const point = text.includes('.') ? text.indexOf('.') : text.length;
   const sign = text.startsWith('-') ? '-' : '';
   const whole = text.slice(sign.length, point);
   return `${sign}${whole.replace(/\B(?=(?:\d{3})+$)/g, ',')}${text.slice(point)}`;

@@ -15,18 +15,31 @@ export interface CalendarDay {
 /** What these texts read of a scan: its fields but the key and the photo, the date as its day. */
 export type ScanFacts = Omit<ScanValues<CalendarDay>, 'id' | 'imagePath'>;
 
-const SHORT_DATE = new Intl.DateTimeFormat('en-US', {
-  month: 'short',
-  day: 'numeric',
-  year: 'numeric',
-  timeZone: 'UTC',
-});
+/**
+ * The months as U.S. English writes them short. Spelled out here rather than asked of Intl: building a
+ * date format loads the locale's calendar data, a long task on a slow phone in the middle of opening the
+ * history, for names that never change.
+ */
+export const SHORT_MONTH_NAMES = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
 
 /** "MMM d, yyyy" in U.S. English ("Mar 5, 2026"), from the value's own fields, never shifted by a zone. */
 export function formatShortDate(dt: CalendarDay): string {
-  const d = new Date(0);
-  d.setUTCFullYear(dt.year, dt.month - 1, dt.day);
-  return SHORT_DATE.format(d);
+  // The calendar's year 0 is 1 BC, which U.S. English writes as the year 1 of its era.
+  const year = dt.year > 0 ? dt.year : 1 - dt.year;
+  return `${SHORT_MONTH_NAMES[dt.month - 1]} ${dt.day}, ${year}`;
 }
 
 /** An amount as every screen shows it: "$" and two decimals. */

@@ -3,9 +3,10 @@
 
 import { MAX_NOTES_LENGTH } from '../core/scan_fields.ts';
 import { LARGEST_AMOUNT } from '../core/valuation_rules.ts';
+import { formatGroupedWhole } from '../core/number_text.ts';
 
-const NOTES_LIMIT = MAX_NOTES_LENGTH.toLocaleString('en-US');
-const AMOUNT_LIMIT = LARGEST_AMOUNT.toLocaleString('en-US');
+const NOTES_LIMIT = formatGroupedWhole(MAX_NOTES_LENGTH);
+const AMOUNT_LIMIT = formatGroupedWhole(LARGEST_AMOUNT);
 
 /** The one line a refused restore shows; nothing has been changed when it is shown. */
 export const REFUSALS = {

@@ -4,6 +4,7 @@ import {
   formatFixed,
   formatGroupedAmount,
   formatGroupedTwoDecimals,
+  formatGroupedWhole,
   formatTwoDecimals,
   parseDecimal,
   parseDecimalOrNull,
@@ -149,6 +150,22 @@ describe('formatGroupedTwoDecimals', () => {
     [NaN, 'NaN'],
   ])('shows %d as %s', (value, text) => {
     expect(formatGroupedTwoDecimals(value)).toBe(text);
+  });
+
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1,000'],
+    [100_000, '100,000'],
+    [1e15, '1,000,000,000,000,000'],
+    [-1234567, '-1,234,567'],
+    [999.5, '1,000'],
+    [-0.4, '0'],
+    [Infinity, 'Infinity'],
+  ])('groups the whole number %d as %s, as U.S. English writes it', (value, text) => {
+    expect(formatGroupedWhole(value)).toBe(text);
+    if (Number.isFinite(value))
+      expect(text).toBe(Math.round(value).toLocaleString('en-US').replace(/^-0$/, '0'));
   });
 
   it('groups the same digits that formatTwoDecimals writes', () => {

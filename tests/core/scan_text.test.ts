@@ -12,8 +12,28 @@ describe('formatShortDate', () => {
     // A UTC value shows its own date: 00:30Z on Mar 6 is still Mar 5 in New York.
     [DateTime.utc(2026, 3, 5, 23, 30), 'Mar 5, 2026'],
     [DateTime.utc(2026, 3, 6, 0, 30), 'Mar 6, 2026'],
+    // Years without four digits are not padded; the calendar's year 0 is 1 BC, the year 1 of its era.
+    [DateTime.utc(999, 1, 1), 'Jan 1, 999'],
+    [DateTime.utc(9, 7, 4), 'Jul 4, 9'],
+    [DateTime.utc(0, 2, 29), 'Feb 29, 1'],
+    [DateTime.utc(9999, 12, 31), 'Dec 31, 9999'],
   ])('%s → %s', (value, text) => {
     expect(formatShortDate(value)).toBe(text);
+  });
+
+  // The names are spelled out in the code: each month, at both ends of a month, as the locale writes it.
+  const usEnglish = new Intl.DateTimeFormat('en-US', {
+    month: 'short',
+    day: 'numeric',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+  it.each(Array.from({ length: 12 }, (_, m) => m + 1))('month %i as U.S. English writes it', (month) => {
+    for (const day of [1, 28]) {
+      expect(formatShortDate({ year: 2024, month, day })).toBe(
+        usEnglish.format(Date.UTC(2024, month - 1, day)),
+      );
+    }
   });
 });
 

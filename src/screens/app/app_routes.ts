@@ -20,6 +20,7 @@ const settingsModule = () => import('../settings/settings_screen.ts');
 const AHEAD = {
   camera: cameraModule,
   history: historyModule,
+  scan_detail: scanDetailModule,
   gemstone_estimator: gemstoneEstimatorModule,
   multi_stone_estimator: multiStoneEstimatorModule,
 };
@@ -44,9 +45,16 @@ export function appRoutes(services: AppServices): RouteTable {
   return {
     '/disclaimer': (_, place) => new DisclaimerScreen(place),
     '/history': async ({ saved }, place) => {
-      // The history opens a scan's detail and, with "Scan Again", the camera: their code comes with its own.
-      const [{ HistoryScreen }] = await Promise.all([historyModule(), scanDetailModule(), cameraModule()]);
-      return new HistoryScreen(place, services, services.files, services.photoThumbnails, saved);
+      // The history opens a scan's detail and, with "Scan Again", the camera: their code is fetched once the
+      // whole list is in, so that neither its fetching nor its evaluation competes with a long list's reading.
+      const { HistoryScreen } = await historyModule();
+      return new HistoryScreen(place, services, services.files, services.photoThumbnails, saved, {
+        whenListed: () =>
+          whenIdle(() => {
+            preloadScreen('scan_detail');
+            preloadScreen('camera');
+          }),
+      });
     },
     // The host's "/multi_stone" has no photo to give.
     '/multi_stone': (_, place) => multiStoneEstimator('', place),

@@ -11,7 +11,13 @@ import { REPORT_TEXTS } from '../shared/report_flow.ts';
 import { reportSheet } from '../shared/report_flow_view.ts';
 import './history_screen.css';
 import { HistoryScreenState } from './history_screen_state.ts';
-import type { HistoryPlace, HistoryRows, HistoryServices, ScanListSnapshot } from './history_screen_state.ts';
+import type {
+  HistoryOptions,
+  HistoryPlace,
+  HistoryRows,
+  HistoryServices,
+  ScanListSnapshot,
+} from './history_screen_state.ts';
 import '../shared/fixed_row_list.ts';
 import './scan_thumbnail.ts';
 import { transferDialogs, transferMenuButton, transferProgress } from './scan_transfer_view.ts';
@@ -45,9 +51,10 @@ export class HistoryScreen extends Screen {
     private readonly thumbnails?: PhotoThumbnails,
     /** The record an estimator has just saved, brought into view once the list is in. */
     saved?: ScanModel,
+    options?: HistoryOptions,
   ) {
     super();
-    this.state = new HistoryScreenState(this, place, services, transferDialogs, saved);
+    this.state = new HistoryScreenState(this, place, services, transferDialogs, saved, options);
   }
 
   protected override render() {

@@ -39,9 +39,11 @@ export const FIRST_ROWS = 30;
 
 /**
  * The history is read in pages of this many scans from the top, one page per answer of the store, so that
- * no step on the page's thread (taking the answer, indexing it, drawing) grows with the whole list.
+ * no step on the page's thread (taking the answer, indexing it, drawing) grows with the whole list. Small
+ * enough that the first pages, read while the code that takes them has not been optimised yet, stay
+ * short tasks on a slow phone.
  */
-export const PAGE_ROWS = 500;
+export const PAGE_ROWS = 250;
 
 /** The place and key of a row the list is to bring into view. */
 export interface ScrollTarget {
@@ -68,6 +70,14 @@ export type HistoryServices = Pick<
 /** Where the history stands: it opens a scan's detail above itself and starts a new scan in its stead. */
 export type HistoryPlace = Pick<ScreenPlace, 'pushAndWait' | 'pushAndRemoveAll'>;
 
+export interface HistoryOptions {
+  /**
+   * Called once, when the first whole list has been shown: what the history leads to (a scan's detail, the
+   * camera) is loaded then, not while the list is being read.
+   */
+  readonly whenListed?: (() => void) | undefined;
+}
+
 /** How long the scan just saved stays marked once the history has scrolled to it. */
 export const SAVED_HIGHLIGHT_MS = 2000;
 
@@ -92,6 +102,7 @@ export class HistoryScreenState extends ScreenState {
   #saved: ScanModel | undefined;
   #scrollTo: ScrollTarget | undefined;
   #highlighted: number | undefined;
+  #whenListed: (() => void) | undefined;
 
   constructor(
     host: ReactiveControllerHost,
@@ -101,9 +112,11 @@ export class HistoryScreenState extends ScreenState {
     private readonly dialogs: TransferDialogs,
     /** The record an estimator saved just before opening the history, to be shown in view. */
     saved?: ScanModel,
+    options: HistoryOptions = {},
   ) {
     super(host);
     this.#saved = saved;
+    this.#whenListed = options.whenListed;
     this.collection = new HistoryCollection(services.spotPrices, () => this.requestRedraw());
     // The CSV holds what the list shows: with a search or chips, only the scans they select.
     const shown = () => (this.#shown.status === 'done' ? this.collection.selected : undefined);
@@ -197,6 +210,9 @@ export class HistoryScreenState extends ScreenState {
     // The opening rows did not find it (they failed, or came after the pages): the whole list is searched.
     if (saved !== undefined && this.#saved === saved) this.markSaved(saved, read, 0);
     this.show({ status: 'done', rows: read });
+    const whenListed = this.#whenListed;
+    this.#whenListed = undefined;
+    whenListed?.();
   }
 
   /** A tap on a card: the detail screen, then a fresh list however it was left. */

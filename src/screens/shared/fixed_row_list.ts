@@ -89,6 +89,12 @@ export class FixedRowList extends LitElement {
   }
 
   protected override willUpdate(): void {
+    // Before the first drawing nothing is scrolled, and reading the layout would have the browser lay out
+    // the whole screen around the list once more before its rows are in: the rows for a window's height.
+    if (!this.hasUpdated) {
+      this.#drawn = this.rowsAround(0, window.innerHeight);
+      return;
+    }
     // Noted before the new rows or head are drawn: a scroll whose event has not come yet is the user's.
     this.noteScroll();
     this.#drawn = this.inView();
@@ -195,9 +201,12 @@ export class FixedRowList extends LitElement {
 
   /** The rows in view and the margin around them. */
   private inView(): { first: number; end: number } {
+    return this.rowsAround(this.scrollTop - this.rowsTop(), this.clientHeight || window.innerHeight);
+  }
+
+  /** The rows from `top` (px into the rows) over `view` px, and the margin around them. */
+  private rowsAround(top: number, view: number): { first: number; end: number } {
     const height = this.#rowHeight || FIRST_GUESS_PX;
-    const view = this.clientHeight || window.innerHeight;
-    const top = this.scrollTop - this.rowsTop();
     const first = Math.min(this.count, Math.max(0, Math.floor(top / height) - MARGIN_ROWS));
     const end = Math.min(this.count, Math.max(first, Math.ceil((top + view) / height) + MARGIN_ROWS));
     return { first, end };

@@ -5,6 +5,7 @@ import type { HistoryScreen } from '../../../src/screens/history/history_screen.
 import {
   FIRST_ROWS,
   HistoryScreenState,
+  type HistoryOptions,
   PAGE_ROWS,
   SAVED_HIGHLIGHT_MS,
 } from '../../../src/screens/history/history_screen_state.ts';
@@ -44,11 +45,15 @@ async function openHistory<S extends AppServices>(services: S, saved?: ScanModel
 }
 
 /** The history's state over the fakes, its screen shown; it opens nothing and asks nothing. */
-function shownState(services: ReturnType<typeof fakeServices>, dialogs?: TransferDialogs) {
+function shownState(
+  services: ReturnType<typeof fakeServices>,
+  dialogs?: TransferDialogs,
+  options?: HistoryOptions,
+) {
   const place = { pushAndWait: vi.fn(), pushAndRemoveAll: vi.fn() };
   const host = new FakeScreenHost();
   const asked: TransferDialogs = dialogs ?? { confirm: vi.fn(), tell: vi.fn() };
-  const state = new HistoryScreenState(host, place, services, asked);
+  const state = new HistoryScreenState(host, place, services, asked, undefined, options);
   host.connect();
   return { state, host };
 }
@@ -361,6 +366,33 @@ describe('a history read in pages', () => {
     last.resolve();
     await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
     expect(state.collection.all).toHaveLength(PAGE_ROWS + 10);
+  });
+
+  it('says once that the whole list is in, not while pages are missing, nor after a reload', async () => {
+    const services = fakeServices();
+    services.scans.seed(...runs(PAGE_ROWS + 10));
+    const read = services.scans.getHistoryPage.bind(services.scans);
+    const last = new Deferred<void>();
+    vi.spyOn(services.scans, 'getHistoryPage').mockImplementation(async (after, size) => {
+      if (after !== null) await last.promise;
+      return read(after, size);
+    });
+    const whenListed = vi.fn();
+    const { state } = shownState(services, undefined, { whenListed });
+    await vi.waitFor(() =>
+      expect(state.snapshot).toMatchObject({ status: 'pending', rows: { length: PAGE_ROWS + 10 } }),
+    );
+    expect(whenListed).not.toHaveBeenCalled();
+    last.resolve();
+    await vi.waitFor(() => expect(state.snapshot.status).toBe('done'));
+    expect(whenListed).toHaveBeenCalledOnce();
+    // A deletion reads the list again.
+    await state.deleteScan(state.collection.all[0]?.id);
+    await vi.waitFor(() => {
+      expect(state.snapshot.status).toBe('done');
+      expect(state.collection.all).toHaveLength(PAGE_ROWS + 9);
+    });
+    expect(whenListed).toHaveBeenCalledOnce();
   });
 
   it(
