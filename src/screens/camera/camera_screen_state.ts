@@ -123,6 +123,14 @@ export class CameraScreenState extends ScreenState {
   }
 
   /**
+   * Whether the preview belongs in the page: from the moment its camera is asked for, so that the page draws
+   * the first frames as they come rather than after the screen has noticed them, until an opening fails.
+   */
+  get isPreviewPlaced(): boolean {
+    return this.#cameraController !== undefined && (this.#isCameraInitialized || this.#initializing);
+  }
+
+  /**
    * Whether an opening is pending or running, so the spinner stands for real work: before the first attempt
    * and during each one, but not after one failed while nothing is tried until the app is resumed.
    */
@@ -194,6 +202,7 @@ export class CameraScreenState extends ScreenState {
       this.#cameraController?.dispose();
       this.#cameraController = controller;
       this.#initializeControllerFuture = controller.initialize();
+      this.requestRedraw();
       await this.#initializeControllerFuture;
       if (!this.#gone) {
         this.#isCameraInitialized = true;
