@@ -102,6 +102,8 @@ export class CameraScreenState extends ScreenState {
     super(host);
     this.#whenSettled = options.whenSettled;
     this.services.timers.setTimeout(() => this.openFirstTime(), FIRST_OPEN_DELAY_MS);
+    // The camera list the opening starts with is read while the screen waits for it.
+    this.services.camera.listAhead();
   }
 
   get isCameraInitialized(): boolean {

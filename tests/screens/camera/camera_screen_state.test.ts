@@ -52,6 +52,8 @@ describe('opening the camera', () => {
       { deviceId: 'back-a', label: 'Back A', lensDirection: 'back' },
       { deviceId: 'back-b', label: 'Back B', lensDirection: 'back' },
     ];
+    // The list is read while the screen waits; the camera is opened only at its time.
+    expect(services.camera.listedAhead).toBe(1);
     services.timers.advance(499);
     await settle();
     expect(services.camera.controllers).toHaveLength(0);
