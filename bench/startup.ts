@@ -70,9 +70,15 @@ function watchStart({ answer, done, preview }: Omit<Target, 'path'>): void {
   let carriedOut = false;
   const tick = () => {
     if (carriedOut) {
-      // The preview counts once it draws frames of the camera's own, visibly.
+      // The preview counts once it draws frames of the camera's own, visibly: a page may hold it hidden
+      // while it opens.
       const video = document.querySelector<HTMLVideoElement>(preview);
-      if (video && video.readyState >= 2 && video.videoWidth > 0 && video.checkVisibility()) {
+      if (
+        video &&
+        video.readyState >= 2 &&
+        video.videoWidth > 0 &&
+        video.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+      ) {
         void window.benchAfterThisFrame().then((at) => (window.benchPreviewAt ??= at));
         return;
       }

@@ -45,6 +45,11 @@ export type CameraProblem = 'blocked' | 'missing' | 'busy' | 'unknown';
 
 export interface CameraService {
   availableCameras(): Promise<CameraDescription[]>;
+  /**
+   * Starts reading the device list now, for an `availableCameras` that follows within moments; asks for no
+   * permission. A call that comes later, or after the devices changed, reads the list again.
+   */
+  listAhead(): void;
   createController(camera: CameraDescription, settings: ControllerSettings): CameraController;
   /** What an error of `availableCameras` or of a controller's `initialize` means for the user. */
   problemOf(error: unknown): CameraProblem;
@@ -247,16 +252,37 @@ async function toJpeg(source: HTMLVideoElement | ImageBitmap): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
 }
 
+/** How long a device list read ahead still stands for the devices there are. */
+export const LIST_AHEAD_FRESH_MS = 2000;
+
 export class WebCameraService implements CameraService {
+  #ahead: { readonly at: number; readonly devices: Promise<MediaDeviceInfo[]> } | null = null;
+
   constructor(
     private readonly files: AppFiles,
     private readonly media: MediaDevices = navigator.mediaDevices,
     private readonly captured: (path: string) => void = () => undefined,
+    private readonly now: () => number = () => performance.now(),
   ) {}
+
+  listAhead(): void {
+    if (!this.media?.enumerateDevices) return;
+    const ahead = { at: this.now(), devices: this.videoInputs() };
+    // A failed read is read again when the list is asked for.
+    ahead.devices.catch(() => undefined);
+    this.#ahead = ahead;
+    this.media.addEventListener?.(
+      'devicechange',
+      () => {
+        if (this.#ahead === ahead) this.#ahead = null;
+      },
+      { once: true },
+    );
+  }
 
   async availableCameras(): Promise<CameraDescription[]> {
     if (!this.media?.getUserMedia) throw new Error('This browser gives no access to cameras');
-    let devices = await this.videoInputs();
+    let devices = await this.listReadAhead();
     if (devices.length > 0 && devices.every((d) => d.deviceId === '')) {
       // Without the camera permission the browser hides ids and lens directions; asking once for any camera
       // gets the permission (a refusal is the error of this step), then the list is complete.
@@ -279,6 +305,15 @@ export class WebCameraService implements CameraService {
 
   problemOf(error: unknown): CameraProblem {
     return cameraProblemOf(error);
+  }
+
+  /** The list read ahead, once, while it still stands; otherwise the list read now. */
+  private listReadAhead(): Promise<MediaDeviceInfo[]> {
+    const ahead = this.#ahead;
+    this.#ahead = null;
+    return ahead && this.now() - ahead.at <= LIST_AHEAD_FRESH_MS
+      ? ahead.devices.catch(() => this.videoInputs())
+      : this.videoInputs();
   }
 
   private async videoInputs(): Promise<MediaDeviceInfo[]> {

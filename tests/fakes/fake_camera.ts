@@ -73,6 +73,13 @@ export class FakeCameraService implements CameraService {
   /** Applied to each controller as it is created. */
   configure: (controller: FakeCameraController) => void = () => undefined;
 
+  /** How often the list was read ahead. */
+  listedAhead = 0;
+
+  listAhead(): void {
+    this.listedAhead += 1;
+  }
+
   availableCameras(): Promise<CameraDescription[]> {
     return this.listError ? Promise.reject(this.listError) : Promise.resolve(this.cameras);
   }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cameraProblemOf, lensDirectionOf } from '../../src/platform/camera.ts';
+import {
+  LIST_AHEAD_FRESH_MS,
+  WebCameraService,
+  cameraProblemOf,
+  lensDirectionOf,
+} from '../../src/platform/camera.ts';
+import type { AppFiles } from '../../src/platform/files.ts';
 import { isJpeg } from '../../src/storage/scan_photos.ts';
 
 describe('lensDirectionOf', () => {
@@ -43,5 +49,111 @@ describe('cameraProblemOf', () => {
     [null, 'unknown'],
   ] as const)('%s → %s', (error, problem) => {
     expect(cameraProblemOf(error)).toBe(problem);
+  });
+});
+
+/** A browser's media devices as far as listing goes: what it lists, and how often it was asked. */
+function fakeMedia(ids: string[]) {
+  const listeners = new Set<() => void>();
+  const media = {
+    ids,
+    listed: 0,
+    permissionAsked: 0,
+    enumerateDevices: async () => {
+      media.listed += 1;
+      return media.ids.map((deviceId) => ({ deviceId, kind: 'videoinput', label: deviceId, groupId: 'g' }));
+    },
+    getUserMedia: async () => {
+      media.permissionAsked += 1;
+      media.ids = media.ids.map((_, i) => `camera-${i}`);
+      return { getTracks: () => [] };
+    },
+    addEventListener: (_type: string, listener: () => void) => listeners.add(listener),
+    changeDevices: (next: string[]) => {
+      media.ids = next;
+      for (const listener of [...listeners]) listener();
+      listeners.clear();
+    },
+  };
+  return media;
+}
+
+describe('WebCameraService: the camera list read ahead', () => {
+  const ids = (cameras: { deviceId: string }[]) => cameras.map((c) => c.deviceId);
+
+  it.each([
+    { name: 'is used when asked within moments', wait: 0, change: null, lists: 1, seen: ['a'] },
+    {
+      name: 'is used at its last fresh moment',
+      wait: LIST_AHEAD_FRESH_MS,
+      change: null,
+      lists: 1,
+      seen: ['a'],
+    },
+    {
+      name: 'is read again when asked later',
+      wait: LIST_AHEAD_FRESH_MS + 1,
+      change: null,
+      lists: 2,
+      seen: ['a'],
+    },
+    {
+      name: 'is read again after the devices changed',
+      wait: 0,
+      change: ['a', 'b'],
+      lists: 2,
+      seen: ['a', 'b'],
+    },
+  ])('$name', async ({ wait, change, lists, seen }) => {
+    let now = 1000;
+    const media = fakeMedia(['a']);
+    const service = new WebCameraService(
+      {} as AppFiles,
+      media as unknown as MediaDevices,
+      undefined,
+      () => now,
+    );
+    service.listAhead();
+    now += wait;
+    if (change) media.changeDevices(change);
+    expect(ids(await service.availableCameras())).toEqual(seen);
+    expect(media.listed).toBe(lists);
+  });
+
+  it('is used once: a second opening reads the list again', async () => {
+    const media = fakeMedia(['a']);
+    const service = new WebCameraService({} as AppFiles, media as unknown as MediaDevices);
+    service.listAhead();
+    await service.availableCameras();
+    media.ids = ['b'];
+    expect(ids(await service.availableCameras())).toEqual(['b']);
+    expect(media.listed).toBe(2);
+  });
+
+  it('asks for no permission; the list asked for then does, and is read again with its ids', async () => {
+    const media = fakeMedia(['']);
+    const service = new WebCameraService({} as AppFiles, media as unknown as MediaDevices);
+    service.listAhead();
+    await Promise.resolve();
+    expect(media.permissionAsked).toBe(0);
+    expect(ids(await service.availableCameras())).toEqual(['camera-0']);
+    expect(media.permissionAsked).toBe(1);
+    expect(media.listed).toBe(2);
+  });
+
+  it('reads the list again when the read ahead failed', async () => {
+    const media = fakeMedia(['a']);
+    let fail = true;
+    const enumerate = media.enumerateDevices;
+    media.enumerateDevices = async () => {
+      if (fail) {
+        fail = false;
+        throw new Error('not now');
+      }
+      return enumerate();
+    };
+    const service = new WebCameraService({} as AppFiles, media as unknown as MediaDevices);
+    service.listAhead();
+    expect(ids(await service.availableCameras())).toEqual(['a']);
   });
 });

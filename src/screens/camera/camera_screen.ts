@@ -45,45 +45,59 @@ export class CameraScreen extends Screen {
         <ion-icon slot="icon-only" .icon=${time} aria-hidden="true"></ion-icon>
       </ion-button>
       ${overflowMenuButton(this.menu)}`;
+    const ready = s.isCameraInitialized;
+    // One layout for every state, so that the preview element is in the page from the moment its camera is
+    // asked for and takes the frames as they come, laid out and hidden, rather than being placed once the
+    // first one is there. The buttons are made with it. Showing both once the camera is open is then only a
+    // change of style.
     return html`${appBar(this, 'Camera', actions)}
       <ion-content class="camera-body" scroll-y="false">
         ${
-          s.isCameraInitialized && s.preview
-            ? html`<div class="camera-preview">${s.preview}</div>
-                ${
-                  // From the press until the estimator is pushed: the photo is taken and written, and the
-                  // estimator's code may still be loading.
-                  s.isTakingPicture
-                    ? html`<div class="camera-capturing">
-                        <span class="camera-capturing-disc"><ion-spinner name="crescent"></ion-spinner></span>
-                      </div>`
-                    : nothing
-                }
-                <div class="camera-actions" data-snack-bar-anchor>
-                  <ion-button
-                    class="capture-single"
-                    color="primary"
-                    ?disabled=${s.isTakingPicture}
-                    @click=${() => void s.takePicture('gemstone_estimator')}
-                  >
-                    <ion-icon slot="start" .icon=${camera} aria-hidden="true"></ion-icon>
-                    Stone or Metal Only Scan
-                  </ion-button>
-                  <ion-button
-                    class="capture-multi"
-                    color="secondary"
-                    ?disabled=${s.isTakingPicture}
-                    @click=${() => void s.takePicture('multi_stone_estimator')}
-                  >
-                    <ion-icon slot="start" .icon=${layers} aria-hidden="true"></ion-icon>
-                    Multi-Stone Mode
-                  </ion-button>
-                </div>`
+          ready
+            ? nothing
             : html`<div class="camera-waiting">
                 ${s.isOpening ? html`<ion-spinner name="circular" aria-label="Opening the camera"></ion-spinner>` : nothing}
                 <p class="camera-problem" role="status" aria-live="polite">${s.problemText ?? nothing}</p>
                 ${s.problemText === null ? nothing : this.waysOn()}
               </div>`
+        }
+        ${
+          s.isPreviewPlaced && s.preview
+            ? html`<div class="camera-preview" ?data-opening=${!ready}>${s.preview}</div>`
+            : nothing
+        }
+        ${
+          // From the press until the estimator is pushed: the photo is taken and written, and the
+          // estimator's code may still be loading.
+          ready && s.isTakingPicture
+            ? html`<div class="camera-capturing">
+                <span class="camera-capturing-disc"><ion-spinner name="crescent"></ion-spinner></span>
+              </div>`
+            : nothing
+        }
+        ${
+          s.isPreviewPlaced
+            ? html`<div class="camera-actions" data-snack-bar-anchor ?hidden=${!ready}>
+                <ion-button
+                  class="capture-single"
+                  color="primary"
+                  ?disabled=${s.isTakingPicture}
+                  @click=${() => void s.takePicture('gemstone_estimator')}
+                >
+                  <ion-icon slot="start" .icon=${camera} aria-hidden="true"></ion-icon>
+                  Stone or Metal Only Scan
+                </ion-button>
+                <ion-button
+                  class="capture-multi"
+                  color="secondary"
+                  ?disabled=${s.isTakingPicture}
+                  @click=${() => void s.takePicture('multi_stone_estimator')}
+                >
+                  <ion-icon slot="start" .icon=${layers} aria-hidden="true"></ion-icon>
+                  Multi-Stone Mode
+                </ion-button>
+              </div>`
+            : nothing
         }
       </ion-content>`;
   }
@@ -118,7 +132,7 @@ export class CameraScreen extends Screen {
   }
 
   protected override updated(): void {
-    // The preview element was created outside the page; browsers may hold it paused until it is shown.
+    // The preview element was created outside the page; browsers may hold it paused until it is placed.
     const video = this.state.preview;
     if (video instanceof HTMLVideoElement && video.isConnected && video.paused)
       void video.play().catch(() => undefined);

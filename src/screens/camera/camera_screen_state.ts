@@ -102,6 +102,8 @@ export class CameraScreenState extends ScreenState {
     super(host);
     this.#whenSettled = options.whenSettled;
     this.services.timers.setTimeout(() => this.openFirstTime(), FIRST_OPEN_DELAY_MS);
+    // The camera list the opening starts with is read while the screen waits for it.
+    this.services.camera.listAhead();
   }
 
   get isCameraInitialized(): boolean {
@@ -120,6 +122,14 @@ export class CameraScreenState extends ScreenState {
   /** The live image of the open camera, or undefined before one has been asked for. */
   get preview(): HTMLElement | undefined {
     return this.#cameraController?.previewView;
+  }
+
+  /**
+   * Whether the preview belongs in the page: from the moment its camera is asked for, so that the page draws
+   * the first frames as they come rather than after the screen has noticed them, until an opening fails.
+   */
+  get isPreviewPlaced(): boolean {
+    return this.#cameraController !== undefined && (this.#isCameraInitialized || this.#initializing);
   }
 
   /**
@@ -194,6 +204,7 @@ export class CameraScreenState extends ScreenState {
       this.#cameraController?.dispose();
       this.#cameraController = controller;
       this.#initializeControllerFuture = controller.initialize();
+      this.requestRedraw();
       await this.#initializeControllerFuture;
       if (!this.#gone) {
         this.#isCameraInitialized = true;

@@ -52,6 +52,8 @@ describe('opening the camera', () => {
       { deviceId: 'back-a', label: 'Back A', lensDirection: 'back' },
       { deviceId: 'back-b', label: 'Back B', lensDirection: 'back' },
     ];
+    // The list is read while the screen waits; the camera is opened only at its time.
+    expect(services.camera.listedAhead).toBe(1);
     services.timers.advance(499);
     await settle();
     expect(services.camera.controllers).toHaveLength(0);
@@ -196,6 +198,38 @@ describe('opening the camera', () => {
     expect(redraws()).toBe(before);
     // The line is written also when the screen is gone.
     expect(services.log.lines).toEqual(['[DEBUG] Camera initialized successfully.']);
+  });
+
+  it('places the preview in the page while the camera is asked for, and takes it away when that fails', async () => {
+    let attempt = 0;
+    const gates = [new Deferred<void>(), new Deferred<void>()];
+    const { services, state, redraws } = setUp((c) => (c.initialization = gates[attempt++] ?? null));
+    const placed = () => (state.isPreviewPlaced ? state.preview : undefined);
+    expect(placed()).toBeUndefined();
+
+    services.timers.advance(500);
+    await settle();
+    // Asked for and not yet open: placed, and drawn before the camera answers.
+    const first = services.camera.last;
+    expect(placed()).toBe(first?.previewView);
+    expect(state.isCameraInitialized).toBe(false);
+    expect(redraws()).toBeGreaterThan(0);
+
+    gates[0]?.reject(new DOMException('Could not start video source', 'NotReadableError'));
+    await settle();
+    expect(placed()).toBeUndefined();
+
+    services.lifecycle.emit('resumed');
+    services.timers.advance(1000);
+    await settle();
+    const second = services.camera.last;
+    expect(second).not.toBe(first);
+    expect(placed()).toBe(second?.previewView);
+
+    gates[1]?.resolve();
+    await settle();
+    expect(state.isCameraInitialized).toBe(true);
+    expect(placed()).toBe(second?.previewView);
   });
 
   it('creates no controller when its delayed attempt runs after the screen was removed', async () => {
