@@ -96,11 +96,18 @@ export async function benchKeystroke(browser: Browser, origin: string): Promise<
     await floor.locator(FLOOR_FIELD).click();
     await watchValueLine(floor, FLOOR_LINE);
 
+    // A weight of its own in both fields first: the pairs then go from "1" to "15" and back, two weights
+    // the app values. Taking "5" back to an empty field would time no valuation at all, since the app
+    // takes a cleared weight's line away at once, without asking for a price.
+    await keystroke(app, '1');
+    await keystroke(floor, '1');
+
     const pairs: Pair[] = [];
     const sentMs: number[] = [];
     const answeredMs: number[] = [];
     let sameText = true;
-    // Typing "5" and taking it back again changes the value every time; the first pair is untimed.
+    // Typing "5" after the "1" and taking it back again changes the value every time; the first pair is
+    // untimed.
     for (let n = 0; n < KEYSTROKES + 1; n++) {
       const key = n % 2 === 0 ? '5' : 'Backspace';
       const typed = await keystroke(app, key);
