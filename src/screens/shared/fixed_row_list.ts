@@ -46,6 +46,8 @@ export class FixedRowList extends LitElement {
   /** The scroll position the list has last accounted for: one it set, or the user's it has noted. */
   #seen = 0;
   #drawn = { first: 0, end: 0 };
+  /** The margin drawn now, in rows a side. */
+  #margin = MARGIN_ROWS;
   /**
    * The element set each drawn row is shown in, by the row's key. A row that comes into view takes the set
    * of one that left it, so a fling updates the rows' texts and pictures in place instead of building new
@@ -117,18 +119,17 @@ export class FixedRowList extends LitElement {
   }
 
   /**
-   * The rows in view and their margin; only the rows in view when the view has jumped past every row drawn
-   * (a fling), whose margin would be scrolled past unseen. The margin follows a frame later if the view
-   * stays.
+   * The rows in view and their margin. A view that jumped past every row drawn (a fling) gets no margin,
+   * which it would scroll past unseen; once the view stays, the margin grows back a row a side each frame,
+   * so that no one frame builds all of it.
    */
   private nextDrawn(): { first: number; end: number } {
     const shown = this.inView(0);
     const drawn = this.#drawn;
-    if (drawn.end > drawn.first && (shown.end <= drawn.first || shown.first >= drawn.end)) {
-      requestAnimationFrame(() => this.redrawIfMoved());
-      return shown;
-    }
-    return this.inView();
+    const jumped = drawn.end > drawn.first && (shown.end <= drawn.first || shown.first >= drawn.end);
+    this.#margin = jumped ? 0 : Math.min(MARGIN_ROWS, this.#margin + 1);
+    if (this.#margin < MARGIN_ROWS) requestAnimationFrame(() => this.redrawIfMoved());
+    return this.inView(this.#margin);
   }
 
   /** The element set of each row from `first` to `end`, reusing the sets of the rows no longer drawn. */
