@@ -117,17 +117,21 @@ async function openHistory(page: Page, count: number): Promise<void> {
 async function pageProcess(cdp: CDPSession): Promise<number> {
   const events: {
     name?: string;
-    args?: { data?: { frames?: { processId?: number; parent?: string }[] } };
+    args?: { data?: { frames?: { processId?: number; isOutermostMainFrame?: boolean }[] } };
   }[] = [];
   const collect = ({ value }: { value: object[] }) => events.push(...value);
   cdp.on('Tracing.dataCollected', collect);
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+  // The browser names the page's frames and their processes at the trace's start, under this category.
+  await cdp.send('Tracing.start', {
+    categories: 'disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
   await cdp.send('Tracing.end');
   await complete;
   cdp.off('Tracing.dataCollected', collect);
   const frames = events.find((event) => event.name === 'TracingStartedInBrowser')?.args?.data?.frames ?? [];
-  const pid = frames.find((frame) => frame.parent === undefined)?.processId;
+  const pid = frames.find((frame) => frame.isOutermostMainFrame === true)?.processId;
   if (pid === undefined) throw new Error("the trace names no process for the page's frame");
   return pid;
 }
