@@ -1,5 +1,5 @@
-import { readdir, readFile } from 'node:fs/promises';
-import type { BrowserContext, Page } from 'playwright';
+import { readFile } from 'node:fs/promises';
+import type { BrowserContext, CDPSession, Page } from 'playwright';
 import { insertScan, putAppFiles, scansDatabase } from '../e2e/support/app_storage.ts';
 import { thumbnailPath } from '../src/core/photo_thumbnails.ts';
 import { cjpeg } from '../tests/support/photo_tools.ts';
@@ -109,34 +109,46 @@ async function openHistory(page: Page, count: number): Promise<void> {
   );
 }
 
-/** The resident memory of the browser's page processes (renderers) of the profile in `dir`, in bytes. */
-async function rendererMemory(dir: string): Promise<number> {
-  const processes = new Map<number, { parent: number; command: string; rss: number }>();
-  for (const entry of await readdir('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const status = await readFile(`/proc/${pid}/status`, 'utf8');
-      const command = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).replaceAll('\0', ' ');
-      const parent = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1] ?? 0);
-      const rss = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
-      processes.set(pid, { parent, command, rss });
-    } catch {
-      // A process that ended while the list was read.
-    }
-  }
-  const ofProfile = (pid: number): boolean => {
-    for (let at = processes.get(pid), hops = 0; at !== undefined && hops < 4; hops++) {
-      if (at.command.includes(`--user-data-dir=${dir}`)) return true;
-      at = processes.get(at.parent);
-    }
-    return false;
-  };
-  let total = 0;
-  for (const [pid, process] of processes) {
-    if (process.command.includes('--type=renderer') && ofProfile(pid)) total += process.rss;
-  }
-  return total;
+/**
+ * The id of the renderer process that draws `page`, as the browser's trace names it for the page's frame.
+ * The browser has other renderers beside it (its first blank tab, a spare one kept ready): those are not
+ * the page's memory.
+ */
+async function pageProcess(cdp: CDPSession): Promise<number> {
+  const events: {
+    name?: string;
+    args?: { data?: { frames?: { processId?: number; isOutermostMainFrame?: boolean }[] } };
+  }[] = [];
+  const collect = ({ value }: { value: object[] }) => events.push(...value);
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  // The browser names the page's frames and their processes at the trace's start, under this category.
+  await cdp.send('Tracing.start', {
+    categories: 'disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const frames = events.find((event) => event.name === 'TracingStartedInBrowser')?.args?.data?.frames ?? [];
+  const pid = frames.find((frame) => frame.isOutermostMainFrame === true)?.processId;
+  if (pid === undefined) throw new Error("the trace names no process for the page's frame");
+  return pid;
+}
+
+interface Resident {
+  /** All the process's resident pages. */
+  readonly total: number;
+  /** The part mapped from files (the browser's own code, mostly) or shared memory, which other processes share. */
+  readonly shared: number;
+}
+
+/** The resident memory of process `pid`, in bytes; nothing once it has ended. */
+async function residentMemory(pid: number): Promise<Resident> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
+  const kb = (field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
+  return { total: kb('VmRSS'), shared: kb('RssFile') + kb('RssShmem') };
 }
 
 interface Fling {
@@ -199,7 +211,8 @@ function fling({ screensPerFrame, settleMs }: { screensPerFrame: number; settleM
  * thumbnail the app made of it (as it makes one when a photo is captured), in the built app on an on-disk
  * profile with the CPU slowed 4×: the list flung from its top to its end, a step of 1.5 list heights per
  * frame, then two seconds of its end. The largest gap between frames, and the page's memory at its peak:
- * the JS heap of its thread and the resident memory of its renderer process, sampled every 100 ms.
+ * the JS heap of its thread and the resident memory of the one renderer process that draws it, sampled
+ * every 100 ms.
  */
 export async function benchHistoryScroll(origin: string): Promise<BenchRow[]> {
   const photo = await cameraPhoto();
@@ -239,14 +252,16 @@ export async function benchHistoryScroll(origin: string): Promise<BenchRow[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const renderer = await pageProcess(cdp);
     // Before the fling, for what the scroll itself adds.
-    const rendererBefore = await rendererMemory(profile.dir);
+    const rendererBefore = await residentMemory(renderer);
     let heapPeak = 0;
-    let rendererPeak = 0;
+    let rendererPeak: Resident = { total: 0, shared: 0 };
     const sample = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
       heapPeak = Math.max(heapPeak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
-      rendererPeak = Math.max(rendererPeak, await rendererMemory(profile.dir));
+      const now = await residentMemory(renderer);
+      if (now.total > rendererPeak.total) rendererPeak = now;
     };
     let sampling = true;
     const sampler = (async () => {
@@ -263,9 +278,9 @@ export async function benchHistoryScroll(origin: string): Promise<BenchRow[]> {
       await sampler;
     }
     const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
-    // The renderer's resident memory holds its JS heap and the decoded pictures; the heap alone where the
-    // processes cannot be read.
-    const memory = rendererPeak > 0 ? rendererPeak : heapPeak;
+    // The renderer's resident memory holds its JS heap, its workers and the decoded pictures (and the
+    // browser's code it maps, shared with every other process); the heap alone where it cannot be read.
+    const memory = rendererPeak.total > 0 ? rendererPeak.total : heapPeak;
     const met = flung.largestGapMs <= MAX_FRAME_GAP_MS && memory <= MAX_MEMORY_MB * 2 ** 20;
     return [
       {
@@ -279,10 +294,13 @@ export async function benchHistoryScroll(origin: string): Promise<BenchRow[]> {
       },
       infoRow('  frames drawn', String(flung.frames)),
       infoRow(
-        '  peak renderer resident memory / JS heap of the page’s thread',
-        `${mb(rendererPeak)} / ${mb(heapPeak)}`,
+        '  the page’s renderer at its peak: resident / of it shared with other processes / JS heap of the page’s thread',
+        `${mb(rendererPeak.total)} / ${mb(rendererPeak.shared)} / ${mb(heapPeak)}`,
       ),
-      infoRow('  renderer resident memory before the fling', mb(rendererBefore)),
+      infoRow(
+        '  the page’s renderer before the fling: resident / of it shared',
+        `${mb(rendererBefore.total)} / ${mb(rendererBefore.shared)}`,
+      ),
       checkRow('  the last row reached and shown', flung.reachedEnd ? 'yes' : 'no', 'yes', flung.reachedEnd),
       infoRow('  each photo file', `${(photo.length / 2 ** 20).toFixed(1)} MB`),
     ];

@@ -46,9 +46,27 @@ export class FixedRowList extends LitElement {
   /** The scroll position the list has last accounted for: one it set, or the user's it has noted. */
   #seen = 0;
   #drawn = { first: 0, end: 0 };
+  /** The margin drawn now, in rows a side. */
+  #margin = MARGIN_ROWS;
+  /**
+   * The element set each drawn row is shown in, by the row's key. A row that comes into view takes the set
+   * of one that left it, so a fling updates the rows' texts and pictures in place instead of building new
+   * cards (and their components) every frame; a row that stays keeps its own.
+   */
+  readonly #slots = new Map<unknown, number>();
+  #slotOrder: number[] = [];
+  #nextSlot = 0;
   // Measured in the next frame, not in the observer's callback: the new height resizes the rows observed.
-  readonly #resized = new ResizeObserver(() => {
-    if (this.#measuring) return;
+  // A box reported at the size it had last time changed nothing (each box is reported once when first
+  // observed); measuring then would lay out every row drawn, each frame of a fling.
+  readonly #resized = new ResizeObserver((entries) => {
+    let changed = false;
+    for (const { target, contentRect } of entries) {
+      const size = `${contentRect.width}x${contentRect.height}`;
+      if (this.#sizes.get(target) !== size) changed = true;
+      this.#sizes.set(target, size);
+    }
+    if (!changed || this.#measuring) return;
     this.#measuring = true;
     requestAnimationFrame(() => {
       this.#measuring = false;
@@ -56,6 +74,9 @@ export class FixedRowList extends LitElement {
     });
   });
   #measuring = false;
+  #sizes = new WeakMap<Element, string>();
+  /** Observing a box again would report it again: each is observed once. */
+  #observed = new WeakSet<Element>();
   readonly #onScroll = () => {
     this.noteScroll();
     this.redrawIfMoved();
@@ -86,6 +107,8 @@ export class FixedRowList extends LitElement {
     super.disconnectedCallback();
     this.removeEventListener('scroll', this.#onScroll);
     this.#resized.disconnect();
+    this.#observed = new WeakSet();
+    this.#sizes = new WeakMap();
   }
 
   protected override willUpdate(): void {
@@ -93,23 +116,67 @@ export class FixedRowList extends LitElement {
     // the whole screen around the list once more before its rows are in: the rows for a window's height.
     if (!this.hasUpdated) {
       this.#drawn = this.rowsAround(0, window.innerHeight);
+      this.#slotOrder = this.slotsFor(this.#drawn);
       return;
     }
     // Noted before the new rows or head are drawn: a scroll whose event has not come yet is the user's.
     this.noteScroll();
-    this.#drawn = this.inView();
+    this.#drawn = this.nextDrawn();
+    this.#slotOrder = this.slotsFor(this.#drawn);
+  }
+
+  /**
+   * The rows in view and their margin. A view that jumped past every row drawn (a fling) gets no margin,
+   * which it would scroll past unseen; once the view stays, the margin grows back a row a side each frame,
+   * so that no one frame builds all of it.
+   */
+  private nextDrawn(): { first: number; end: number } {
+    const shown = this.inView(0);
+    const drawn = this.#drawn;
+    const jumped = drawn.end > drawn.first && (shown.end <= drawn.first || shown.first >= drawn.end);
+    this.#margin = jumped ? 0 : Math.min(MARGIN_ROWS, this.#margin + 1);
+    if (this.#margin < MARGIN_ROWS) requestAnimationFrame(() => this.redrawIfMoved());
+    return this.inView(this.#margin);
+  }
+
+  /** The element set of each row from `first` to `end`, reusing the sets of the rows no longer drawn. */
+  private slotsFor({ first, end }: { first: number; end: number }): number[] {
+    const keys = Array.from({ length: end - first }, (_, i) => this.keyOf(first + i));
+    const drawn = new Set(keys);
+    const free: number[] = [];
+    const holdsFocus = this.contains(document.activeElement);
+    for (const [key, slot] of this.#slots) {
+      if (drawn.has(key)) continue;
+      this.#slots.delete(key);
+      // The set that holds the focus is let go, not handed to another row: the focus leaves with its row.
+      const focused =
+        holdsFocus &&
+        this.querySelector(`:scope > .fixed-row-list-rows > [data-slot="${slot}"]`)?.contains(
+          document.activeElement,
+        );
+      if (!focused) free.push(slot);
+    }
+    return keys.map((key) => {
+      let slot = this.#slots.get(key);
+      if (slot === undefined) {
+        slot = free.pop() ?? this.#nextSlot++;
+        this.#slots.set(key, slot);
+      }
+      return slot;
+    });
   }
 
   protected override render() {
-    const { first, end } = this.#drawn;
-    const places = Array.from({ length: end - first }, (_, i) => first + i);
+    const { first } = this.#drawn;
+    const places = this.#slotOrder.map((slot, i) => ({ slot, index: first + i }));
     return html`<div class="fixed-row-list-head">${this.head}</div>
       <div class="fixed-row-list-rows">
         <div class="fixed-row-list-spacer"></div>
         ${repeat(
           places,
-          (index) => this.keyOf(index),
-          (index) => html`<div class="fixed-row-list-row">${this.renderRow(index)}</div>`,
+          ({ slot }) => slot,
+          ({ slot, index }) =>
+            html`<div class="fixed-row-list-row" data-slot=${slot}>${this.renderRow(index)}</div>`,
         )}
       </div>
       <div class="fixed-row-list-foot">${this.foot}</div>`;
@@ -131,11 +198,16 @@ export class FixedRowList extends LitElement {
   protected override updated(): void {
     this.applyHeights();
     const head = this.querySelector(':scope > .fixed-row-list-head');
-    if (head !== null) this.#resized.observe(head);
-    const row = this.querySelector(':scope > .fixed-row-list-rows > .fixed-row-list-row > *');
-    if (row !== null) this.#resized.observe(row);
+    this.observe(head);
+    this.observe(this.querySelector(':scope > .fixed-row-list-rows > .fixed-row-list-row > *'));
     if (this.#rowHeight === 0) this.remeasure();
     else this.settle();
+  }
+
+  private observe(box: Element | null): void {
+    if (box === null || this.#observed.has(box)) return;
+    this.#observed.add(box);
+    this.#resized.observe(box);
   }
 
   /**
@@ -199,16 +271,16 @@ export class FixedRowList extends LitElement {
     return into > 0 ? into / (this.#rowHeight || FIRST_GUESS_PX) : undefined;
   }
 
-  /** The rows in view and the margin around them. */
-  private inView(): { first: number; end: number } {
-    return this.rowsAround(this.scrollTop - this.rowsTop(), this.clientHeight || window.innerHeight);
+  /** The rows in view and `margin` rows around them. */
+  private inView(margin = MARGIN_ROWS): { first: number; end: number } {
+    return this.rowsAround(this.scrollTop - this.rowsTop(), this.clientHeight || window.innerHeight, margin);
   }
 
-  /** The rows from `top` (px into the rows) over `view` px, and the margin around them. */
-  private rowsAround(top: number, view: number): { first: number; end: number } {
+  /** The rows from `top` (px into the rows) over `view` px, and `margin` rows around them. */
+  private rowsAround(top: number, view: number, margin = MARGIN_ROWS): { first: number; end: number } {
     const height = this.#rowHeight || FIRST_GUESS_PX;
-    const first = Math.min(this.count, Math.max(0, Math.floor(top / height) - MARGIN_ROWS));
-    const end = Math.min(this.count, Math.max(first, Math.ceil((top + view) / height) + MARGIN_ROWS));
+    const first = Math.min(this.count, Math.max(0, Math.floor(top / height) - margin));
+    const end = Math.min(this.count, Math.max(first, Math.ceil((top + view) / height) + margin));
     return { first, end };
   }
 }

@@ -97,6 +97,29 @@ describe("a scan's thumbnail in the history", () => {
     expect(await drawn(place(new MemoryAppFiles(), thumbnails, ''))).toBe('missing');
   });
 
+  it("draws the new scan's picture when a reused row changes scan while the old one's is still being made", async () => {
+    const files = new MemoryAppFiles();
+    const thumbnails = new FakePhotoThumbnails();
+    const release = new Deferred<void>();
+    const wide = await photoFile();
+    thumbnails.make = async (path) => {
+      await release.promise;
+      files.files.set(thumbnailPath(path), wide);
+    };
+    const other = '/captures/capture_2_2_cd.jpg';
+    files.files.set(thumbnailPath(other), await thumbnailFile());
+    const element = place(files, thumbnails);
+    await vi.waitFor(() => expect(thumbnails.asked).toEqual([PHOTO]));
+
+    element.path = other;
+    expect(await drawn(element)).toBe(2);
+    release.resolve();
+    await vi.waitFor(() => expect(files.files.has(thumbnailPath(PHOTO))).toBe(true));
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+    expect(await drawn(element)).toBe(2);
+    expect(element.querySelectorAll('img')).toHaveLength(1);
+  });
+
   it('makes only a few thumbnails at a time, however many rows come into view', async () => {
     const files = new MemoryAppFiles();
     const thumbnails = new FakePhotoThumbnails();
