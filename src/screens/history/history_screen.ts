@@ -59,7 +59,7 @@ export class HistoryScreen extends Screen {
 
   protected override render() {
     const s = this.state;
-    const report = { label: REPORT_TEXTS.action, action: () => s.createReport() };
+    const report = { label: REPORT_TEXTS.action, action: () => void s.createReport() };
     return html`${appBar(this, 'Scan History', transferMenuButton(s.transfer, [report]))}
       <ion-content class="history-body" scroll-y="false">
         ${transferProgress(s.transfer)} ${this.body(s.snapshot)} ${reportSheet(s.report)}

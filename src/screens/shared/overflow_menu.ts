@@ -18,17 +18,25 @@ export interface MenuEntry {
 
 const MENU_LABEL = 'More options';
 
-async function openMenu(event: Event, entries: readonly MenuEntry[]): Promise<void> {
+/** How a screen's menu differs from the plain one: its popover's class, and whether it waits. */
+export interface MenuOptions {
+  /** The popover's class, for the screen's own styles and tests. */
+  readonly menuClass?: string;
+  /** Shown but not tappable, while a long step runs. */
+  readonly disabled?: boolean;
+}
+
+async function openMenu(event: Event, entries: readonly MenuEntry[], menuClass: string): Promise<void> {
   const content = document.createElement('div');
   const popover = await popoverController.create({
     component: content,
     event,
-    cssClass: 'overflow-menu',
+    cssClass: menuClass,
     // Ionic marks the popover modal; a modal needs the dialog role, named after the button that opened it.
     htmlAttributes: { role: 'dialog', 'aria-label': MENU_LABEL },
   });
   render(
-    html`<ion-list class="overflow-menu-list">
+    html`<ion-list class="${menuClass}-list">
       ${entries.map(
         ({ label, action }) =>
           html`<ion-item
@@ -49,12 +57,14 @@ async function openMenu(event: Event, entries: readonly MenuEntry[]): Promise<vo
 }
 
 /** An app bar's "More options" button, which opens a menu of `entries` at itself. */
-export function overflowMenuButton(entries: readonly MenuEntry[]) {
+export function overflowMenuButton(entries: readonly MenuEntry[], options: MenuOptions = {}) {
+  const menuClass = options.menuClass ?? 'overflow-menu';
   return html`<ion-button
     class="more-options"
     aria-label=${MENU_LABEL}
     aria-haspopup="dialog"
-    @click=${(event: Event) => void openMenu(event, entries)}
+    ?disabled=${options.disabled ?? false}
+    @click=${(event: Event) => void openMenu(event, entries, menuClass)}
   >
     <ion-icon slot="icon-only" .icon=${ellipsisVertical} aria-hidden="true"></ion-icon>
   </ion-button>`;
